@@ -1,0 +1,18 @@
+/** The app's palette. Screens take their colours from here, never from literals of their own. */
+export const COLORS = {
+  primarySwatch: "#607D8B",
+  brandBlue: "#003CA8",
+  drawerText: "#1B494A",
+  highlight: "#EBEBEB",
+  rowShadow: "#A8B8E1",
+  secondaryText: "#A6A1B5",
+  red: "#F44336",
+  green: "#4CAF50",
+  blue: "#2196F3",
+  ticketsTile: "#70C673",
+  tasksTile: "#8B6EE7",
+  white: "#FFFFFF",
+  black: "#000000",
+} as const;
+
+export type ColorName = keyof typeof COLORS;

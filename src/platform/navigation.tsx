@@ -1,0 +1,264 @@
+/**
+ * The navigation stack. Routers unmount whatever is not on top; here every screen that has been
+ * opened and not closed stays mounted, so its state, its scroll position and an open drawer are
+ * all still there when the user comes back to it. Only the top screen is visible and reachable.
+ *
+ * The browser's back action closes the top screen. To get that without rewriting the address bar
+ * the stack keeps at most one extra history entry (the "guard") above the app's own entry while
+ * more than one screen is open: pressing back consumes the guard, the top screen closes, and a
+ * new guard is pushed if screens remain. With one screen left there is no guard, so back leaves
+ * the app. A reload therefore always starts cold, at the initial route.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import type { RouteName } from "../routes.ts";
+
+export type ScreenRender = () => ReactNode;
+
+type ScreenEntry = {
+  readonly id: number;
+  readonly routeName: RouteName | null;
+  readonly render: ScreenRender;
+  readonly onClose: (() => void) | undefined;
+};
+
+export type RouteTable = Readonly<Record<RouteName, ScreenRender>>;
+
+const GUARD = "orvantide-guard";
+const BASE = "orvantide-base";
+
+/** The stack itself, outside React so that history events and screens share one truth. */
+export class NavigationStack {
+  private screens: readonly ScreenEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private hasGuard = false;
+  /** Back steps we started ourselves; their popstate events are not the user's. */
+  private ownBackSteps = 0;
+  private detach: (() => void) | undefined;
+
+  constructor(
+    private readonly routes: RouteTable,
+    initialRoute: RouteName,
+  ) {
+    this.screens = [this.entry(initialRoute, routes[initialRoute], undefined)];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getScreens = (): readonly ScreenEntry[] => this.screens;
+
+  /** Connects the stack to the browser's history; returns the function that disconnects it. */
+  attachHistory(): () => void {
+    if (this.detach) return this.detach;
+    window.history.replaceState({ [BASE]: true }, "");
+    const onPopState = (): void => this.onBack();
+    window.addEventListener("popstate", onPopState);
+    this.syncGuard();
+    this.detach = () => {
+      window.removeEventListener("popstate", onPopState);
+      this.detach = undefined;
+    };
+    return this.detach;
+  }
+
+  pushRoute(route: RouteName): void {
+    this.push(this.entry(route, this.routes[route], undefined));
+  }
+
+  pushScreen(render: ScreenRender): void {
+    this.push(this.entry(null, render, undefined));
+  }
+
+  pushDetail(render: ScreenRender, onClose: () => void): void {
+    this.push(this.entry(null, render, onClose));
+  }
+
+  /** Puts the route in the place of the given screen; nothing happens if it is already gone. */
+  replace(screenId: number, route: RouteName): void {
+    const index = this.screens.findIndex((s) => s.id === screenId);
+    if (index < 0) return;
+    const next = [...this.screens];
+    next[index] = this.entry(route, this.routes[route], undefined);
+    this.set(next);
+  }
+
+  resetTo(route: RouteName): void {
+    this.set([this.entry(route, this.routes[route], undefined)]);
+  }
+
+  /** Closes the top screen, as the back action does; false when only one screen is left. */
+  pop(): boolean {
+    if (this.screens.length <= 1) return false;
+    const closed = this.screens[this.screens.length - 1];
+    this.set(this.screens.slice(0, -1));
+    closed?.onClose?.();
+    return true;
+  }
+
+  private onBack(): void {
+    if (this.ownBackSteps > 0) {
+      this.ownBackSteps -= 1;
+      return;
+    }
+    // The user's back consumed the guard (or a stale entry of ours, after a reload).
+    this.hasGuard = false;
+    if (!this.pop()) {
+      window.history.back();
+      return;
+    }
+    this.syncGuard();
+  }
+
+  private push(entry: ScreenEntry): void {
+    this.set([...this.screens, entry]);
+  }
+
+  private set(screens: readonly ScreenEntry[]): void {
+    this.screens = screens;
+    this.syncGuard();
+    for (const listener of this.listeners) listener();
+  }
+
+  private syncGuard(): void {
+    if (!this.detach) return;
+    const wantsGuard = this.screens.length > 1;
+    if (wantsGuard && !this.hasGuard) {
+      window.history.pushState({ [GUARD]: true }, "");
+      this.hasGuard = true;
+    } else if (!wantsGuard && this.hasGuard) {
+      this.hasGuard = false;
+      this.ownBackSteps += 1;
+      window.history.back();
+    }
+  }
+
+  private entry(
+    routeName: RouteName | null,
+    render: ScreenRender,
+    onClose: (() => void) | undefined,
+  ): ScreenEntry {
+    return { id: this.nextId++, routeName, render, onClose };
+  }
+}
+
+export type ScreenInfo = {
+  /** The route the screen was opened under; null for screens pushed without a name. */
+  readonly routeName: RouteName | null;
+  /** True for the bottom-most screen of the stack. */
+  readonly isBottom: boolean;
+  /** True while the screen is the visible one. */
+  readonly isTop: boolean;
+};
+
+export type Navigation = {
+  pushRoute(route: RouteName): void;
+  pushScreen(render: ScreenRender): void;
+  pushDetail(render: ScreenRender, onClose: () => void): void;
+  /** Replaces the calling screen with the route; the screens below it stay. */
+  replaceCurrent(route: RouteName): void;
+  resetTo(route: RouteName): void;
+};
+
+const StackContext = createContext<NavigationStack | null>(null);
+const ScreenContext = createContext<(ScreenInfo & { readonly id: number }) | null>(null);
+
+function useStack(): NavigationStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error("useNavigation needs a NavigationHost above it");
+  return stack;
+}
+
+export function useScreen(): ScreenInfo {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error("useScreen needs a screen of a NavigationHost above it");
+  return screen;
+}
+
+export function useNavigation(): Navigation {
+  const stack = useStack();
+  const screen = useContext(ScreenContext);
+  const screenId = screen?.id;
+  const replaceCurrent = useCallback(
+    (route: RouteName) => {
+      if (screenId !== undefined) stack.replace(screenId, route);
+    },
+    [stack, screenId],
+  );
+  return useMemo(
+    () => ({
+      pushRoute: (route) => stack.pushRoute(route),
+      pushScreen: (render) => stack.pushScreen(render),
+      pushDetail: (render, onClose) => stack.pushDetail(render, onClose),
+      replaceCurrent,
+      resetTo: (route) => stack.resetTo(route),
+    }),
+    [stack, replaceCurrent],
+  );
+}
+
+type HostProps = {
+  readonly stack: NavigationStack;
+  /** False in component tests that drive the stack without a browser history. */
+  readonly withHistory?: boolean;
+};
+
+/** Draws every open screen, each in its own full-window layer; only the top one is shown. */
+export function NavigationHost({ stack, withHistory = true }: HostProps): ReactNode {
+  const screens = useSyncExternalStore(stack.subscribe, stack.getScreens);
+  useEffect(() => (withHistory ? stack.attachHistory() : undefined), [stack, withHistory]);
+  const topIndex = screens.length - 1;
+  return (
+    <StackContext.Provider value={stack}>
+      {screens.map((screen, index) => (
+        <ScreenLayer
+          key={screen.id}
+          id={screen.id}
+          routeName={screen.routeName}
+          isBottom={index === 0}
+          isTop={index === topIndex}
+          render={screen.render}
+        />
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+type LayerProps = ScreenInfo & { readonly id: number; readonly render: ScreenRender };
+
+function ScreenLayer({ id, routeName, isBottom, isTop, render }: LayerProps): ReactNode {
+  const info = useMemo(
+    () => ({ id, routeName, isBottom, isTop }),
+    [id, routeName, isBottom, isTop],
+  );
+  // The screen is rendered once per entry; its own state drives its redraws from then on.
+  const content = useMemo(() => render(), [render]);
+  return (
+    <ScreenContext.Provider value={info}>
+      <div
+        data-screen={routeName ?? "unnamed"}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        style={{
+          position: "fixed",
+          inset: 0,
+          overflow: "hidden",
+          visibility: isTop ? "visible" : "hidden",
+          background: "#fff",
+        }}
+      >
+        {content}
+      </div>
+    </ScreenContext.Provider>
+  );
+}

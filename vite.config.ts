@@ -1,0 +1,31 @@
+import { defineConfig, loadEnv } from "vite";
+import react from "@vitejs/plugin-react";
+import { readServiceSettings } from "./build/settings.ts";
+
+export default defineConfig(({ mode }) => {
+  // Read SERVICE_* from the environment and from a git-ignored .env, never from VITE_* so that
+  // nothing else in the environment leaks into the bundle.
+  const env = { ...loadEnv(mode, process.cwd(), "SERVICE_"), ...pickService(process.env) };
+  const settings = readServiceSettings(env);
+  return {
+    base: "./",
+    plugins: [react()],
+    define: {
+      __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
+      __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),
+    },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      chunkSizeWarningLimit: 700,
+    },
+  };
+});
+
+function pickService(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (key.startsWith("SERVICE_") && value !== undefined) out[key] = value;
+  }
+  return out;
+}

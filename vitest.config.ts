@@ -1,0 +1,16 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __SERVICE_BASE_URL__: JSON.stringify("http://127.0.0.1:9"),
+    __SERVICE_ACCESS_KEY__: JSON.stringify("TestKey0123456789abcdefghij"),
+  },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "build/**/*.test.ts"],
+    environment: "jsdom",
+    setupFiles: ["src/test_setup.ts"],
+    restoreMocks: true,
+  },
+});
