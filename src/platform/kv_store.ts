@@ -1,0 +1,93 @@
+/**
+ * The device's persistent key-value store. Values carry their kind, so that a text is never
+ * read back as a number. The browser implementation keeps the app's keys under one prefix in
+ * localStorage, which lets the app erase exactly its own keys and nothing else on the origin.
+ */
+
+export type ValueKind = "text" | "integer" | "boolean" | "real";
+export type StoredValue =
+  | { readonly kind: "text"; readonly value: string }
+  | { readonly kind: "integer"; readonly value: number }
+  | { readonly kind: "boolean"; readonly value: boolean }
+  | { readonly kind: "real"; readonly value: number };
+
+export type KeyValueStore = {
+  /** Every key the app has stored, with its value. */
+  loadAll(): Promise<Map<string, StoredValue>>;
+  write(key: string, value: StoredValue): Promise<void>;
+  /** Erases every key the app has stored. */
+  removeAll(): Promise<void>;
+};
+
+const PREFIX = "orvantide:";
+
+function decodeStored(raw: string): StoredValue | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== "object" || parsed === null) return undefined;
+  const { kind, value } = parsed as { kind?: unknown; value?: unknown };
+  if (kind === "text" && typeof value === "string") return { kind, value };
+  if (kind === "boolean" && typeof value === "boolean") return { kind, value };
+  if (kind === "integer" && typeof value === "number" && Number.isInteger(value)) {
+    return { kind, value };
+  }
+  if (kind === "real" && typeof value === "number") return { kind, value };
+  return undefined;
+}
+
+export function browserKeyValueStore(storage: Storage = window.localStorage): KeyValueStore {
+  const ownKeys = (): string[] => {
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key?.startsWith(PREFIX)) keys.push(key);
+    }
+    return keys;
+  };
+  return {
+    loadAll: () =>
+      Promise.resolve().then(() => {
+        const values = new Map<string, StoredValue>();
+        for (const fullKey of ownKeys()) {
+          const raw = storage.getItem(fullKey);
+          const value = raw === null ? undefined : decodeStored(raw);
+          // A value this app did not write (or a damaged one) reads as absent.
+          if (value) values.set(fullKey.slice(PREFIX.length), value);
+        }
+        return values;
+      }),
+    write: (key, value) =>
+      Promise.resolve().then(() => {
+        storage.setItem(PREFIX + key, JSON.stringify(value));
+      }),
+    removeAll: () =>
+      Promise.resolve().then(() => {
+        for (const fullKey of ownKeys()) storage.removeItem(fullKey);
+      }),
+  };
+}
+
+/** A store that lives only as long as the page; for tests. */
+export function memoryKeyValueStore(
+  initial: Iterable<[string, StoredValue]> = [],
+): KeyValueStore & {
+  readonly device: Map<string, StoredValue>;
+} {
+  const device = new Map(initial);
+  return {
+    device,
+    loadAll: () => Promise.resolve(new Map(device)),
+    write: (key, value) => {
+      device.set(key, value);
+      return Promise.resolve();
+    },
+    removeAll: () => {
+      device.clear();
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+/**
+ * The app's only persistent state: the signed-in user's record, the page to open at start and
+ * the favourite. The device store is loaded once per run into an in-memory view; every read is
+ * answered from that view and every save or erase changes it at once, before the device has
+ * written anything. That is what lets sign-in start its saves without waiting and still have
+ * the dashboard, opened a moment later, read the new user record.
+ */
+import { logFailure } from "../platform/device_log.ts";
+import {
+  browserKeyValueStore,
+  type KeyValueStore,
+  type StoredValue,
+  type ValueKind,
+} from "../platform/kv_store.ts";
+import { isJsonObject, parseJson, type JsonObject } from "./json.ts";
+
+export type { ValueKind } from "../platform/kv_store.ts";
+
+export const STORE_KEYS = {
+  user: "user",
+  page: "page",
+  favourite: "favourite",
+} as const;
+
+export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
+export type StoreValue = string | number | boolean;
+
+const KINDS: ReadonlySet<string> = new Set<ValueKind>(["text", "integer", "boolean", "real"]);
+
+export type AppDataStore = {
+  /** The value under the key; undefined when absent. Rejects when the store cannot be read or
+   *  the stored value is of another kind. */
+  getData(kind: ValueKind, key: string): Promise<StoreValue | undefined>;
+  /** Completes when the device has taken the write; a failed write is logged and the value
+   *  stays in memory for the rest of the run. */
+  saveData(kind: ValueKind, key: string, value: StoreValue): Promise<void>;
+  /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
+  Clear(): Promise<void>;
+};
+
+function toStored(kind: ValueKind, value: StoreValue): StoredValue | undefined {
+  switch (kind) {
+    case "text":
+      return typeof value === "string" ? { kind, value } : undefined;
+    case "boolean":
+      return typeof value === "boolean" ? { kind, value } : undefined;
+    case "integer":
+      return typeof value === "number" && Number.isInteger(value) ? { kind, value } : undefined;
+    case "real":
+      return typeof value === "number" ? { kind, value } : undefined;
+  }
+}
+
+export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
+  let device: KeyValueStore | undefined;
+  let memory: Map<string, StoredValue> | undefined;
+  let loading: Promise<Map<string, StoredValue>> | undefined;
+  // Device writes and erases run one after another, in the order they were called.
+  let deviceQueue: Promise<void> = Promise.resolve();
+
+  const obtain = (): Promise<Map<string, StoredValue>> => {
+    if (memory) return Promise.resolve(memory);
+    loading ??= Promise.resolve()
+      .then(() => {
+        device ??= openDevice();
+        return device.loadAll();
+      })
+      .then(
+        (loaded) => {
+          memory = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          // Not remembered: the next operation tries the load again.
+          loading = undefined;
+          throw error;
+        },
+      );
+    return loading;
+  };
+
+  const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
+    const run = deviceQueue.then(() => {
+      if (!device) throw new Error("device store not open");
+      return op(device);
+    });
+    deviceQueue = run.catch((error: unknown) => logFailure(`store ${what}`, error));
+    return deviceQueue;
+  };
+
+  return {
+    async getData(kind, key) {
+      if (!KINDS.has(kind)) return undefined;
+      let view: Map<string, StoredValue>;
+      try {
+        view = await obtain();
+      } catch (error) {
+        logFailure("store load", error);
+        throw error;
+      }
+      const stored = view.get(key);
+      if (!stored) return undefined;
+      if (stored.kind !== kind) {
+        const error = new Error(`"${key}" holds a ${stored.kind}, not a ${kind}`);
+        logFailure("store read", error);
+        throw error;
+      }
+      return stored.value;
+    },
+
+    async saveData(kind, key, value) {
+      if (!KINDS.has(kind)) return;
+      let view: Map<string, StoredValue>;
+      try {
+        view = await obtain();
+      } catch (error) {
+        logFailure("store load", error);
+        return;
+      }
+      const stored = toStored(kind, value);
+      if (!stored) {
+        logFailure("store write", new Error(`"${key}": value is not a ${kind}`));
+        return;
+      }
+      view.set(key, stored);
+      await onDevice("write", (store) => store.write(key, stored));
+    },
+
+    async Clear() {
+      let view: Map<string, StoredValue>;
+      try {
+        view = await obtain();
+      } catch (error) {
+        logFailure("store load", error);
+        return;
+      }
+      view.clear();
+      void onDevice("erase", (store) => store.removeAll());
+    },
+  };
+}
+
+export const AppData: AppDataStore = createAppData(() => browserKeyValueStore());
+
+/** What a screen finds under "user" when it opens. */
+export type StoredUser =
+  | { readonly kind: "absent" }
+  | { readonly kind: "empty" }
+  | { readonly kind: "record"; readonly user: JsonObject }
+  | { readonly kind: "unreadable" };
+
+/**
+ * Reads the stored user record the way every signed-in screen does when it opens. Never
+ * rejects: a store failure, text that is not JSON and JSON that is not an object all come back
+ * as "unreadable" (already logged), so that a damaged record keeps a screen from loading
+ * instead of crashing it.
+ */
+export async function readStoredUser(store: AppDataStore = AppData): Promise<StoredUser> {
+  let text: StoreValue | undefined;
+  try {
+    text = await store.getData("text", STORE_KEYS.user);
+  } catch {
+    return { kind: "unreadable" };
+  }
+  if (text === undefined) return { kind: "absent" };
+  if (text === "") return { kind: "empty" };
+  const parsed = typeof text === "string" ? parseJson(text) : undefined;
+  if (!isJsonObject(parsed)) {
+    logFailure("stored user", "not a JSON object");
+    return { kind: "unreadable" };
+  }
+  return { kind: "record", user: parsed };
+}
