@@ -1,0 +1,21 @@
+// Starts the stand-in service for the browser tests on a fresh data folder, serving the app that
+// `npm test` built for it. Playwright starts and stops this process.
+import { spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { E2E } from "../e2e/settings.ts";
+
+rmSync(E2E.dataDir, { recursive: true, force: true });
+const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+  stdio: "inherit",
+  env: {
+    ...process.env,
+    SERVICE_HOST: "127.0.0.1",
+    SERVICE_PORT: String(E2E.port),
+    SERVICE_DATA_DIR: E2E.dataDir,
+    SERVICE_ACCESS_KEY: E2E.accessKey,
+    SERVICE_DEMO_PASSWORD: E2E.demoPassword,
+    SERVICE_STATIC_DIR: "dist",
+  },
+});
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => child.kill(signal));
+child.on("exit", (code) => process.exit(code ?? 0));
