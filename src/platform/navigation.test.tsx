@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { NavigationHost, NavigationStack, useNavigation, useScreen } from "./navigation.tsx";
+
+function Counter({ label }: { readonly label: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  const { routeName, isBottom, isTop } = useScreen();
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {`${label}:${count}:${routeName ?? "-"}:${isBottom ? "bottom" : "over"}:${isTop ? "top" : "below"}`}
+    </button>
+  );
+}
+
+function Replacer(): ReactNode {
+  const navigation = useNavigation();
+  return (
+    <button type="button" onClick={() => navigation.replaceCurrent("/tasks")}>
+      replace
+    </button>
+  );
+}
+
+const table = {
+  "/": () => <Counter label="login" />,
+  "/dash": () => <Counter label="dash" />,
+  "/tickets": () => <Replacer />,
+  "/tasks": () => <Counter label="tasks" />,
+};
+
+function visibleTexts(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>("[data-screen]"))
+    .filter((layer) => layer.style.visibility === "visible")
+    .map((layer) => layer.textContent);
+}
+
+describe("navigation stack", () => {
+  it("keeps the screens below mounted with their state, and shows only the top one", () => {
+    const stack = new NavigationStack(table, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    fireEvent.click(screen.getByRole("button", { name: /^dash/ }));
+    act(() => stack.pushRoute("/dash"));
+    expect(visibleTexts()).toEqual(["dash:0:/dash:over:top"]);
+
+    act(() => {
+      stack.pop();
+    });
+    expect(visibleTexts()).toEqual(["dash:1:/dash:bottom:top"]);
+  });
+
+  it("gives screens pushed without a name no route name", () => {
+    const stack = new NavigationStack(table, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    act(() => stack.pushScreen(() => <Counter label="list" />));
+    expect(visibleTexts()).toEqual(["list:0:-:over:top"]);
+  });
+
+  it("replaces only the calling screen and keeps those below", () => {
+    const stack = new NavigationStack(table, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    act(() => stack.pushRoute("/tickets"));
+    fireEvent.click(screen.getByRole("button", { name: "replace" }));
+    expect(stack.getScreens().map((s) => s.routeName)).toEqual(["/dash", "/tasks"]);
+  });
+
+  it("resets to a single screen", () => {
+    const stack = new NavigationStack(table, "/");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    act(() => {
+      stack.pushRoute("/dash");
+      stack.pushRoute("/tasks");
+      stack.resetTo("/dash");
+    });
+    expect(stack.getScreens().map((s) => s.routeName)).toEqual(["/dash"]);
+    expect(visibleTexts()).toEqual(["dash:0:/dash:bottom:top"]);
+  });
+
+  it("tells a detail screen's opener when the detail screen closes", () => {
+    const stack = new NavigationStack(table, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    const onClose = vi.fn();
+    act(() => stack.pushDetail(() => <Counter label="detail" />, onClose));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => {
+      stack.pop();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(stack.pop()).toBe(false);
+  });
+});
+
+describe("browser back action", () => {
+  it("closes the top screen, one per back, and leaves one history guard at most", async () => {
+    const stack = new NavigationStack(table, "/dash");
+    const startLength = window.history.length;
+    render(<NavigationHost stack={stack} />);
+    act(() => {
+      stack.pushRoute("/tickets");
+      stack.pushRoute("/tasks");
+    });
+    expect(window.history.length).toBe(startLength + 1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(stack.getScreens()).toHaveLength(2));
+    act(() => window.history.back());
+    await waitFor(() => expect(stack.getScreens()).toHaveLength(1));
+    expect(visibleTexts()).toEqual(["dash:0:/dash:bottom:top"]);
+  });
+});
