@@ -1,0 +1,406 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sendPost } from "../platform/http.ts";
+import { multipartLength } from "./form_encoding.ts";
+import {
+  createServiceClient,
+  login as defaultLogin,
+  type CallOutcome,
+  type Field,
+  type SaveOutcome,
+  type ServiceClient,
+} from "./service_client.ts";
+
+const KEY = "LoopKey0123456789abcdefghij";
+
+type Recorded = {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: Buffer;
+};
+type Reply = (request: Recorded, response: ServerResponse) => void;
+
+let server: Server;
+let client: ServiceClient;
+let reply: Reply;
+let requests: Recorded[];
+let warnings: string[];
+let lines: string[];
+
+const answer =
+  (body: string | Buffer, headers: Record<string, string> = {}, status = 200): Reply =>
+  (_, response) => {
+    response.writeHead(status, headers);
+    response.end(body);
+  };
+const json = (body: string): Reply => answer(body, { "content-type": "application/json" });
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const recorded = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      reply(recorded, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  client = createServiceClient({
+    baseUrl: `http://127.0.0.1:${port}`,
+    accessKey: KEY,
+    send: sendPost,
+  });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requests = [];
+  reply = answer("false");
+  warnings = [];
+  lines = [];
+  vi.spyOn(console, "warn").mockImplementation((line: string) => warnings.push(line));
+  vi.spyOn(console, "info").mockImplementation((line: string) => lines.push(line));
+});
+
+function only(): Recorded {
+  expect(requests).toHaveLength(1);
+  const [request] = requests;
+  if (!request) throw new Error("no request");
+  return request;
+}
+
+function expectPlainPost(request: Recorded, endpoint: string): void {
+  expect(request.method).toBe("POST");
+  expect(request.url).toBe(`/api/${endpoint}?auth=${KEY}`);
+  expect(request.headers["content-length"]).toBe(String(request.body.length));
+  expect(request.headers["transfer-encoding"]).toBeUndefined();
+  expect(request.headers.cookie).toBeUndefined();
+  expect(request.headers.authorization).toBeUndefined();
+}
+
+describe("URL-encoded requests", () => {
+  it.each<[string, (c: ServiceClient) => Promise<unknown>, string, string]>([
+    [
+      "login sends the address and password as typed",
+      (c) => c.login("dani@example.co.il", "p@ss w&rd=1*~"),
+      "login",
+      "login=dani%40example.co.il&password=p%40ss+w%26rd%3D1%2A~",
+    ],
+    ["getTickets sends an integer id in decimal", (c) => c.getTickets(7), "getTickets", "uid=7"],
+    ["getTasks sends a text id as it is", (c) => c.getTasks("u1"), "getTasks", "uid=u1"],
+    ["getTickets sends null as null", (c) => c.getTickets(null), "getTickets", "uid=null"],
+    [
+      "getChatTicket sends id, then uid, and nothing else",
+      (c) => c.getChatTicket(12, "u 1"),
+      "getChatTicket",
+      "id=12&uid=u+1",
+    ],
+    [
+      "getChatTicket with a missing id",
+      (c) => c.getChatTicket(undefined, "א"),
+      "getChatTicket",
+      "id=null&uid=%D7%90",
+    ],
+  ])("%s", async (_, send, endpoint, body) => {
+    await send(client);
+    const request = only();
+    expectPlainPost(request, endpoint);
+    expect(request.headers["content-type"]).toBe(
+      "application/x-www-form-urlencoded; charset=utf-8",
+    );
+    expect(request.body.toString("latin1")).toBe(body);
+  });
+});
+
+describe("multipart requests", () => {
+  const extra = "content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n";
+  const part = (b: string, name: string, value: string, headers = ""): string =>
+    `--${b}\r\ncontent-disposition: form-data; name="${name}"\r\n${headers}\r\n${value}\r\n`;
+
+  it.each<[string, (c: ServiceClient) => Promise<unknown>, string, Field[], (b: string) => string]>(
+    [
+      [
+        "getDash sends uid",
+        (c) => c.getDash("u1"),
+        "getDash",
+        [["uid", "u1"]],
+        (b) => part(b, "uid", "u1"),
+      ],
+      [
+        "saveTicket sends the status id 3 as 3",
+        (c) => c.saveTicket(5, 3),
+        "saveTicket",
+        [
+          ["id", "5"],
+          ["status", "3"],
+        ],
+        (b) => part(b, "id", "5") + part(b, "status", "3"),
+      ],
+      [
+        "saveTask sends its id unchanged, an empty status with the text headers",
+        (c) => c.saveTask("t 9", ""),
+        "saveTask",
+        [
+          ["id", "t 9"],
+          ["status", ""],
+        ],
+        (b) => part(b, "id", "t 9") + part(b, "status", "", extra),
+      ],
+      [
+        "sendChatTicket sends Hebrew and line breaks as they are",
+        (c) =>
+          c.sendChatTicket(
+            { user: "דנה", date: "01.02.2026 09:05:07", message: "שורה\r\nשנייה\nסוף" },
+            31,
+            null,
+          ),
+        "sendChatTicket",
+        [
+          ["user", "דנה"],
+          ["date", "01.02.2026 09:05:07"],
+          ["message", "שורה\r\nשנייה\nסוף"],
+          ["id", "31"],
+          ["uid", "null"],
+        ],
+        (b) =>
+          part(b, "user", "דנה", extra) +
+          part(b, "date", "01.02.2026 09:05:07") +
+          part(b, "message", "שורה\r\nשנייה\nסוף", extra) +
+          part(b, "id", "31") +
+          part(b, "uid", "null"),
+      ],
+    ],
+  )("%s", async (_, send, endpoint, fields, parts) => {
+    await send(client);
+    const request = only();
+    expectPlainPost(request, endpoint);
+    const boundary =
+      /^multipart\/form-data; boundary=(orvantide-multipart[A-Za-z0-9+_.-]{51})$/.exec(
+        request.headers["content-type"] ?? "",
+      )?.[1];
+    expect(boundary).toBeDefined();
+    const b = boundary ?? "";
+    expect(request.body.toString("utf8")).toBe(parts(b) + `--${b}--\r\n`);
+    expect(request.body.length).toBe(multipartLength(fields));
+  });
+
+  it("draws a new boundary for every request", async () => {
+    await client.getDash("u1");
+    await client.getDash("u1");
+    const [first, second] = requests.map((request) => request.headers["content-type"]);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe("reading an answer", () => {
+  const hebrew = Buffer.from('{"name":"דנה"}', "utf8");
+  const failed = { kind: "failed" } as const;
+
+  it.each<[string, Reply, CallOutcome<unknown>]>([
+    ['exactly "false"', answer("false", { "content-type": "text/html" }), { kind: "false" }],
+    ['"false" without a Content-Type', answer("false"), { kind: "false" }],
+    ['"false" on an error page', answer("false", {}, 500), { kind: "false" }],
+    [
+      '"false" gzip-compressed',
+      answer(gzipSync("false"), { "content-encoding": "gzip" }),
+      { kind: "false" },
+    ],
+    ['" false"', answer(" false"), failed],
+    ['"false\\n"', answer("false\n"), failed],
+    ['"False"', answer("False"), failed],
+    ['"\\"false\\""', answer('"false"'), failed],
+    ["text that is not JSON", answer("<html>oops</html>"), failed],
+    [
+      "a Content-Type that is not a media type",
+      answer("false", { "content-type": "text html" }),
+      failed,
+    ],
+    [
+      "bad UTF-8 under a UTF-8 charset",
+      answer(Buffer.from([0x66, 0x61, 0x6c, 0x73, 0x65, 0xff]), {
+        "content-type": "text/plain; charset=utf-8",
+      }),
+      failed,
+    ],
+    [
+      "UTF-8 Hebrew as JSON without a charset arrives as Latin-1",
+      answer(hebrew, { "content-type": "application/json" }),
+      { kind: "data", data: { name: Buffer.from("דנה").toString("latin1") } },
+    ],
+    [
+      "UTF-8 Hebrew under the unregistered utf8 arrives as Latin-1",
+      answer(hebrew, { "content-type": "application/json; charset=utf8" }),
+      { kind: "data", data: { name: Buffer.from("דנה").toString("latin1") } },
+    ],
+    [
+      "UTF-8 Hebrew under UTF-8 arrives intact",
+      answer(hebrew, { "content-type": "application/json; charset=UTF-8" }),
+      { kind: "data", data: { name: "דנה" } },
+    ],
+    [
+      "Hebrew as JSON escapes arrives intact without a charset",
+      json('{"name":"\\u05d3\\u05e0\\u05d4"}'),
+      { kind: "data", data: { name: "דנה" } },
+    ],
+  ])("%s", async (_, given, expected) => {
+    reply = given;
+    expect(await client.login("a@b.c", "secret")).toEqual(expected);
+    expect(warnings).toHaveLength(expected.kind === "failed" ? 1 : 0);
+  });
+
+  it.each<
+    [string, (c: ServiceClient) => Promise<CallOutcome<unknown>>, string, CallOutcome<unknown>]
+  >([
+    [
+      "login: an object",
+      (c) => c.login("a", "b"),
+      '{"id":"7"}',
+      { kind: "data", data: { id: "7" } },
+    ],
+    ["login: an array", (c) => c.login("a", "b"), "[]", failed],
+    ["login: null", (c) => c.login("a", "b"), "null", failed],
+    [
+      "getDash: an object",
+      (c) => c.getDash("u"),
+      '{"tickets":3}',
+      { kind: "data", data: { tickets: 3 } },
+    ],
+    ["getDash: an array", (c) => c.getDash("u"), "[1]", failed],
+    [
+      "getTickets: two empty arrays",
+      (c) => c.getTickets("u"),
+      "[[],[]]",
+      { kind: "data", data: { items: [], statuses: [] } },
+    ],
+    [
+      "getTickets: elements after the second are ignored",
+      (c) => c.getTickets("u"),
+      '[[{"id":1}],[{"id":2}],5]',
+      { kind: "data", data: { items: [{ id: 1 }], statuses: [{ id: 2 }] } },
+    ],
+    ["getTickets: one array", (c) => c.getTickets("u"), "[[]]", failed],
+    ["getTickets: an object second", (c) => c.getTickets("u"), "[[],{}]", failed],
+    ["getTasks: an object first", (c) => c.getTasks("u"), "[{},[]]", failed],
+    ["getTasks: an object", (c) => c.getTasks("u"), "{}", failed],
+    [
+      "getTasks: two arrays",
+      (c) => c.getTasks("u"),
+      '[["x"],[]]',
+      { kind: "data", data: { items: ["x"], statuses: [] } },
+    ],
+    [
+      "getChatTicket: an array",
+      (c) => c.getChatTicket(1, "u"),
+      '[{"id":1}]',
+      { kind: "data", data: [{ id: 1 }] },
+    ],
+    ["getChatTicket: an object", (c) => c.getChatTicket(1, "u"), "{}", failed],
+    ["getChatTicket: a JSON string", (c) => c.getChatTicket(1, "u"), '"false"', failed],
+  ])("shape %s", async (_, call, body, expected) => {
+    reply = json(body);
+    expect(await call(client)).toEqual(expected);
+  });
+
+  it("follows a 303 with a GET without a body to its Location", async () => {
+    reply = (request, response) => {
+      if (request.method === "POST") {
+        response.writeHead(303, { location: "/elsewhere?x=1" });
+        response.end();
+      } else json("[[],[]]")(request, response);
+    };
+    expect(await client.getTasks("u")).toEqual({ kind: "data", data: { items: [], statuses: [] } });
+    expect(requests.map((r) => [r.method, r.url, r.body.length])).toEqual([
+      ["POST", `/api/getTasks?auth=${KEY}`, 5],
+      ["GET", "/elsewhere?x=1", 0],
+    ]);
+  });
+});
+
+describe("status saves", () => {
+  it.each<[string, Reply, SaveOutcome, number]>([
+    ["200 is saved", answer(""), { kind: "saved" }, 0],
+    ['200 with the body "false" is still saved', answer("false"), { kind: "saved" }, 0],
+    ["201 is not saved", answer("", {}, 201), { kind: "notSaved", status: 201 }, 1],
+    ["500 is not saved", answer("oops", {}, 500), { kind: "notSaved", status: 500 }, 1],
+  ])("%s", async (_, given, expected, logged) => {
+    reply = given;
+    expect(await client.saveTicket(1, 2)).toEqual(expected);
+    expect(await client.saveTask("1", 2)).toEqual(expected);
+    expect(warnings).toHaveLength(2 * logged);
+  });
+
+  it("does not wait for the body, and lets its connection go", async () => {
+    let closed: Promise<void> = Promise.resolve();
+    reply = (_, response) => {
+      closed = new Promise((resolve) => response.on("close", resolve));
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.write("a body that never ends");
+    };
+    expect(await client.saveTicket(1, 2)).toEqual({ kind: "saved" });
+    await closed;
+  });
+});
+
+describe("the message send", () => {
+  it('writes "7777: " and the decoded body to the device log', async () => {
+    reply = answer(Buffer.from("נשלח", "utf8"), { "content-type": "text/plain; charset=utf-8" });
+    await client.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u");
+    expect(lines).toEqual(["7777: נשלח"]);
+  });
+});
+
+describe("failed calls", () => {
+  const calls: [string, (c: ServiceClient) => Promise<unknown>, unknown][] = [
+    ["login", (c) => c.login("a@b.c", "Secret!pw"), { kind: "failed" }],
+    ["getDash", (c) => c.getDash("u"), { kind: "failed" }],
+    ["getTickets", (c) => c.getTickets("u"), { kind: "failed" }],
+    ["getTasks", (c) => c.getTasks("u"), { kind: "failed" }],
+    ["getChatTicket", (c) => c.getChatTicket(1, "u"), { kind: "failed" }],
+    ["saveTicket", (c) => c.saveTicket(1, 2), { kind: "failed" }],
+    ["saveTask", (c) => c.saveTask("1", 2), { kind: "failed" }],
+    [
+      "sendChatTicket",
+      (c) => c.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u"),
+      undefined,
+    ],
+  ];
+
+  it.each(calls)(
+    "%s resolves, logged once under its name without the key, even when fetch quotes the address",
+    async (endpoint, call, expected) => {
+      // fetch names the whole address, key and all, when it cannot parse it.
+      const broken = createServiceClient({
+        baseUrl: "http://127.0.0.1:99999",
+        accessKey: KEY,
+        send: sendPost,
+      });
+      expect(await call(broken)).toEqual(expected);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(new RegExp(`^\\[orvantide\\] ${endpoint}: `));
+      expect(warnings[0]).not.toContain(KEY);
+      expect(warnings[0]).not.toContain("Secret!pw");
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it("the built-in client, with no service behind its test address, fails the same way", async () => {
+    expect(await defaultLogin("a@b.c", "x")).toEqual({ kind: "failed" });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toContain("TestKey0123456789abcdefghij");
+  });
+});

@@ -1,0 +1,230 @@
+/**
+ * The ticket service, one typed function per endpoint. Every call is a POST to
+ * base URL + "/api/" + endpoint + "?auth=" + key. The endpoint functions never reject: whatever
+ * goes wrong on the way becomes a "failed" outcome, written once to the device log under the
+ * endpoint's name. The address is never logged, because it carries the access key; neither are
+ * field values, which hold passwords and messages.
+ */
+import { logFailure, logLine } from "../platform/device_log.ts";
+import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
+import { decodeBody } from "./body_decoding.ts";
+import { encodeForm, encodeMultipart, FORM_CONTENT_TYPE, type Field } from "./form_encoding.ts";
+import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "./json.ts";
+
+export type { Field } from "./form_encoding.ts";
+
+export const ENDPOINTS = [
+  "login",
+  "getDash",
+  "getTickets",
+  "getTasks",
+  "getChatTicket",
+  "saveTicket",
+  "saveTask",
+  "sendChatTicket",
+] as const;
+export type Endpoint = (typeof ENDPOINTS)[number];
+
+/** Status, headers (lower-case names) and a body that is read only on demand. */
+export type ServiceAnswer = HttpAnswer;
+
+export type CallOutcome<T> =
+  | { readonly kind: "false" }
+  | { readonly kind: "data"; readonly data: T }
+  | { readonly kind: "failed" };
+
+export type SaveOutcome =
+  | { readonly kind: "saved" }
+  | { readonly kind: "notSaved"; readonly status: number }
+  | { readonly kind: "failed" };
+
+export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
+
+export type ChatMessage = { user: Json | undefined; date: string; message: string };
+
+export type ServiceClientSettings = {
+  readonly baseUrl: string;
+  readonly accessKey: string;
+  readonly send: HttpSend;
+};
+
+export type ServiceClient = {
+  /** Rejects when no answer arrives. */
+  readonly postForm: (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
+  /** Rejects when no answer arrives; resolves once the status and headers are in. */
+  readonly postMultipart: (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
+  readonly login: (email: string, password: string) => Promise<CallOutcome<JsonObject>>;
+  readonly getDash: (uid: string) => Promise<CallOutcome<JsonObject>>;
+  readonly getTickets: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
+  readonly getTasks: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
+  readonly getChatTicket: (
+    id: Json | undefined,
+    uid: Json | undefined,
+  ) => Promise<CallOutcome<Json[]>>;
+  readonly saveTicket: (id: Json | undefined, status: Json | undefined) => Promise<SaveOutcome>;
+  readonly saveTask: (id: string, status: Json | undefined) => Promise<SaveOutcome>;
+  readonly sendChatTicket: (
+    message: ChatMessage,
+    id: Json | undefined,
+    uid: Json | undefined,
+  ) => Promise<void>;
+};
+
+/** Reads the whole body and decodes it by its Content-Type; rejects when it cannot. */
+export async function bodyText(answer: ServiceAnswer): Promise<string> {
+  const bytes = await answer.readBody();
+  return decodeBody(answer.headers.get("content-type"), bytes);
+}
+
+/** A decoded answer that is neither "false" nor JSON of the endpoint's shape. */
+class AnswerShapeError extends Error {
+  override name = "AnswerShapeError";
+}
+
+type Post = (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
+
+/** What an endpoint's JSON answer must be; pick gives undefined for anything else. */
+type Shape<T> = { readonly name: string; readonly pick: (json: Json) => T | undefined };
+
+const OBJECT: Shape<JsonObject> = {
+  name: "a JSON object",
+  pick: (json) => (isJsonObject(json) ? json : undefined),
+};
+const ARRAY: Shape<Json[]> = {
+  name: "a JSON array",
+  pick: (json) => (Array.isArray(json) ? json : undefined),
+};
+// Elements after the first two are ignored.
+const LISTS: Shape<RecordLists> = {
+  name: "an array whose first two elements are arrays",
+  pick: (json) => {
+    if (!Array.isArray(json)) return undefined;
+    const [items, statuses] = json;
+    return Array.isArray(items) && Array.isArray(statuses) ? { items, statuses } : undefined;
+  },
+};
+
+export function createServiceClient(settings: ServiceClientSettings): ServiceClient {
+  const { baseUrl, accessKey, send } = settings;
+  const address = (endpoint: Endpoint): string => `${baseUrl}/api/${endpoint}?auth=${accessKey}`;
+
+  const postForm = (endpoint: Endpoint, fields: readonly Field[]): Promise<ServiceAnswer> =>
+    send({ url: address(endpoint), contentType: FORM_CONTENT_TYPE, body: encodeForm(fields) });
+
+  const postMultipart = (endpoint: Endpoint, fields: readonly Field[]): Promise<ServiceAnswer> => {
+    const { contentType, body } = encodeMultipart(fields);
+    return send({ url: address(endpoint), contentType, body });
+  };
+
+  // An error from the platform may quote the request address, and with it the key.
+  const logCallFailure = (endpoint: Endpoint, reason: unknown): void => {
+    const text = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
+    logFailure(endpoint, accessKey === "" ? text : text.split(accessKey).join("<key>"));
+  };
+
+  async function read<T>(
+    post: Post,
+    endpoint: Endpoint,
+    fields: readonly Field[],
+    shape: Shape<T>,
+  ): Promise<CallOutcome<T>> {
+    try {
+      const text = await bodyText(await post(endpoint, fields));
+      if (text === "false") return { kind: "false" };
+      const json = parseJson(text);
+      if (json === undefined) throw new AnswerShapeError('the answer is neither "false" nor JSON');
+      const data = shape.pick(json);
+      if (data === undefined) throw new AnswerShapeError(`the answer is not ${shape.name}`);
+      return { kind: "data", data };
+    } catch (error) {
+      logCallFailure(endpoint, error);
+      return { kind: "failed" };
+    }
+  }
+
+  async function save(endpoint: Endpoint, fields: readonly Field[]): Promise<SaveOutcome> {
+    let answer: ServiceAnswer;
+    try {
+      answer = await postMultipart(endpoint, fields);
+    } catch (error) {
+      logCallFailure(endpoint, error);
+      return { kind: "failed" };
+    }
+    // Only the status counts; the body is never looked at, so the connection can go now.
+    answer.cancel();
+    if (answer.status === 200) return { kind: "saved" };
+    logCallFailure(endpoint, `HTTP status ${answer.status}`);
+    return { kind: "notSaved", status: answer.status };
+  }
+
+  return {
+    postForm,
+    postMultipart,
+    login: (email, password) =>
+      read(
+        postForm,
+        "login",
+        [
+          ["login", email],
+          ["password", password],
+        ],
+        OBJECT,
+      ),
+    getDash: (uid) => read(postMultipart, "getDash", [["uid", uid]], OBJECT),
+    getTickets: (uid) => read(postForm, "getTickets", [["uid", textForm(uid)]], LISTS),
+    getTasks: (uid) => read(postForm, "getTasks", [["uid", textForm(uid)]], LISTS),
+    getChatTicket: (id, uid) =>
+      read(
+        postForm,
+        "getChatTicket",
+        [
+          ["id", textForm(id)],
+          ["uid", textForm(uid)],
+        ],
+        ARRAY,
+      ),
+    saveTicket: (id, status) =>
+      save("saveTicket", [
+        ["id", textForm(id)],
+        ["status", textForm(status)],
+      ]),
+    saveTask: (id, status) =>
+      save("saveTask", [
+        ["id", id],
+        ["status", textForm(status)],
+      ]),
+    sendChatTicket: async (message, id, uid) => {
+      try {
+        const answer = await postMultipart("sendChatTicket", [
+          ["user", textForm(message.user)],
+          ["date", message.date],
+          ["message", message.message],
+          ["id", textForm(id)],
+          ["uid", textForm(uid)],
+        ]);
+        logLine("7777: " + (await bodyText(answer)));
+      } catch (error) {
+        logCallFailure("sendChatTicket", error);
+      }
+    },
+  };
+}
+
+const serviceClient = createServiceClient({
+  baseUrl: __SERVICE_BASE_URL__,
+  accessKey: __SERVICE_ACCESS_KEY__,
+  send: sendPost,
+});
+
+export const {
+  postForm,
+  postMultipart,
+  login,
+  getDash,
+  getTickets,
+  getTasks,
+  getChatTicket,
+  saveTicket,
+  saveTask,
+  sendChatTicket,
+} = serviceClient;
