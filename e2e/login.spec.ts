@@ -1,0 +1,107 @@
+import { expect, test, type Page } from "@playwright/test";
+import { E2E } from "./settings.ts";
+
+const screens = (page: Page) => page.locator("[data-screen]");
+const emailField = (page: Page) => page.getByRole("textbox", { name: "אימייל" });
+const passwordField = (page: Page) => page.getByPlaceholder("סיסמה");
+const signInButton = (page: Page) => page.getByRole("button", { name: "התחברות" });
+
+async function openApp(page: Page): Promise<void> {
+  // about:blank first, so that "leaving the app" has somewhere to go back to.
+  await page.goto("about:blank");
+  await page.goto("/");
+  await expect(signInButton(page)).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await signInButton(page).click();
+}
+
+test.describe("sign-in", () => {
+  // Whatever happens, neither the access key nor a password may reach the device log.
+  let logged: string[] = [];
+  test.beforeEach(({ page }) => {
+    logged = [];
+    page.on("console", (message) => logged.push(message.text()));
+  });
+  test.afterEach(() => {
+    for (const secret of [E2E.accessKey, E2E.demoPassword, "not-the-password"]) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+
+  test("the demo agent signs in to the dashboard alone, and back leaves the app", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, E2E.demoEmail, E2E.demoPassword);
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+
+  test("a restart forwards a signed-in agent straight to the dashboard", async ({ page }) => {
+    await openApp(page);
+    await signIn(page, E2E.demoEmail, E2E.demoPassword);
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(Object.entries(window.localStorage)),
+    );
+    expect(Object.keys(stored).sort()).toEqual([
+      "orvantide:favourite",
+      "orvantide:page",
+      "orvantide:user",
+    ]);
+  });
+
+  test("a wrong password is refused: password emptied, e-mail kept, red notice", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, E2E.demoEmail, "not-the-password");
+    const notice = page.getByRole("alert").filter({ hasText: "Something wrong" });
+    await expect(notice).toBeVisible();
+    await expect(passwordField(page)).toHaveValue("");
+    await expect(emailField(page)).toHaveValue(E2E.demoEmail);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test("empty fields show their messages and send nothing", async ({ page }) => {
+    await openApp(page);
+    let sent = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/api/")) sent += 1;
+    });
+    await signInButton(page).click();
+    await expect(page.getByText("Check your email")).toBeVisible();
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+
+    await emailField(page).fill("someone@example.com");
+    await signInButton(page).click();
+    await expect(page.getByText("Check your email")).toHaveCount(0);
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+    expect(sent).toBe(0);
+  });
+
+  test("an answer that is neither refusal nor a user record ends the wait", async ({ page }) => {
+    await openApp(page);
+    await page.route("**/api/login?*", (route) =>
+      route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", body: " false" }),
+    );
+    await signIn(page, E2E.demoEmail, E2E.demoPassword);
+    await expect(page.getByRole("alert").filter({ hasText: "Something wrong" })).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    const stored = await page.evaluate(() => Object.keys(window.localStorage));
+    expect(stored).toEqual([]);
+    await expect(screens(page)).toHaveCount(1);
+  });
+});
