@@ -17,6 +17,8 @@ export const TEXTS = {
   drawerTickets: "פניות",
   drawerTasks: "Tasks",
   drawerSignOut: "יציאה מהאפליקציה",
+  drawerButton: "תפריט",
+  loading: "טוען",
   unreadTickets: "לא נקרא פניות",
   weekTasks: "משימות השבוע",
   empty: "Empty",

@@ -1,7 +1,118 @@
-// A bare titled screen; the full screen is built on top of this frame.
-import type { ReactNode } from "react";
+/**
+ * The dashboard: two counters from the service's summary, each on a tile that opens its list.
+ * The list screens are pushed without a route name, so their drawer marks no entry.
+ */
+import { useEffect, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Typography from "@mui/material/Typography";
+import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
+import { useNavigation } from "../platform/navigation.tsx";
+import { readStoredUser } from "../widgets/appdata.ts";
+import { textForm, type Json, type JsonObject } from "../widgets/json.ts";
+import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
+import { getDash } from "../widgets/service_client.ts";
+import { lazyScreens } from "./lazy_screens.tsx";
+
+const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
 
 export function DashScreen(): ReactNode {
-  return <h1>{TEXTS.dashTitle}</h1>;
+  const [summary, setSummary] = useState<JsonObject>(INITIAL_SUMMARY);
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    // An answer that comes after the dashboard has closed changes nothing.
+    let isOpen = true;
+
+    const getItems = async (currentUser: JsonObject): Promise<void> => {
+      const uid = currentUser["id"];
+      // Sent without conversion: an id that is not text sends nothing.
+      if (typeof uid !== "string") return;
+      const answer = await getDash(uid);
+      if (isOpen && answer.kind === "data") setSummary(answer.data);
+    };
+
+    void readStoredUser().then((stored) => {
+      if (!isOpen) return;
+      if (stored.kind === "record") void getItems(stored.user);
+      else if (stored.kind === "empty") void getItems({});
+    });
+    return () => {
+      isOpen = false;
+    };
+  }, []);
+
+  return (
+    <ScreenFrame title={TEXTS.dashTitle}>
+      <Box sx={{ height: bodyHeight(146), paddingInline: "15px" }}>
+        <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+          <Tile
+            counter={summary["tickets_new"]}
+            color={COLORS.ticketsTile}
+            caption={TEXTS.unreadTickets}
+            onOpen={() => navigation.pushScreen(lazyScreens.tickets)}
+          />
+          <Tile
+            counter={summary["last_week_tasks"]}
+            color={COLORS.tasksTile}
+            caption={TEXTS.weekTasks}
+            onOpen={() => navigation.pushScreen(lazyScreens.tasks)}
+          />
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+type TileProps = {
+  readonly counter: Json | undefined;
+  readonly color: string;
+  readonly caption: string;
+  readonly onOpen: () => void;
+};
+
+function Tile({ counter, color, caption, onOpen }: TileProps): ReactNode {
+  return (
+    <Card sx={{ backgroundColor: COLORS.white }}>
+      <CardActionArea onClick={onOpen}>
+        <Box
+          sx={{
+            width: "42vw",
+            paddingBlock: "15px",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+          }}
+        >
+          <Box
+            sx={{
+              width: 70,
+              height: 70,
+              borderRadius: "10px",
+              backgroundColor: color,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
+              {counterText(counter)}
+            </Typography>
+          </Box>
+          <Typography
+            sx={{ marginTop: "10px", fontSize: 14, fontWeight: 700, color: COLORS.black }}
+          >
+            {caption}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** A summary without the key shows 0, as the counter did before the answer came. */
+function counterText(value: Json | undefined): string {
+  return value === undefined ? "0" : textForm(value);
 }

@@ -1,7 +1,13 @@
-// A bare titled screen; the full screen is built on top of this frame.
+// The frame of the ticket list: header, drawer and an empty body for now.
 import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
+import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 
 export function TicketsScreen(): ReactNode {
-  return <h1>{TEXTS.ticketsTitle}</h1>;
+  return (
+    <ScreenFrame title={TEXTS.ticketsTitle}>
+      <Box sx={{ height: bodyHeight(95) }} />
+    </ScreenFrame>
+  );
 }

@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler, useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ThemeProvider } from "@mui/material/styles";
+import { theme } from "../design/theme.ts";
+import { TEXTS } from "../design/texts.ts";
+import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
+import { AppData } from "./appdata.ts";
+import { Header } from "./header.tsx";
+
+let commits = 0;
+
+function Redrawable(): ReactNode {
+  const [draws, setDraws] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setDraws(draws + 1)}>
+        redraw
+      </button>
+      <Profiler id="header" onRender={() => (commits += 1)}>
+        <Header title={TEXTS.dashTitle} onOpenDrawer={() => undefined} />
+      </Profiler>
+    </>
+  );
+}
+
+const table: RouteTable = {
+  "/": () => <Redrawable />,
+  "/dash": () => <Redrawable />,
+  "/tickets": () => <Redrawable />,
+  "/tasks": () => <Redrawable />,
+};
+
+function renderDash(): NavigationStack {
+  const stack = new NavigationStack(table, "/dash");
+  render(
+    <ThemeProvider theme={theme}>
+      <NavigationHost stack={stack} withHistory={false} />
+    </ThemeProvider>,
+  );
+  return stack;
+}
+
+/** Lets every pending store read and redraw run. */
+async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+function nameLine(): string {
+  const title = screen.getByRole("heading", { name: TEXTS.dashTitle });
+  return title.previousElementSibling?.textContent ?? "missing";
+}
+
+afterEach(async () => {
+  await AppData.Clear();
+  commits = 0;
+});
+
+describe("header user name", () => {
+  it.each([
+    ["nothing stored", undefined],
+    ["an empty text", ""],
+    ["an empty object", "{}"],
+    ["text that is not JSON", "not json"],
+    ["JSON that is not an object", "[]"],
+  ])("stays empty with %s, and the reads start no redraw loop", async (_, stored) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    if (stored !== undefined) await AppData.saveData("text", "user", stored);
+    renderDash();
+    await settle();
+    const settled = commits;
+    await settle();
+
+    expect(nameLine()).toBe("");
+    expect(screen.getByRole("heading", { name: TEXTS.dashTitle })).toBeVisible();
+    expect(settled).toBeLessThanOrEqual(2);
+    expect(commits).toBe(settled);
+  });
+
+  it("shows the stored user's name", async () => {
+    await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "דנה לוי" }));
+    renderDash();
+    await settle();
+    expect(nameLine()).toBe("דנה לוי");
+  });
+
+  it("tries the store again on a later draw while it has no record", async () => {
+    renderDash();
+    await settle();
+    await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "Dana" }));
+    expect(nameLine()).toBe("");
+
+    fireEvent.click(screen.getByRole("button", { name: "redraw" }));
+    await settle();
+    expect(nameLine()).toBe("Dana");
+  });
+
+  it("keeps the name it has after the store is erased", async () => {
+    await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "Dana" }));
+    renderDash();
+    await settle();
+    await AppData.Clear();
+    fireEvent.click(screen.getByRole("button", { name: "redraw" }));
+    await settle();
+    expect(nameLine()).toBe("Dana");
+  });
+});
+
+describe("header title area", () => {
+  it("starts 15 after the drawer button on the bottom screen and right after it above", () => {
+    const stack = renderDash();
+    const titleArea = (): HTMLElement | null =>
+      screen.getByRole("heading", { name: TEXTS.dashTitle }).parentElement;
+    expect(titleArea()).toHaveStyle({ marginInlineStart: "15px" });
+
+    act(() => stack.pushRoute("/tickets"));
+    expect(titleArea()).toHaveStyle({ marginInlineStart: "0" });
+  });
+});

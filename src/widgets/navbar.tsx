@@ -1,0 +1,129 @@
+/**
+ * The side drawer of every signed-in screen: the logo, the three main screens by route name, and
+ * sign-out. The toolkit's anchors are logical, so in the right-to-left layout anchor "left" is
+ * the one that slides in from the right-hand edge, and the swipe area sits on that edge too.
+ *
+ * The drawer belongs to its screen. It is drawn inside the screen's own layer instead of a
+ * portal on the page, so that a screen covered by another hides and disables its drawer along
+ * with itself, and the drawer is still open when the user comes back to that screen.
+ */
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import { COLORS } from "../design/colors.ts";
+import { images } from "../design/images.ts";
+import { TEXTS } from "../design/texts.ts";
+import { ROUTES, type RouteName } from "../routes.ts";
+import { useNavigation, useScreen } from "../platform/navigation.tsx";
+import { AppData } from "./appdata.ts";
+
+type Props = {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+};
+
+const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName }[] = [
+  { text: TEXTS.drawerDash, route: ROUTES.dash },
+  { text: TEXTS.drawerTickets, route: ROUTES.tickets },
+  { text: TEXTS.drawerTasks, route: ROUTES.tasks },
+];
+
+const DRAWER_WIDTH = 304;
+
+export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
+  const { routeName, isTop } = useScreen();
+  const navigation = useNavigation();
+
+  const signOut = (): void => {
+    // The whole stack goes, not only this screen: nothing of the signed-out user may stay
+    // reachable with the back action. The erase is not waited for; every read started after it
+    // already finds the store empty, the sign-in screen's read of the page included.
+    navigation.resetTo(ROUTES.login);
+    void AppData.Clear();
+  };
+
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disableSwipeToOpen={false}
+      swipeAreaWidth={20}
+      ModalProps={{
+        disablePortal: true,
+        // An open drawer on a covered screen must not pull the keyboard focus away from the
+        // screen on top.
+        disableEnforceFocus: !isTop,
+      }}
+      slotProps={{
+        paper: {
+          "aria-label": TEXTS.drawerButton,
+          sx: {
+            width: DRAWER_WIDTH,
+            maxWidth: "calc(100% - 56px)",
+            backgroundColor: COLORS.white,
+          },
+        },
+      }}
+    >
+      <List disablePadding>
+        <Box
+          component="li"
+          sx={{
+            height: 70,
+            marginTop: "30px",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Box component="img" src={images.logo} alt="" sx={{ maxHeight: 70, maxWidth: "100%" }} />
+        </Box>
+        {ROUTE_ENTRIES.map(({ text, route }) => {
+          const isCurrent = routeName === route;
+          return (
+            <DrawerEntry
+              key={route}
+              text={text}
+              color={isCurrent ? COLORS.brandBlue : COLORS.drawerText}
+              isCurrent={isCurrent}
+              onChoose={() => navigation.pushRoute(route)}
+            />
+          );
+        })}
+        <DrawerEntry
+          text={TEXTS.drawerSignOut}
+          color={COLORS.drawerText}
+          isCurrent={false}
+          onChoose={signOut}
+        />
+      </List>
+    </SwipeableDrawer>
+  );
+}
+
+type EntryProps = {
+  readonly text: string;
+  readonly color: string;
+  readonly isCurrent: boolean;
+  readonly onChoose: () => void;
+};
+
+function DrawerEntry({ text, color, isCurrent, onChoose }: EntryProps): ReactNode {
+  return (
+    <li>
+      <ListItemButton aria-current={isCurrent ? "page" : undefined} onClick={onChoose}>
+        <ListItemText
+          primary={text}
+          sx={{ textAlign: "start" }}
+          slotProps={{ primary: { sx: { fontSize: 18, color } } }}
+        />
+      </ListItemButton>
+    </li>
+  );
+}

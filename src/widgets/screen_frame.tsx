@@ -1,0 +1,37 @@
+/**
+ * The frame of a signed-in screen: the page header, the screen's own navigation drawer and the
+ * body below them. Each screen holds its drawer's open state here, so a screen that was left
+ * with the drawer open shows it open again when the user comes back to it.
+ */
+import { useCallback, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { Header } from "./header.tsx";
+import { NavBar } from "./navbar.tsx";
+
+type Props = {
+  readonly title: string;
+  readonly children?: ReactNode;
+};
+
+export function ScreenFrame({ title, children }: Props): ReactNode {
+  const [isDrawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Header title={title} onOpenDrawer={openDrawer} />
+      <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The height of a screen's body box: the window's full height less a fixed amount (146 on the
+ * dashboard, 95 on the list and detail screens).
+ */
+export function bodyHeight(subtraction: number): string {
+  return `calc(100dvh - ${subtraction}px)`;
+}
