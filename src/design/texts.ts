@@ -9,6 +9,7 @@ export const TEXTS = {
   loginButton: "התחברות",
   loginRefused: "Something wrong",
   statusSaved: "Successfully changed!",
+  closeNotice: "סגירה",
   dashTitle: "Dashboard",
   ticketsTitle: "פניות",
   ticketTitlePrefix: "פניות #",

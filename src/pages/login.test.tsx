@@ -1,0 +1,201 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
+import { NoticeHost } from "../platform/notice.tsx";
+import { AppData, type ValueKind } from "../widgets/appdata.ts";
+import { login } from "./login.tsx";
+
+const table: RouteTable = {
+  "/": login,
+  "/dash": () => <p>לוח הבקרה</p>,
+  "/tickets": () => <p>פניות</p>,
+  "/tasks": () => <p>משימות</p>,
+};
+
+function startApp() {
+  const stack = new NavigationStack(table, "/");
+  render(
+    <>
+      <NavigationHost stack={stack} withHistory={false} />
+      <NoticeHost />
+    </>,
+  );
+  const user = userEvent.setup();
+  const email = screen.getByRole("textbox", { name: "אימייל" });
+  const password = screen.getByLabelText("סיסמה");
+  return {
+    stack,
+    user,
+    email,
+    password,
+    routes: () => stack.getScreens().map((s) => s.routeName),
+    /** Tells a screen apart from a fresh copy of the same route. */
+    screenIds: () => stack.getScreens().map((s) => s.id),
+    signIn: async (emailText: string, passwordText: string) => {
+      if (emailText) await user.type(email, emailText);
+      if (passwordText) await user.type(password, passwordText);
+      await user.click(screen.getByRole("button", { name: "התחברות" }));
+    },
+  };
+}
+
+/** Lets every pending store operation and answer be handled. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await AppData.getData("text", "page").catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function answer(body: string, status = 200): Response {
+  return new Response(body, {
+    status,
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+  });
+}
+
+const spyOnFetch = () => vi.spyOn(globalThis, "fetch");
+
+/** A service answer that arrives only when the test says so. */
+function heldAnswers(fetchSpy: ReturnType<typeof spyOnFetch>) {
+  const pending: ((response: Response) => void)[] = [];
+  fetchSpy.mockImplementation(() => new Promise<Response>((resolve) => pending.push(resolve)));
+  return async (index: number, response: Response) => {
+    await act(async () => {
+      pending[index]?.(response);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  };
+}
+
+async function stored(key: string): Promise<unknown> {
+  return AppData.getData("text", key);
+}
+
+beforeEach(async () => {
+  await AppData.Clear();
+  window.localStorage.clear();
+});
+
+describe("forwarding at start", () => {
+  it("replaces itself with the stored page, leaving that page alone on the stack", async () => {
+    await AppData.saveData("text", "page", "/dash");
+    const { routes } = startApp();
+    expect(await screen.findByText("לוח הבקרה")).toBeVisible();
+    expect(routes()).toEqual(["/dash"]);
+  });
+
+  it.each<[string, ValueKind, string | number]>([
+    ["nothing stored", "text", ""],
+    ["this screen's own route", "text", "/"],
+    ["a damaged page", "text", "/dashboard"],
+    ["a page of another kind", "integer", 7],
+  ])("keeps the form for %s", async (_case, kind, value) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    if (value !== "") await AppData.saveData(kind, "page", value);
+    const { routes, screenIds } = startApp();
+    const shownFirst = screenIds();
+    await settle();
+    expect(screen.getByRole("heading", { name: "להתחבר" })).toBeVisible();
+    expect(routes()).toEqual(["/"]);
+    expect(screenIds()).toEqual(shownFirst);
+  });
+});
+
+describe("checks before sending", () => {
+  it.each([
+    ["", "", ["Check your email", "Password can't be empty"]],
+    ["agent@example.com", "", ["Password can't be empty"]],
+  ])("email %j, password %j shows %j and sends nothing", async (email, pass, messages) => {
+    const fetchSpy = spyOnFetch();
+    const { signIn } = startApp();
+    await signIn(email, pass);
+    for (const message of ["Check your email", "Password can't be empty"]) {
+      expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
+    }
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe("signing in", () => {
+  it("sends the texts as typed, stores the user and leaves the dashboard alone", async () => {
+    const fetchSpy = spyOnFetch().mockResolvedValue(answer('{"id":"17","user":"דנה כהן","x":[1]}'));
+    const { signIn, routes } = startApp();
+    await signIn(" agent@example.com ", " ");
+
+    expect(await screen.findByText("לוח הבקרה")).toBeVisible();
+    expect(routes()).toEqual(["/dash"]);
+    expect(await stored("user")).toBe('{"id":"17","user":"דנה כהן","x":[1]}');
+    expect(await stored("page")).toBe("/dash");
+    expect(await stored("favourite")).toBe("");
+
+    const [url, init] = fetchSpy.mock.calls[0] ?? [];
+    expect(url).toEqual(expect.stringContaining("/api/login?auth="));
+    const body = new URLSearchParams(new TextDecoder().decode(init?.body as Uint8Array));
+    expect([...body]).toEqual([
+      ["login", " agent@example.com "],
+      ["password", " "],
+    ]);
+  });
+
+  it("shows the animation from the press until the answer has been handled", async () => {
+    const release = heldAnswers(spyOnFetch());
+    const { signIn } = startApp();
+    await signIn("agent@example.com", "secret");
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await release(0, answer("false"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each([200, 401])('takes a "false" body as a refusal (HTTP %i)', async (status) => {
+    spyOnFetch().mockResolvedValue(answer("false", status));
+    const { signIn, email, password, routes } = startApp();
+    await signIn("agent@example.com", "wrong");
+
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something wrong");
+    expect(email).toHaveValue("agent@example.com");
+    expect(password).toHaveValue("");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(routes()).toEqual(["/"]);
+    expect(await stored("user")).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["a body that differs from false", () => Promise.resolve(answer(" false"))],
+    ["JSON that is no object", () => Promise.resolve(answer('["id"]'))],
+    ["a body that is not JSON", () => Promise.resolve(answer("<html>"))],
+  ])("ends the wait with the red notice after %s, storing nothing", async (_case, reply) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    spyOnFetch().mockImplementation(reply);
+    const { signIn, email, password, routes } = startApp();
+    await signIn("agent@example.com", "secret");
+
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something wrong");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(email).toHaveValue("agent@example.com");
+    expect(password).toHaveValue("secret");
+    expect(routes()).toEqual(["/"]);
+    expect(await stored("user")).toBeUndefined();
+    expect(await stored("page")).toBeUndefined();
+  });
+
+  it("stores an answer that arrives after the screen has gone, and opens nothing", async () => {
+    const release = heldAnswers(spyOnFetch());
+    const { signIn, user, routes, screenIds } = startApp();
+    await signIn("agent@example.com", "secret");
+    await user.click(screen.getByRole("button", { name: "התחברות" }));
+
+    await release(0, answer('{"id":"1","user":"first"}'));
+    expect(routes()).toEqual(["/dash"]);
+    const dashboard = screenIds();
+    await release(1, answer('{"id":"2","user":"second"}'));
+    await settle();
+
+    expect(screenIds()).toEqual(dashboard);
+    expect(screen.getByText("לוח הבקרה")).toBeVisible();
+    expect(await stored("user")).toBe('{"id":"2","user":"second"}');
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});

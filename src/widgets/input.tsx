@@ -1,0 +1,207 @@
+/**
+ * The single-line text field of the app's forms, and the three handles around it.
+ *
+ * The text lives in a controller that the screen owns, so that it survives the screen's redraws
+ * and the screen can read or empty it on submit. The check for a required value runs only when
+ * the enclosing form is validated, never while the user types, and its outcome stays on screen
+ * until the next validation. A field that is not given a focus handle makes one of its own and
+ * keeps it for as long as it is shown, so a redraw never moves the keyboard focus.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import Box from "@mui/material/Box";
+import FormHelperText from "@mui/material/FormHelperText";
+import OutlinedInput, { outlinedInputClasses } from "@mui/material/OutlinedInput";
+import { COLORS } from "../design/colors.ts";
+
+export type TextController = {
+  readonly text: string;
+  readonly setText: (text: string) => void;
+};
+
+/** The text of one field, held by the screen that shows it. */
+export function useTextController(initial = ""): TextController {
+  const [text, setText] = useState(initial);
+  return { text, setText };
+}
+
+type FieldCheck = {
+  /** Runs the field's check, shows or removes its message, and answers whether it passed. */
+  readonly validate: () => boolean;
+};
+
+export type FormHandle = {
+  /** Runs the check of every field in the form; true when all of them passed. */
+  readonly validate: () => boolean;
+  readonly register: (field: FieldCheck) => () => void;
+};
+
+function createFormHandle(): FormHandle {
+  const fields = new Set<FieldCheck>();
+  return {
+    validate: () => {
+      let allPassed = true;
+      // Every field is checked, also after a failure, so that every message shows at once.
+      for (const field of fields) allPassed = field.validate() && allPassed;
+      return allPassed;
+    },
+    register: (field) => {
+      fields.add(field);
+      return () => {
+        fields.delete(field);
+      };
+    },
+  };
+}
+
+export function useFormHandle(): FormHandle {
+  const [handle] = useState(createFormHandle);
+  return handle;
+}
+
+const FormContext = createContext<FormHandle | null>(null);
+
+/** Groups the fields that its handle validates together. */
+export function Form({
+  handle,
+  children,
+}: {
+  readonly handle: FormHandle;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <FormContext.Provider value={handle}>
+      {/* Enter in a field must not send the page anywhere; only the screen's button submits. */}
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+export type FocusHandle = {
+  readonly hasFocus: () => boolean;
+  readonly requestFocus: () => void;
+  /** For the field the handle belongs to: connects its input element. */
+  readonly attach: (element: HTMLInputElement | null) => void;
+  /** For the field the handle belongs to: its input element has just gained the focus. */
+  readonly gained: () => void;
+};
+
+export type FocusOptions = {
+  /** Called each time the field gains the keyboard focus. */
+  readonly onFocus?: () => void;
+};
+
+export function useFocusHandle({ onFocus }: FocusOptions = {}): FocusHandle {
+  const onFocusRef = useRef(onFocus);
+  useLayoutEffect(() => {
+    onFocusRef.current = onFocus;
+  });
+  const [handle] = useState((): FocusHandle => {
+    let element: HTMLInputElement | null = null;
+    return {
+      hasFocus: () => element !== null && element === element.ownerDocument.activeElement,
+      requestFocus: () => element?.focus(),
+      attach: (next) => {
+        element = next;
+      },
+      gained: () => onFocusRef.current?.(),
+    };
+  });
+  return handle;
+}
+
+type InputProps = {
+  /** Shown in the empty field; also the field's accessible name. */
+  readonly hint: string;
+  /** Shown under the field when it is empty at validation. */
+  readonly message: string;
+  /** Shows every character as a bullet. */
+  readonly obscure: boolean;
+  readonly controller: TextController;
+  /** The caller's handle, when it wants to know about focus; otherwise the field has its own. */
+  readonly focus?: FocusHandle | null;
+};
+
+export function Input({ hint, message, obscure, controller, focus }: InputProps): ReactNode {
+  const form = useContext(FormContext);
+  const ownFocus = useFocusHandle();
+  const focusHandle = focus ?? ownFocus;
+  const [failedWith, setFailedWith] = useState<string | null>(null);
+  const messageId = useId();
+
+  // The form validates from an event handler, after the latest redraw has been committed; the
+  // check must see that redraw's text and message, not those of the render it registered in.
+  const latest = useRef({ text: controller.text, message });
+  useLayoutEffect(() => {
+    latest.current = { text: controller.text, message };
+  });
+  useEffect(() => {
+    if (!form) return undefined;
+    return form.register({
+      validate: () => {
+        const { text, message: failure } = latest.current;
+        const outcome = text.length === 0 ? failure : null;
+        setFailedWith(outcome);
+        return outcome === null;
+      },
+    });
+  }, [form]);
+
+  const isFailed = failedWith !== null;
+  return (
+    <Box sx={{ paddingBottom: "10px" }}>
+      <OutlinedInput
+        fullWidth
+        type={obscure ? "password" : "text"}
+        value={controller.text}
+        onChange={(event) => controller.setText(event.target.value)}
+        onFocus={focusHandle.gained}
+        inputRef={focusHandle.attach}
+        placeholder={hint}
+        error={isFailed}
+        slotProps={{
+          input: {
+            "aria-label": hint,
+            "aria-describedby": isFailed ? messageId : undefined,
+          },
+        }}
+        sx={{
+          backgroundColor: COLORS.white,
+          borderRadius: "8px",
+          [`& .${outlinedInputClasses.input}`]: { padding: "14px 10px" },
+          [`& .${outlinedInputClasses.notchedOutline}`]: {
+            borderColor: COLORS.highlight,
+            borderWidth: "1px",
+          },
+          [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: COLORS.highlight },
+          [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
+            borderColor: COLORS.brandBlue,
+            borderWidth: "1px",
+          },
+          [`&.${outlinedInputClasses.error} .${outlinedInputClasses.notchedOutline}`]: {
+            borderColor: COLORS.red,
+          },
+        }}
+      />
+      {isFailed && (
+        <FormHelperText
+          id={messageId}
+          error
+          sx={{ margin: "4px 10px 0", fontSize: 12, [`&.Mui-error`]: { color: COLORS.red } }}
+        >
+          {failedWith}
+        </FormHelperText>
+      )}
+    </Box>
+  );
+}
