@@ -1,0 +1,176 @@
+/**
+ * The eight endpoints: request fields in, an answer out. The records carry exactly the keys
+ * and JSON types the app reads; "false" is the protocol's "refused, or nothing to show".
+ */
+
+import { formatDate, MESSAGE_DATE_PATTERN, weekBounds } from "./calendar.ts";
+import type { Fields } from "./form_bodies.ts";
+import { verifyPassword } from "./passwords.ts";
+import type { Store, TaskRow, TicketRow } from "./store.ts";
+
+export type Answer =
+  | { readonly status: number; readonly kind: "false" }
+  | { readonly status: number; readonly kind: "json"; readonly value: unknown };
+
+export type EndpointContext = {
+  readonly store: Store;
+  readonly now: number;
+  /** The absolute address at which this service hands out an attachment. */
+  readonly fileUrl: (name: string) => string;
+};
+
+type Endpoint = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
+
+const refused = (status = 200): Answer => ({ status, kind: "false" });
+const json = (value: unknown): Answer => ({ status: 200, kind: "json", value });
+const saved: Answer = json({ ok: true });
+export const BAD_REQUEST: Answer = refused(400);
+
+/** The named fields, or undefined when one is missing. */
+function take<const Names extends readonly string[]>(
+  fields: Fields,
+  ...names: Names
+): { [Key in keyof Names]: string } | undefined {
+  const values = names.map((name) => fields.get(name));
+  return values.every((value) => value !== undefined)
+    ? (values as { [Key in keyof Names]: string })
+    : undefined;
+}
+
+/** Status ids are integers on the wire's text side; anything else names no status. */
+function statusId(text: string): number | undefined {
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+}
+
+function ticketRecord(row: TicketRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    read: row.is_read === 1 ? "1" : "0",
+    date_text: formatDate(row.created_at),
+    user: row.customer,
+    project_title: row.project_title,
+    slaColor: row.sla_color,
+    status: row.status_name,
+    status_id: row.status_id,
+    color: row.status_color,
+  };
+}
+
+function taskRecord(
+  row: TaskRow,
+  week: { start: number; end: number },
+  fileUrl: (name: string) => string,
+): Record<string, unknown> {
+  return {
+    id: row.id,
+    title: row.title,
+    date_text: formatDate(row.deadline),
+    this_week: row.deadline >= week.start && row.deadline < week.end ? "1" : "0",
+    status: row.status_id,
+    status_text: row.status_name,
+    color: row.status_color,
+    file_name: row.file_name ?? "",
+    file: row.file_name === null ? "" : fileUrl(row.file_name),
+    description: row.description,
+  };
+}
+
+const login: Endpoint = async (fields, { store }) => {
+  const given = take(fields, "login", "password");
+  if (given === undefined) return BAD_REQUEST;
+  const [email, password] = given;
+  const agent = store.agentByEmail(email.trim().toLowerCase());
+  const isMatch = await verifyPassword(password, agent?.password_hash);
+  if (agent === undefined || !isMatch) return refused();
+  return json({ id: agent.id, user: agent.name, email: agent.email });
+};
+
+const getDash: Endpoint = (fields, { store, now }) => {
+  const given = take(fields, "uid");
+  if (given === undefined) return BAD_REQUEST;
+  const [uid] = given;
+  if (store.agentById(uid) === undefined) return refused();
+  const week = weekBounds(now);
+  return json({
+    tickets_new: String(store.unreadCount(uid)),
+    last_week_tasks: store.tasksDueCount(uid, week.start, week.end),
+  });
+};
+
+const getTickets: Endpoint = (fields, { store }) => {
+  const given = take(fields, "uid");
+  if (given === undefined) return BAD_REQUEST;
+  const [uid] = given;
+  if (store.agentById(uid) === undefined) return refused();
+  return json([store.tickets(uid).map(ticketRecord), store.statuses("ticket")]);
+};
+
+const getTasks: Endpoint = (fields, { store, now, fileUrl }) => {
+  const given = take(fields, "uid");
+  if (given === undefined) return BAD_REQUEST;
+  const [uid] = given;
+  if (store.agentById(uid) === undefined) return refused();
+  const week = weekBounds(now);
+  return json([
+    store.tasks(uid).map((row) => taskRecord(row, week, fileUrl)),
+    store.statuses("task"),
+  ]);
+};
+
+const getChatTicket: Endpoint = (fields, { store }) => {
+  const given = take(fields, "id", "uid");
+  if (given === undefined) return BAD_REQUEST;
+  const [id, uid] = given;
+  const messages = store.openConversation(id, uid);
+  if (messages === undefined || messages.length === 0) return refused();
+  return json(
+    messages.map((row) => ({
+      from: row.side,
+      message: row.body,
+      user: row.author,
+      date: row.date_text,
+    })),
+  );
+};
+
+const saveTicket: Endpoint = (fields, { store }) => {
+  const given = take(fields, "id", "status");
+  if (given === undefined) return BAD_REQUEST;
+  const [id, status] = given;
+  const statusValue = statusId(status);
+  if (statusValue === undefined || !store.setTicketStatus(id, statusValue)) return refused(404);
+  return saved;
+};
+
+const saveTask: Endpoint = (fields, { store }) => {
+  const given = take(fields, "id", "status");
+  if (given === undefined) return BAD_REQUEST;
+  const [id, status] = given;
+  const statusValue = statusId(status);
+  if (statusValue === undefined || !store.setTaskStatus(id, statusValue)) return refused(404);
+  return saved;
+};
+
+const sendChatTicket: Endpoint = (fields, { store }) => {
+  const given = take(fields, "user", "date", "message", "id", "uid");
+  if (given === undefined) return BAD_REQUEST;
+  const [user, date, message, id, uid] = given;
+  // The app never sends an empty message or another date form; storing one would leave a
+  // bubble that no client could have written.
+  if (message === "" || !MESSAGE_DATE_PATTERN.test(date)) return BAD_REQUEST;
+  if (!store.addReply(id, uid, { body: message, author: user, dateText: date })) {
+    return refused(404);
+  }
+  return saved;
+};
+
+export const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map([
+  ["login", login],
+  ["getDash", getDash],
+  ["getTickets", getTickets],
+  ["getTasks", getTasks],
+  ["getChatTicket", getChatTicket],
+  ["saveTicket", saveTicket],
+  ["saveTask", saveTask],
+  ["sendChatTicket", sendChatTicket],
+]);

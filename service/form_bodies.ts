@@ -1,0 +1,261 @@
+/**
+ * Strict readers of the two request body encodings. They are ours rather than a library's so
+ * that a request the app could never have produced (a stray "%", a raw space, a part without
+ * its blank line, bytes that are not UTF-8) is refused outright instead of being guessed at:
+ * the service then answers 400 and changes nothing.
+ */
+
+export type Fields = ReadonlyMap<string, string>;
+
+export type MediaType = {
+  /** "type/subtype", lower case. */
+  readonly essence: string;
+  /** Parameter names lower case; values as written, quoted-string escapes undone. */
+  readonly params: ReadonlyMap<string, string>;
+};
+
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function decodeUtf8(bytes: Uint8Array): string | undefined {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const TCHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
+
+function isOws(char: string | undefined): boolean {
+  return char === " " || char === "\t";
+}
+
+/** Media type syntax of RFC 9110: type "/" subtype, then `; name=value` with token or quoted values. */
+export function parseMediaType(header: string): MediaType | undefined {
+  let at = 0;
+  const readToken = (): string => {
+    const start = at;
+    while (at < header.length && TCHAR.test(header.charAt(at))) at++;
+    return header.slice(start, at);
+  };
+  const skipOws = (): void => {
+    while (isOws(header[at])) at++;
+  };
+
+  skipOws();
+  const type = readToken();
+  if (type === "" || header[at] !== "/") return undefined;
+  at++;
+  const subtype = readToken();
+  if (subtype === "") return undefined;
+
+  const params = new Map<string, string>();
+  for (;;) {
+    skipOws();
+    if (at === header.length) break;
+    if (header[at] !== ";") return undefined;
+    at++;
+    skipOws();
+    // RFC 9110 allows an empty parameter between two semicolons, and a trailing semicolon.
+    if (at === header.length || header[at] === ";") continue;
+    const name = readToken().toLowerCase();
+    if (name === "" || header[at] !== "=") return undefined;
+    at++;
+    let value: string;
+    if (header[at] === '"') {
+      at++;
+      value = "";
+      for (;;) {
+        const char = header[at];
+        if (char === undefined) return undefined;
+        at++;
+        if (char === '"') break;
+        if (char === "\\") {
+          const escaped = header[at];
+          if (escaped === undefined || !isQuotable(escaped)) return undefined;
+          value += escaped;
+          at++;
+        } else if (isQuotable(char)) {
+          value += char;
+        } else {
+          return undefined;
+        }
+      }
+    } else {
+      value = readToken();
+      if (value === "") return undefined;
+    }
+    if (params.has(name)) return undefined;
+    params.set(name, value);
+  }
+  return { essence: `${type}/${subtype}`.toLowerCase(), params };
+}
+
+function isQuotable(char: string): boolean {
+  const code = char.charCodeAt(0);
+  return code === 0x09 || (code >= 0x20 && code !== 0x7f);
+}
+
+function isUtf8Charset(params: ReadonlyMap<string, string>): boolean {
+  const charset = params.get("charset");
+  return charset === undefined || charset.toLowerCase() === "utf-8";
+}
+
+function hexValue(byte: number | undefined): number {
+  if (byte === undefined) return -1;
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  if (byte >= 0x41 && byte <= 0x46) return byte - 0x41 + 10;
+  if (byte >= 0x61 && byte <= 0x66) return byte - 0x61 + 10;
+  return -1;
+}
+
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
+
+function decodeFormComponent(bytes: Uint8Array): string | undefined {
+  const out: number[] = [];
+  for (let at = 0; at < bytes.length; at++) {
+    const byte = bytes[at] ?? 0;
+    if (byte === PLUS) {
+      out.push(0x20);
+    } else if (byte === PERCENT) {
+      const high = hexValue(bytes[at + 1]);
+      const low = hexValue(bytes[at + 2]);
+      if (high < 0 || low < 0) return undefined;
+      out.push(high * 16 + low);
+      at += 2;
+    } else if (byte > 0x20 && byte < 0x7f && byte !== EQUALS) {
+      out.push(byte);
+    } else {
+      // Spaces, controls, raw non-ASCII bytes and a second "=" are never written by a form
+      // encoder; taking them at face value would only hide a broken client.
+      return undefined;
+    }
+  }
+  return decodeUtf8(Uint8Array.from(out));
+}
+
+function splitOn(bytes: Uint8Array, separator: number): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  let start = 0;
+  for (let at = 0; at <= bytes.length; at++) {
+    if (at === bytes.length || bytes[at] === separator) {
+      pieces.push(bytes.subarray(start, at));
+      start = at + 1;
+    }
+  }
+  return pieces;
+}
+
+/** `name=value` pairs joined by "&", "+" for space and %XX for bytes, all of it UTF-8. */
+export function parseUrlEncoded(body: Uint8Array): Fields | undefined {
+  const fields = new Map<string, string>();
+  if (body.length === 0) return fields;
+  for (const pair of splitOn(body, AMPERSAND)) {
+    const equals = pair.indexOf(EQUALS);
+    if (equals <= 0) return undefined;
+    const name = decodeFormComponent(pair.subarray(0, equals));
+    const value = decodeFormComponent(pair.subarray(equals + 1));
+    if (name === undefined || value === undefined || fields.has(name)) return undefined;
+    fields.set(name, value);
+  }
+  return fields;
+}
+
+// RFC 2046 bchars; a space may not end the boundary.
+const BOUNDARY = /^[0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?]$/;
+
+const CRLF = Buffer.from("\r\n");
+const HEADER_END = Buffer.from("\r\n\r\n");
+
+type PartHeaders = ReadonlyMap<string, string>;
+
+function parsePartHeaders(block: Buffer): PartHeaders | undefined {
+  const text = decodeUtf8(block);
+  if (text === undefined) return undefined;
+  const headers = new Map<string, string>();
+  for (const line of text.split("\r\n")) {
+    // A lone CR or LF, or a folded continuation line, has no place in a form part's header.
+    if (/[\r\n]/.test(line) || isOws(line[0])) return undefined;
+    const colon = line.indexOf(":");
+    const name = line.slice(0, colon).toLowerCase();
+    if (colon <= 0 || !TOKEN.test(name) || headers.has(name)) return undefined;
+    headers.set(name, line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, ""));
+  }
+  return headers;
+}
+
+/**
+ * The field name from `form-data; name="..."`. Inside the quotes a form encoder writes a double
+ * quote as %22 and a line break as %0D%0A, so those two are undone and nothing else is.
+ */
+function fieldName(disposition: string): string | undefined {
+  const match = /^form-data[ \t]*;[ \t]*name="([^"]*)"[ \t]*$/i.exec(disposition);
+  if (match === null) return undefined;
+  return (match[1] ?? "").replaceAll("%0D%0A", "\r\n").replaceAll("%22", '"');
+}
+
+function isTextPart(headers: PartHeaders): boolean {
+  const contentType = headers.get("content-type");
+  if (contentType !== undefined) {
+    const media = parseMediaType(contentType);
+    if (media?.essence !== "text/plain" || !isUtf8Charset(media.params)) return false;
+  }
+  const encoding = headers.get("content-transfer-encoding")?.toLowerCase();
+  return (
+    encoding === undefined || encoding === "binary" || encoding === "8bit" || encoding === "7bit"
+  );
+}
+
+/** multipart/form-data of text fields only (RFC 7578), with no preamble and CRLF line ends. */
+export function parseMultipart(body: Buffer, boundary: string): Fields | undefined {
+  if (!BOUNDARY.test(boundary)) return undefined;
+  const dashBoundary = Buffer.from(`--${boundary}`);
+  const delimiter = Buffer.concat([CRLF, dashBoundary]);
+  if (!body.subarray(0, dashBoundary.length).equals(dashBoundary)) return undefined;
+
+  const fields = new Map<string, string>();
+  let at = dashBoundary.length;
+  for (;;) {
+    if (body.subarray(at, at + 2).toString("latin1") === "--") {
+      const rest = body.subarray(at + 2);
+      return rest.length === 0 || rest.equals(CRLF) ? fields : undefined;
+    }
+    if (!body.subarray(at, at + 2).equals(CRLF)) return undefined;
+    at += 2;
+
+    const headerEnd = body.indexOf(HEADER_END, at);
+    if (headerEnd < 0) return undefined;
+    const contentStart = headerEnd + HEADER_END.length;
+    // The next delimiter must come after the blank line; one inside the header block means
+    // the part has no blank line at all.
+    const nextDelimiter = body.indexOf(delimiter, at);
+    if (nextDelimiter < contentStart) return undefined;
+
+    const headers = parsePartHeaders(body.subarray(at, headerEnd));
+    if (headers === undefined || !isTextPart(headers)) return undefined;
+    const name = fieldName(headers.get("content-disposition") ?? "");
+    const value = decodeUtf8(body.subarray(contentStart, nextDelimiter));
+    if (name === undefined || value === undefined || fields.has(name)) return undefined;
+    fields.set(name, value);
+    at = nextDelimiter + delimiter.length;
+  }
+}
+
+/** Reads a body by its Content-Type; undefined when the body or its type is malformed. */
+export function parseFormBody(contentType: string | undefined, body: Buffer): Fields | undefined {
+  if (contentType === undefined) return undefined;
+  const media = parseMediaType(contentType);
+  if (media === undefined) return undefined;
+  if (media.essence === "application/x-www-form-urlencoded") {
+    return isUtf8Charset(media.params) ? parseUrlEncoded(body) : undefined;
+  }
+  if (media.essence === "multipart/form-data") {
+    const boundary = media.params.get("boundary");
+    return boundary === undefined ? undefined : parseMultipart(body, boundary);
+  }
+  return undefined;
+}

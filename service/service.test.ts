@@ -1,0 +1,583 @@
+// @vitest-environment node
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService, type RunningService } from "./server.ts";
+
+// Counts a fresh data folder holds for the demo agent (36 tickets by default).
+const DEMO = { uid: "1001", email: "agent@orvantide.test", password: "orvantide-demo" };
+const SECOND_UID = "1002";
+const FRESH_TICKETS = 36;
+const FRESH_UNREAD = 16;
+const FRESH_TASKS = 12;
+const FRESH_THIS_WEEK = 5;
+
+const FORM = "application/x-www-form-urlencoded; charset=utf-8";
+const BOUNDARY = "orvantide-multipart+test_Boundary.42";
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A multipart body as the app writes it; written out by hand, like the app's encoder does. */
+function multipart(fields: readonly (readonly [string, string])[]): Buffer {
+  let body = "";
+  for (const [name, value] of fields) {
+    body += `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n`;
+    if (value === "" || /[\u0080-\u{10ffff}]/u.test(value)) {
+      body += "content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n";
+    }
+    body += `\r\n${value}\r\n`;
+  }
+  return Buffer.from(`${body}--${BOUNDARY}--\r\n`, "utf8");
+}
+
+type Reply = { status: number; contentType: string | null; text: string };
+
+async function post(
+  service: RunningService,
+  endpoint: string,
+  body: string | Buffer,
+  contentType: string | null = FORM,
+  auth: string | null = service.accessKey,
+): Promise<Reply> {
+  const query = auth === null ? "" : `?auth=${auth}`;
+  const headers: Record<string, string> =
+    contentType === null ? {} : { "Content-Type": contentType };
+  // Bytes, not a string: fetch would otherwise add a text/plain Content-Type of its own.
+  const response = await fetch(`${service.url}/api/${endpoint}${query}`, {
+    method: "POST",
+    headers,
+    body: new Uint8Array(typeof body === "string" ? Buffer.from(body, "utf8") : body),
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get("content-type"),
+    text: await response.text(),
+  };
+}
+
+async function postJson(
+  service: RunningService,
+  endpoint: string,
+  body: string | Buffer,
+  contentType = FORM,
+) {
+  const reply = await post(service, endpoint, body, contentType);
+  expect(reply.status).toBe(200);
+  expect(reply.contentType).toBe("application/json; charset=utf-8");
+  return JSON.parse(reply.text) as unknown;
+}
+
+type Json = Record<string, unknown>;
+
+async function tickets(service: RunningService, uid = DEMO.uid): Promise<[Json[], Json[]]> {
+  return (await postJson(service, "getTickets", `uid=${uid}`)) as [Json[], Json[]];
+}
+
+async function tasks(service: RunningService, uid = DEMO.uid): Promise<[Json[], Json[]]> {
+  return (await postJson(service, "getTasks", `uid=${uid}`)) as [Json[], Json[]];
+}
+
+function expectFalse(reply: Reply, status: number): void {
+  expect(reply).toEqual({ status, contentType: "text/plain; charset=utf-8", text: "false" });
+}
+
+const tempDirs: string[] = [];
+function freshDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvantide-service-"));
+  tempDirs.push(dir);
+  return dir;
+}
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({ dataDir: freshDataDir(), host: "127.0.0.1", port: 0 });
+});
+
+afterAll(async () => {
+  await service.close();
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("access key", () => {
+  it.each([
+    ["a wrong key", "A".repeat(27)],
+    ["a key one character short", "short"],
+    ["an empty key", ""],
+    ["no key at all", null],
+  ])("answers 403 with false for %s and changes nothing", async (_, auth) => {
+    const before = (await tickets(service))[0][0];
+    const reply = await post(
+      service,
+      "saveTicket",
+      multipart([
+        ["id", String(before?.id)],
+        ["status", "6"],
+      ]),
+      MULTIPART,
+      auth,
+    );
+    expectFalse(reply, 403);
+    expect((await tickets(service))[0][0]).toEqual(before);
+  });
+
+  it("is made on first start and kept in the data folder, readable by its owner only", () => {
+    expect(service.accessKey).toMatch(/^[A-Za-z0-9]{27}$/);
+    const stats = fs.statSync(path.join(tempDirs[0] ?? "", "access_key"));
+    expect(stats.mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("routing", () => {
+  it("answers 405 to anything but POST under /api", async () => {
+    const response = await fetch(`${service.url}/api/getDash?auth=${service.accessKey}`);
+    expect(response.status).toBe(405);
+    expect(response.headers.get("allow")).toBe("POST");
+  });
+
+  it("answers 404 with false for an unknown endpoint", async () => {
+    expectFalse(await post(service, "deleteEverything", "uid=1001"), 404);
+  });
+
+  it("answers 413 to a body over 1 MiB", async () => {
+    const reply = await post(service, "sendChatTicket", `message=${"a".repeat(1024 * 1024)}`);
+    expectFalse(reply, 413);
+  });
+});
+
+describe("login", () => {
+  it("answers the user record for the demo account", async () => {
+    const body = `login=${encodeURIComponent(DEMO.email)}&password=${DEMO.password}`;
+    expect(await postJson(service, "login", body)).toEqual({
+      id: DEMO.uid,
+      user: "דנה לוי",
+      email: DEMO.email,
+    });
+  });
+
+  it("takes the e-mail without regard to case or surrounding spaces, in either encoding", async () => {
+    const body = multipart([
+      ["login", "  Agent@Orvantide.TEST "],
+      ["password", DEMO.password],
+    ]);
+    expect(await postJson(service, "login", body, MULTIPART)).toMatchObject({ id: DEMO.uid });
+  });
+
+  it.each([
+    ["a wrong password", `login=${DEMO.email}&password=orvantide-demo2`],
+    ["an unknown e-mail", `login=nobody%40orvantide.test&password=${DEMO.password}`],
+    ["an empty password", `login=${DEMO.email}&password=`],
+  ])("answers false with 200 for %s", async (_, body) => {
+    expectFalse(await post(service, "login", body), 200);
+  });
+
+  it("answers 400 when a field is missing", async () => {
+    expectFalse(await post(service, "login", `login=${DEMO.email}`), 400);
+  });
+});
+
+describe("getDash", () => {
+  it("counts unread tickets as text and this week's tasks as an integer, agreeing with the lists", async () => {
+    const summary = (await postJson(
+      service,
+      "getDash",
+      multipart([["uid", DEMO.uid]]),
+      MULTIPART,
+    )) as Json;
+    const [ticketRecords] = await tickets(service);
+    const [taskRecords] = await tasks(service);
+    expect(summary).toEqual({
+      tickets_new: String(ticketRecords.filter((ticket) => ticket.read === "0").length),
+      last_week_tasks: taskRecords.filter((task) => task.this_week === "1").length,
+    });
+    expect(summary.last_week_tasks).toBe(FRESH_THIS_WEEK);
+  });
+
+  it("answers false for an unknown user", async () => {
+    expectFalse(await post(service, "getDash", multipart([["uid", "9999"]]), MULTIPART), 200);
+  });
+});
+
+describe("getTickets", () => {
+  it("answers the agent's ticket records and the ticket statuses, with the protocol's JSON types", async () => {
+    const [records, statuses] = await tickets(service);
+    expect(records).toHaveLength(FRESH_TICKETS);
+    expect(statuses.length).toBeGreaterThanOrEqual(5);
+    const statusIds = new Set(statuses.map((status) => status.id));
+    for (const status of statuses) {
+      expect(Object.keys(status)).toEqual(["id", "name", "color"]);
+      expect(Number.isInteger(status.id) && Number.isInteger(status.color)).toBe(true);
+    }
+    expect(new Set(statuses.map((status) => status.color)).size).toBe(statuses.length);
+    for (const record of records) {
+      expect(Object.keys(record)).toEqual([
+        "id",
+        "read",
+        "date_text",
+        "user",
+        "project_title",
+        "slaColor",
+        "status",
+        "status_id",
+        "color",
+      ]);
+      for (const key of [
+        "id",
+        "read",
+        "date_text",
+        "user",
+        "project_title",
+        "slaColor",
+        "status",
+      ]) {
+        expect(typeof record[key]).toBe("string");
+      }
+      expect([record.id, record.read, record.slaColor, record.date_text].join("|")).toMatch(
+        /^\d+\|[01]\|(red|green)\|\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/,
+      );
+      const status = statuses.find((candidate) => candidate.id === record.status_id);
+      expect(status).toBeDefined();
+      expect([record.status, record.color]).toEqual([status?.name, status?.color]);
+      expect(statusIds.has(record.status_id)).toBe(true);
+    }
+    expect(records.filter((record) => record.read === "0")).toHaveLength(FRESH_UNREAD);
+    expect(new Set(records.map((record) => record.slaColor))).toEqual(new Set(["red", "green"]));
+    expect(new Set(records.map((record) => record.project_title)).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it("lists each agent's own tickets only", async () => {
+    const own = new Set((await tickets(service))[0].map((ticket) => ticket.id));
+    const others = (await tickets(service, SECOND_UID))[0];
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.some((ticket) => own.has(ticket.id))).toBe(false);
+  });
+
+  it("answers false for an unknown user", async () => {
+    expectFalse(await post(service, "getTickets", "uid=9999"), 200);
+  });
+});
+
+describe("getTasks", () => {
+  it("answers task records with this week's mark, status, attachment and description", async () => {
+    const [records, statuses] = await tasks(service);
+    expect(records).toHaveLength(FRESH_TASKS);
+    expect(records.filter((task) => task.this_week === "1")).toHaveLength(FRESH_THIS_WEEK);
+    for (const record of records) {
+      expect(Object.keys(record)).toEqual([
+        "id",
+        "title",
+        "date_text",
+        "this_week",
+        "status",
+        "status_text",
+        "color",
+        "file_name",
+        "file",
+        "description",
+      ]);
+      const status = statuses.find((candidate) => candidate.id === record.status);
+      expect([record.status_text, record.color]).toEqual([status?.name, status?.color]);
+      expect(record.description === null || typeof record.description === "string").toBe(true);
+      expect(record.file === "").toBe(record.file_name === "");
+    }
+    expect(records.some((task) => task.description === null)).toBe(true);
+  });
+
+  it("gives each attachment an absolute address on this service that serves the file", async () => {
+    const attached = (await tasks(service))[0].filter((task) => task.file_name !== "");
+    const kinds = new Set<string>();
+    for (const task of attached) {
+      const address = String(task.file);
+      expect(address.startsWith(`${service.url}/files/`)).toBe(true);
+      const response = await fetch(address);
+      expect(response.status).toBe(200);
+      kinds.add(response.headers.get("content-type") ?? "");
+      expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+    expect(kinds).toEqual(new Set(["text/plain; charset=utf-8", "application/pdf", "image/png"]));
+  });
+
+  it("answers false for an unknown user", async () => {
+    expectFalse(await post(service, "getTasks", "uid=9999"), 200);
+  });
+});
+
+describe("getChatTicket", () => {
+  it("answers the conversation from both sides and marks the ticket read", async () => {
+    const unread = (await tickets(service))[0].find((ticket) => ticket.read === "0");
+    const before = (await postJson(service, "getDash", `uid=${DEMO.uid}`)) as Json;
+    const messages = (await postJson(
+      service,
+      "getChatTicket",
+      `id=${String(unread?.id)}&uid=${DEMO.uid}`,
+    )) as Json[];
+
+    expect(messages.length).toBeGreaterThanOrEqual(2);
+    for (const message of messages) {
+      expect(Object.keys(message)).toEqual(["from", "message", "user", "date"]);
+      expect(message.date).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}$/);
+      expect(message.message).toMatch(/^<p>/);
+    }
+    expect(messages.map((message) => message.from).slice(0, 2)).toEqual(["0", "1"]);
+
+    const after = (await postJson(service, "getDash", `uid=${DEMO.uid}`)) as Json;
+    expect(Number(after.tickets_new)).toBe(Number(before.tickets_new) - 1);
+    const reread = (await tickets(service))[0].find((ticket) => ticket.id === unread?.id);
+    expect(reread?.read).toBe("1");
+  });
+
+  it("answers false for an unknown ticket and for another agent's, which stays unread", async () => {
+    const foreign = (await tickets(service, SECOND_UID))[0].find((ticket) => ticket.read === "0");
+    expectFalse(await post(service, "getChatTicket", `id=999999&uid=${DEMO.uid}`), 200);
+    expectFalse(
+      await post(service, "getChatTicket", `id=${String(foreign?.id)}&uid=${DEMO.uid}`),
+      200,
+    );
+    const after = (await tickets(service, SECOND_UID))[0].find(
+      (ticket) => ticket.id === foreign?.id,
+    );
+    expect(after?.read).toBe("0");
+  });
+});
+
+describe("saveTicket and saveTask", () => {
+  it("saves a ticket's status", async () => {
+    const ticket = (await tickets(service))[0][1];
+    const statuses = (await tickets(service))[1];
+    const target = statuses.find((status) => status.id !== ticket?.status_id);
+    const reply = await post(
+      service,
+      "saveTicket",
+      multipart([
+        ["id", String(ticket?.id)],
+        ["status", String(target?.id)],
+      ]),
+      MULTIPART,
+    );
+    expect(reply.status).toBe(200);
+    const saved = (await tickets(service))[0].find((candidate) => candidate.id === ticket?.id);
+    expect(saved).toMatchObject({
+      status_id: target?.id,
+      status: target?.name,
+      color: target?.color,
+    });
+  });
+
+  it("saves a task's status", async () => {
+    const [records, statuses] = await tasks(service);
+    const task = records[0];
+    const target = statuses.find((status) => status.id !== task?.status);
+    const reply = await post(
+      service,
+      "saveTask",
+      multipart([
+        ["id", String(task?.id)],
+        ["status", String(target?.id)],
+      ]),
+      MULTIPART,
+    );
+    expect(reply.status).toBe(200);
+    const saved = (await tasks(service))[0].find((candidate) => candidate.id === task?.id);
+    expect(saved).toMatchObject({
+      status: target?.id,
+      status_text: target?.name,
+      color: target?.color,
+    });
+  });
+
+  // "own" stands for the first record of the list, which exists.
+  it.each([
+    ["saveTicket", "an unknown ticket", "999999", "1"],
+    ["saveTicket", "a task status", "own", "11"],
+    ["saveTicket", "a status that is no number", "own", "1.0"],
+    ["saveTask", "an unknown task", "999999", "11"],
+    ["saveTask", "a ticket status", "own", "1"],
+  ])("%s answers 404 with false for %s and changes nothing", async (endpoint, _, id, status) => {
+    const list = endpoint === "saveTicket" ? tickets : tasks;
+    const before = (await list(service))[0];
+    const reply = await post(
+      service,
+      endpoint,
+      multipart([
+        ["id", id === "own" ? String(before[0]?.id) : id],
+        ["status", status],
+      ]),
+      MULTIPART,
+    );
+    expectFalse(reply, 404);
+    expect((await list(service))[0]).toEqual(before);
+  });
+});
+
+describe("sendChatTicket", () => {
+  it("keeps the message as a reply-side message, Hebrew and line breaks as sent", async () => {
+    const ticket = (await tickets(service))[0][2];
+    const text = "שלום רב,\nהבעיה טופלה.";
+    const reply = await post(
+      service,
+      "sendChatTicket",
+      multipart([
+        ["user", "דנה לוי"],
+        ["date", "05.03.2026 14:07:09"],
+        ["message", text],
+        ["id", String(ticket?.id)],
+        ["uid", DEMO.uid],
+      ]),
+      MULTIPART,
+    );
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toEqual(expect.any(Object));
+    const messages = (await postJson(
+      service,
+      "getChatTicket",
+      `id=${String(ticket?.id)}&uid=${DEMO.uid}`,
+    )) as Json[];
+    expect(messages.at(-1)).toEqual({
+      from: "1",
+      message: text,
+      user: "דנה לוי",
+      date: "05.03.2026 14:07:09",
+    });
+  });
+
+  it.each([
+    ["an empty message", 400, { message: "" }],
+    ["a date in another form", 400, { date: "2026-03-05 14:07:09" }],
+    ["an unknown ticket", 404, { id: "999999" }],
+    ["another agent's user id", 404, { uid: SECOND_UID }],
+  ])("refuses %s and keeps nothing", async (_, status, change) => {
+    const ticket = (await tickets(service))[0][3];
+    const fields = {
+      user: "דנה לוי",
+      date: "05.03.2026 14:07:09",
+      message: "נבדק",
+      id: String(ticket?.id),
+      uid: DEMO.uid,
+      ...change,
+    };
+    const reply = await post(
+      service,
+      "sendChatTicket",
+      multipart(Object.entries(fields)),
+      MULTIPART,
+    );
+    expectFalse(reply, status);
+    const messages = (await postJson(
+      service,
+      "getChatTicket",
+      `id=${String(ticket?.id)}&uid=${DEMO.uid}`,
+    )) as Json[];
+    expect(messages.some((message) => message.message === "נבדק")).toBe(false);
+  });
+});
+
+describe("malformed requests", () => {
+  it.each([
+    ["no Content-Type", null, "id=4101&status=5"],
+    ["a JSON body", "application/json", '{"id":"4101","status":"5"}'],
+    ["a broken escape", FORM, "id=%4&status=5"],
+    ["a raw space", FORM, "id=4101 &status=5"],
+    ["bytes that are not UTF-8", FORM, "id=%FF&status=5"],
+    ["a repeated field", FORM, "id=4101&status=5&status=6"],
+    ["a missing field", FORM, "id=4101"],
+    [
+      "a multipart body without its end",
+      MULTIPART,
+      multipart([
+        ["id", "4101"],
+        ["status", "5"],
+      ]).subarray(0, -20),
+    ],
+    [
+      "a multipart body under another boundary",
+      "multipart/form-data; boundary=elsewhere",
+      multipart([
+        ["id", "4101"],
+        ["status", "5"],
+      ]),
+    ],
+  ])("answer 400 with false for %s and change nothing", async (_, contentType, body) => {
+    const before = await tickets(service);
+    expectFalse(await post(service, "saveTicket", body, contentType), 400);
+    expect(await tickets(service)).toEqual(before);
+  });
+});
+
+describe("a restart on the same data folder", () => {
+  it("keeps saved statuses and sent messages, the key, and does not seed again", async () => {
+    const dataDir = freshDataDir();
+    const first = await startService({ dataDir, port: 0 });
+    const [ticketRecords, ticketStatuses] = await tickets(first);
+    const [taskRecords, taskStatuses] = await tasks(first);
+    const ticket = ticketRecords[0];
+    const task = taskRecords[0];
+    const ticketTarget = ticketStatuses.find((status) => status.id !== ticket?.status_id);
+    const taskTarget = taskStatuses.find((status) => status.id !== task?.status);
+    expect(ticketRecords.filter((record) => record.read === "0")).toHaveLength(FRESH_UNREAD);
+
+    await post(
+      first,
+      "saveTicket",
+      multipart([
+        ["id", String(ticket?.id)],
+        ["status", String(ticketTarget?.id)],
+      ]),
+      MULTIPART,
+    );
+    await post(
+      first,
+      "saveTask",
+      multipart([
+        ["id", String(task?.id)],
+        ["status", String(taskTarget?.id)],
+      ]),
+      MULTIPART,
+    );
+    await post(
+      first,
+      "sendChatTicket",
+      multipart([
+        ["user", "דנה לוי"],
+        ["date", "01.02.2026 09:10:11"],
+        ["message", "נשמר אחרי הפעלה מחדש"],
+        ["id", String(ticket?.id)],
+        ["uid", DEMO.uid],
+      ]),
+      MULTIPART,
+    );
+    await first.close();
+
+    const second = await startService({ dataDir, port: 0 });
+    try {
+      expect(second.accessKey).toBe(first.accessKey);
+      const [againTickets] = await tickets(second);
+      expect(againTickets).toHaveLength(FRESH_TICKETS);
+      expect(againTickets[0]).toMatchObject({ id: ticket?.id, status_id: ticketTarget?.id });
+      expect((await tasks(second))[0][0]).toMatchObject({ id: task?.id, status: taskTarget?.id });
+      const messages = (await postJson(
+        second,
+        "getChatTicket",
+        `id=${String(ticket?.id)}&uid=${DEMO.uid}`,
+      )) as Json[];
+      expect(messages.at(-1)).toMatchObject({ from: "1", message: "נשמר אחרי הפעלה מחדש" });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("uses the access key it is given instead of the kept one", async () => {
+    const given = "GivenKey0123456789abcdefghi";
+    const own = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      accessKey: given,
+      seedTickets: 0,
+    });
+    try {
+      expect(own.accessKey).toBe(given);
+      expect((await post(own, "getTickets", `uid=${DEMO.uid}`)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingError } from "./settings.ts";
+
+describe("readSettings", () => {
+  it("gives the defaults for an empty environment, and for variables set to the empty text", () => {
+    const defaults = {
+      host: "127.0.0.1",
+      port: 8080,
+      dataDir: ".data",
+      accessKey: undefined,
+      demoPassword: undefined,
+      staticDir: "dist",
+      seedTickets: 36,
+    };
+    expect(readSettings({})).toEqual(defaults);
+    expect(readSettings({ SERVICE_PORT: "", SERVICE_ACCESS_KEY: "", SERVICE_HOST: "" })).toEqual(
+      defaults,
+    );
+  });
+
+  it("takes every setting from the environment", () => {
+    expect(
+      readSettings({
+        SERVICE_HOST: "0.0.0.0",
+        SERVICE_PORT: "0",
+        SERVICE_DATA_DIR: "/var/lib/orvantide",
+        SERVICE_ACCESS_KEY: "Abc123Abc123Abc123Abc123Abc",
+        SERVICE_DEMO_PASSWORD: "סיסמה סודית",
+        SERVICE_STATIC_DIR: "build/out",
+        SERVICE_SEED_TICKETS: "10000",
+      }),
+    ).toEqual({
+      host: "0.0.0.0",
+      port: 0,
+      dataDir: "/var/lib/orvantide",
+      accessKey: "Abc123Abc123Abc123Abc123Abc",
+      demoPassword: "סיסמה סודית",
+      staticDir: "build/out",
+      seedTickets: 10000,
+    });
+  });
+
+  it.each([
+    ["SERVICE_PORT", "80a"],
+    ["SERVICE_PORT", "65536"],
+    ["SERVICE_PORT", "-1"],
+    ["SERVICE_HOST", "local host"],
+    ["SERVICE_HOST", "http://127.0.0.1"],
+    ["SERVICE_ACCESS_KEY", "tooShort"],
+    ["SERVICE_ACCESS_KEY", "Abc123Abc123Abc123Abc123Ab!"],
+    ["SERVICE_SEED_TICKETS", "many"],
+    ["SERVICE_SEED_TICKETS", "50001"],
+    ["SERVICE_DEMO_PASSWORD", "x".repeat(257)],
+  ])("refuses %s=%j with a message naming it", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("keeps a wrong access key out of its message", () => {
+    expect(() => readSettings({ SERVICE_ACCESS_KEY: "secret-ish-value" })).not.toThrow(
+      "secret-ish-value",
+    );
+  });
+});

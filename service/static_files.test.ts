@@ -1,0 +1,189 @@
+// @vitest-environment node
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService, type RunningService } from "./server.ts";
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'none'; " +
+  "frame-ancestors 'none'; form-action 'none'; manifest-src 'self'";
+const SECRET = "kept outside the app folder";
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+/** Sends the path exactly as written: fetch and URL would tidy "..", which is what is tested. */
+function request(service: RunningService, method: string, rawPath: string): Promise<Raw> {
+  const { hostname, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, method, path: rawPath }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+let root: string;
+let service: RunningService;
+
+function write(relative: string, content: string): void {
+  const file = path.join(root, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "orvantide-static-"));
+  write("dist/index.html", "<!doctype html><title>Orvantide</title>");
+  write("dist/assets/index-Bx3kQ_9a.js", "export {};");
+  write("dist/assets/index-C0ffee12.css", "body{}");
+  write("dist/assets/images/icon.png", "png");
+  write("dist/assets/images/logo.svg", "<svg/>");
+  write("dist/manifest.webmanifest", "{}");
+  write("dist/favicon.ico", "ico");
+  write("dist/data.json", "{}");
+  write("dist/.env", "SECRET=1");
+  write("secret.txt", SECRET);
+  fs.symlinkSync(path.join(root, "secret.txt"), path.join(root, "dist/linked.txt"));
+  service = await startService({
+    dataDir: path.join(root, "data"),
+    port: 0,
+    staticDir: path.join(root, "dist"),
+    seedTickets: 0,
+  });
+});
+
+afterAll(async () => {
+  await service.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe("the built app", () => {
+  it("serves index.html at / with the security headers and no caching without revalidation", async () => {
+    const reply = await request(service, "GET", "/");
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain("<title>Orvantide</title>");
+    expect(reply.headers).toMatchObject({
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-cache",
+      "content-security-policy": CSP,
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+    });
+  });
+
+  it.each([
+    [
+      "/assets/index-Bx3kQ_9a.js",
+      "text/javascript; charset=utf-8",
+      "public, max-age=31536000, immutable",
+    ],
+    [
+      "/assets/index-C0ffee12.css",
+      "text/css; charset=utf-8",
+      "public, max-age=31536000, immutable",
+    ],
+    ["/assets/images/icon.png", "image/png", "no-cache"],
+    ["/assets/images/logo.svg", "image/svg+xml", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json; charset=utf-8", "no-cache"],
+    ["/favicon.ico", "image/x-icon", "no-cache"],
+    ["/data.json", "application/json; charset=utf-8", "no-cache"],
+  ])("serves %s as %s", async (file, contentType, cacheControl) => {
+    const reply = await request(service, "GET", file);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe(contentType);
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+    expect(reply.headers["content-security-policy"]).toBe(CSP);
+  });
+
+  it("answers HEAD with the headers only", async () => {
+    const reply = await request(service, "HEAD", "/assets/index-Bx3kQ_9a.js");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-length"]).toBe("10");
+    expect(reply.body).toBe("");
+  });
+
+  it("answers 405 to other methods", async () => {
+    const reply = await request(service, "PUT", "/index.html");
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe("GET, HEAD");
+  });
+
+  it("opens the app for a screen address and answers 404 for a missing file", async () => {
+    expect((await request(service, "GET", "/dash")).body).toContain("<title>Orvantide</title>");
+    expect((await request(service, "GET", "/assets/missing-12345678.js")).status).toBe(404);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/%2e%2e%5csecret.txt",
+    "/linked.txt",
+    "/.env",
+    "/index.html%00.png",
+    "/files/%2e%2e/data/access_key",
+    "/../data/access_key",
+  ])("never serves anything outside the folder or hidden: %s", async (rawPath) => {
+    const reply = await request(service, "GET", rawPath);
+    expect(reply.body).not.toContain(SECRET);
+    expect(reply.body).not.toContain("SECRET=1");
+    expect(reply.body).not.toContain(service.accessKey);
+    expect(reply.status === 404 || reply.body.includes("<title>Orvantide</title>")).toBe(true);
+  });
+
+  it("puts the security headers on API answers too", async () => {
+    const reply = await request(service, "POST", "/api/getDash");
+    expect(reply.status).toBe(403);
+    expect(reply.headers["content-security-policy"]).toBe(CSP);
+  });
+});
+
+describe("attachments", () => {
+  it("serves a file by its name, Hebrew included, and refuses other methods", async () => {
+    const reply = await request(service, "GET", `/files/${encodeURIComponent("יומן-שגיאות.txt")}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(reply.body).toContain("יומן שגיאות");
+    expect((await request(service, "DELETE", "/files/quote-2291.pdf")).status).toBe(405);
+  });
+
+  it.each(["/files/nothing.pdf", "/files/..%2fservice.sqlite", "/files/%E0%A4%A"])(
+    "answers 404 for %s",
+    async (rawPath) => {
+      expect((await request(service, "GET", rawPath)).status).toBe(404);
+    },
+  );
+});
+
+describe("without a build", () => {
+  it("answers 503 at / with a message that says to build", async () => {
+    const bare = await startService({
+      dataDir: path.join(root, "bare-data"),
+      port: 0,
+      staticDir: path.join(root, "no-such-dist"),
+      seedTickets: 0,
+    });
+    try {
+      const reply = await request(bare, "GET", "/");
+      expect(reply.status).toBe(503);
+      expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(reply.body).toContain("npm run build");
+    } finally {
+      await bare.close();
+    }
+  });
+});
