@@ -48,7 +48,7 @@ export default defineConfig({
     url: `${E2E.baseUrl}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: "pipe",
+    stdout: "ignore",
     stderr: "pipe",
   },
 });

@@ -64,8 +64,13 @@ test.describe("dashboard and drawer", () => {
   test("the drawer opens from the right with the current entry marked", async ({ page }) => {
     await signIn(page);
     await openDrawer(page);
-    const box = await drawer(page).boundingBox();
-    expect(box && Math.round(box.x + box.width)).toBe(390);
+    // Once it has slid in, its right edge is the window's.
+    await expect
+      .poll(async () => {
+        const box = await drawer(page).boundingBox();
+        return box && Math.round(box.x + box.width);
+      })
+      .toBe(390);
     await expect(drawer(page).getByText("Dashboard")).toHaveCSS("color", BRAND_BLUE);
     for (const entry of ["פניות", "Tasks", "יציאה מהאפליקציה"]) {
       await expect(drawer(page).getByText(entry)).toHaveCSS("color", DRAWER_TEXT);
