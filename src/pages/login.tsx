@@ -146,12 +146,15 @@ export function LoginScreen(): ReactNode {
             message={TEXTS.emailMissing}
             obscure={false}
             controller={emailController}
+            autoComplete="username"
+            inputMode="email"
           />
           <Input
             hint={TEXTS.passwordHint}
             message={TEXTS.passwordMissing}
             obscure
             controller={passwordController}
+            autoComplete="current-password"
           />
           <Button
             type="button"

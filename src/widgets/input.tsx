@@ -130,9 +130,21 @@ type InputProps = {
   readonly controller: TextController;
   /** The caller's handle, when it wants to know about focus; otherwise the field has its own. */
   readonly focus?: FocusHandle | null;
+  /** What the browser may fill in (a password manager's e-mail and password, say). */
+  readonly autoComplete?: string;
+  /** The on-screen keyboard to offer ("email" shows the @ key). */
+  readonly inputMode?: "text" | "email";
 };
 
-export function Input({ hint, message, obscure, controller, focus }: InputProps): ReactNode {
+export function Input({
+  hint,
+  message,
+  obscure,
+  controller,
+  focus,
+  autoComplete = "off",
+  inputMode = "text",
+}: InputProps): ReactNode {
   const form = useContext(FormContext);
   const ownFocus = useFocusHandle();
   const focusHandle = focus ?? ownFocus;
@@ -168,10 +180,14 @@ export function Input({ hint, message, obscure, controller, focus }: InputProps)
         onFocus={focusHandle.gained}
         inputRef={focusHandle.attach}
         placeholder={hint}
+        autoComplete={autoComplete}
         error={isFailed}
         slotProps={{
           input: {
             "aria-label": hint,
+            inputMode,
+            // A typed e-mail address reads left to right; the hint stays at the right-hand end.
+            dir: controller.text === "" ? undefined : "auto",
             "aria-describedby": isFailed ? messageId : undefined,
           },
         }}
