@@ -7,6 +7,7 @@ export default defineConfig(({ mode }) => {
   // nothing else in the environment leaks into the bundle.
   const env = { ...loadEnv(mode, process.cwd(), "SERVICE_"), ...pickService(process.env) };
   const settings = readServiceSettings(env);
+  const devTarget = process.env.DEV_SERVICE_TARGET;
   return {
     base: "./",
     plugins: [react()],
@@ -14,6 +15,8 @@ export default defineConfig(({ mode }) => {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),
     },
+    // `npm run dev` passes the service's paths on to the stand-in, keeping the app on one origin.
+    server: devTarget ? { proxy: { "/api": devTarget, "/files": devTarget } } : undefined,
     build: {
       target: "es2022",
       sourcemap: false,
