@@ -79,16 +79,6 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     return loading;
   };
 
-  // For the writers, whose callers never wait: a failed load is logged and the write dropped.
-  const obtainOrLog = async (): Promise<Map<string, StoredValue> | undefined> => {
-    try {
-      return await obtain();
-    } catch (error) {
-      logFailure("store load", error);
-      return undefined;
-    }
-  };
-
   const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
     const run = deviceQueue.then(() => {
       if (!device) throw new Error("device store not open");
@@ -120,8 +110,13 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
 
     async saveData(kind, key, value) {
       if (!KINDS.has(kind)) return;
-      const view = await obtainOrLog();
-      if (!view) return;
+      let view: Map<string, StoredValue>;
+      try {
+        view = await obtain();
+      } catch (error) {
+        logFailure("store load", error);
+        return;
+      }
       const stored = toStored(kind, value);
       if (!stored) {
         logFailure("store write", new Error(`"${key}": value is not a ${kind}`));
@@ -132,8 +127,13 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     },
 
     async Clear() {
-      const view = await obtainOrLog();
-      if (!view) return;
+      let view: Map<string, StoredValue>;
+      try {
+        view = await obtain();
+      } catch (error) {
+        logFailure("store load", error);
+        return;
+      }
       view.clear();
       void onDevice("erase", (store) => store.removeAll());
     },
