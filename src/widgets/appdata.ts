@@ -79,6 +79,9 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     return loading;
   };
 
+  // Every operation awaits obtain() itself, directly: operations started in a row then resume in
+  // the order they were called, which is what makes a read see the save started just before it.
+  // An extra async layer in one of them would let a later read overtake it.
   const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
     const run = deviceQueue.then(() => {
       if (!device) throw new Error("device store not open");
