@@ -1,23 +1,18 @@
 // `npm run dev`: the stand-in service plus Vite's dev server with hot reload. The app is built
 // to call the dev server's own origin, which passes /api and /files on to the stand-in, so the
 // browser sees one origin just as it does with `npm start`.
-import { spawn, spawnSync } from "node:child_process";
-import { ensureDependencies } from "./setup.mjs";
+import { spawn } from "node:child_process";
+import { ensureDependencies, readServiceKey, SERVICE_COMMAND } from "./setup.mjs";
 
 ensureDependencies();
 
 const servicePort = process.env.SERVICE_PORT ?? "8080";
 const devPort = process.env.DEV_PORT ?? "5173";
-const tsx = [process.execPath, "--import", "tsx", "service/main.ts"];
-
-const keyRun = spawnSync(tsx[0], [...tsx.slice(1), "--print-key"], {
-  encoding: "utf8",
-  stdio: ["ignore", "pipe", "inherit"],
-});
-if (keyRun.status !== 0) process.exit(keyRun.status ?? 1);
+const accessKey = readServiceKey();
+const [command, ...args] = SERVICE_COMMAND;
 
 const children = [
-  spawn(tsx[0], tsx.slice(1), {
+  spawn(command, args, {
     stdio: "inherit",
     env: { ...process.env, SERVICE_PORT: servicePort },
   }),
@@ -26,7 +21,7 @@ const children = [
     env: {
       ...process.env,
       SERVICE_BASE_URL: `http://127.0.0.1:${devPort}`,
-      SERVICE_ACCESS_KEY: keyRun.stdout.trim(),
+      SERVICE_ACCESS_KEY: accessKey,
       DEV_SERVICE_TARGET: `http://127.0.0.1:${servicePort}`,
     },
   }),

@@ -30,3 +30,17 @@ export function ensureDependencies() {
 export function isRoot() {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
+
+/** The stand-in service, run with tsx: the command and its first arguments. */
+export const SERVICE_COMMAND = [process.execPath, "--import", "tsx", "service/main.ts"];
+
+/** The access key the stand-in keeps (or first makes) in its data folder. */
+export function readServiceKey() {
+  const [command, ...args] = SERVICE_COMMAND;
+  const result = spawnSync(command, [...args, "--print-key"], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  return result.stdout.trim();
+}
