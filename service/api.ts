@@ -133,23 +133,23 @@ const getChatTicket: Endpoint = (fields, { store }) => {
   );
 };
 
-const saveTicket: Endpoint = (fields, { store }) => {
-  const given = take(fields, "id", "status");
-  if (given === undefined) return BAD_REQUEST;
-  const [id, status] = given;
-  const statusValue = statusId(status);
-  if (statusValue === undefined || !store.setTicketStatus(id, statusValue)) return refused(404);
-  return saved;
-};
+/** Both saves take an id and a status and answer 404 when either is unknown. */
+function saveStatus(
+  setStatus: (store: Parameters<Endpoint>[1]["store"], id: string, status: number) => boolean,
+): Endpoint {
+  return (fields, context) => {
+    const given = take(fields, "id", "status");
+    if (given === undefined) return BAD_REQUEST;
+    const [id, status] = given;
+    const statusValue = statusId(status);
+    if (statusValue === undefined || !setStatus(context.store, id, statusValue))
+      return refused(404);
+    return saved;
+  };
+}
 
-const saveTask: Endpoint = (fields, { store }) => {
-  const given = take(fields, "id", "status");
-  if (given === undefined) return BAD_REQUEST;
-  const [id, status] = given;
-  const statusValue = statusId(status);
-  if (statusValue === undefined || !store.setTaskStatus(id, statusValue)) return refused(404);
-  return saved;
-};
+const saveTicket = saveStatus((store, id, status) => store.setTicketStatus(id, status));
+const saveTask = saveStatus((store, id, status) => store.setTaskStatus(id, status));
 
 const sendChatTicket: Endpoint = (fields, { store }) => {
   const given = take(fields, "user", "date", "message", "id", "uid");
