@@ -82,7 +82,11 @@ test.describe("dashboard and drawer", () => {
     await openDrawer(page);
     await drawer(page).getByText("פניות").click();
     await expect(topScreen(page)).toHaveAttribute("data-screen", "/tickets");
-    // The new screen's drawer is its own, closed; the title now starts right after the button.
+    // The new screen's drawer is its own, closed; over another screen the title area starts
+    // right after the button.
+    const button = await topScreen(page).getByRole("button", { name: "תפריט" }).boundingBox();
+    const title = await topScreen(page).locator('[data-part="header-title"]').boundingBox();
+    expect(button && title && Math.round(button.x - (title.x + title.width))).toBe(0);
     await openDrawer(page);
     await expect(drawer(page).getByText("פניות")).toHaveCSS("color", BRAND_BLUE);
     await drawer(page).getByText("Tasks").click();
