@@ -36,7 +36,12 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     plugins: { "react-hooks": reactHooks, "import-x": importX },
-    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    // Without "extensions" the import rules skip every .ts/.tsx file, and no-cycle checks nothing.
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js", ".mjs"] } },
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "import-x/no-cycle": "error",

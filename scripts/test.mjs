@@ -1,7 +1,7 @@
 // `npm test`: every gate, in order, from a clean clone: dependencies, Chromium, type-check, lint,
 // formatting, unit and component tests, the production build, and the browser tests.
 import { spawnSync } from "node:child_process";
-import E2E from "../e2e/settings.json" with { type: "json" };
+import { E2E } from "../e2e/settings.mjs";
 import { ensureDependencies, isRoot, run } from "./setup.mjs";
 
 // The browser tests run the app built for the stand-in they start (see playwright.config.ts).

@@ -1,6 +1,6 @@
 /**
  * Start-up: registers the platform services and shows the app. The sign-in screen is in this
- * bundle; every screen after sign-in is loaded on demand (see pages/lazy_screens).
+ * bundle; every screen after sign-in is loaded on demand (see pages/screens).
  */
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -13,21 +13,13 @@ import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "./design/theme.ts";
 import { TEXTS } from "./design/texts.ts";
 import { ROUTES } from "./routes.ts";
-import { NavigationHost, NavigationStack, type RouteTable } from "./platform/navigation.tsx";
+import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
-import { login } from "./pages/login.tsx";
-import { lazyScreens } from "./pages/lazy_screens.tsx";
+import { routeTable } from "./pages/screens.tsx";
 
 // Flips every left/right in the emitted CSS, so the toolkit's components lay out right to left.
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-
-const routeTable: RouteTable = {
-  [ROUTES.login]: login,
-  [ROUTES.dash]: lazyScreens.dash,
-  [ROUTES.tickets]: lazyScreens.tickets,
-  [ROUTES.tasks]: lazyScreens.tasks,
-};
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   return (

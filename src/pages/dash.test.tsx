@@ -6,13 +6,14 @@ import { TEXTS } from "../design/texts.ts";
 import { ROUTES } from "../routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { AppData } from "../widgets/appdata.ts";
+import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { DashScreen } from "./dash.tsx";
 
 const table: RouteTable = {
   "/": () => <p>sign-in form</p>,
   "/dash": () => <DashScreen />,
-  "/tickets": () => <p>tickets by name</p>,
-  "/tasks": () => <p>tasks by name</p>,
+  "/tickets": () => <ScreenFrame title={TEXTS.ticketsTitle} />,
+  "/tasks": () => <ScreenFrame title={TEXTS.tasksTitle} />,
 };
 
 function renderDash(): NavigationStack {

@@ -2,7 +2,7 @@
  * The dashboard: two counters from the service's summary, each on a tile that opens its list.
  * The list screens are pushed without a route name, so their drawer marks no entry.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -10,11 +10,12 @@ import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
-import { readStoredUser } from "../widgets/appdata.ts";
+import { ROUTES } from "../routes.ts";
 import { textForm, type Json, type JsonObject } from "../widgets/json.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
-import { getDash } from "../widgets/service_client.ts";
-import { lazyScreens } from "./lazy_screens.tsx";
+import { useScreenLoad } from "../widgets/screen_load.ts";
+import { getDash, type CallOutcome } from "../widgets/service_client.ts";
+import type { UserRecord } from "../widgets/records.ts";
 
 const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
 
@@ -22,27 +23,12 @@ export function DashScreen(): ReactNode {
   const [summary, setSummary] = useState<JsonObject>(INITIAL_SUMMARY);
   const navigation = useNavigation();
 
-  useEffect(() => {
-    // An answer that comes after the dashboard has closed changes nothing.
-    let isOpen = true;
-
-    const getItems = async (currentUser: JsonObject): Promise<void> => {
-      const uid = currentUser["id"];
-      // Sent without conversion: an id that is not text sends nothing.
-      if (typeof uid !== "string") return;
-      const answer = await getDash(uid);
-      if (isOpen && answer.kind === "data") setSummary(answer.data);
-    };
-
-    void readStoredUser().then((stored) => {
-      if (!isOpen) return;
-      if (stored.kind === "record") void getItems(stored.user);
-      else if (stored.kind === "empty") void getItems({});
-    });
-    return () => {
-      isOpen = false;
-    };
-  }, []);
+  useScreenLoad({
+    load: getItems,
+    onLoaded: (answer) => {
+      if (answer.kind === "data") setSummary(answer.data);
+    },
+  });
 
   return (
     <ScreenFrame title={TEXTS.dashTitle}>
@@ -52,18 +38,25 @@ export function DashScreen(): ReactNode {
             counter={summary["tickets_new"]}
             color={COLORS.ticketsTile}
             caption={TEXTS.unreadTickets}
-            onOpen={() => navigation.pushScreen(lazyScreens.tickets)}
+            onOpen={() => navigation.pushScreen(ROUTES.tickets)}
           />
           <Tile
             counter={summary["last_week_tasks"]}
             color={COLORS.tasksTile}
             caption={TEXTS.weekTasks}
-            onOpen={() => navigation.pushScreen(lazyScreens.tasks)}
+            onOpen={() => navigation.pushScreen(ROUTES.tasks)}
           />
         </Box>
       </Box>
     </ScreenFrame>
   );
+}
+
+async function getItems(currentUser: UserRecord): Promise<CallOutcome<JsonObject>> {
+  const uid = currentUser.id;
+  // Sent without conversion: an id that is not text sends nothing.
+  if (typeof uid !== "string") return { kind: "failed" };
+  return getDash(uid);
 }
 
 type TileProps = {

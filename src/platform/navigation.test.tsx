@@ -52,8 +52,8 @@ describe("navigation stack", () => {
   it("gives screens pushed without a name no route name", () => {
     const stack = new NavigationStack(table, "/dash");
     render(<NavigationHost stack={stack} withHistory={false} />);
-    act(() => stack.pushScreen(() => <Counter label="list" />));
-    expect(visibleTexts()).toEqual(["list:0:-:over:top"]);
+    act(() => stack.pushScreen("/tasks"));
+    expect(visibleTexts()).toEqual(["tasks:0:-:over:top"]);
   });
 
   it("replaces only the calling screen and keeps those below", () => {

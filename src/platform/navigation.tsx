@@ -76,8 +76,9 @@ export class NavigationStack {
     this.push(this.entry(route, this.routes[route], undefined));
   }
 
-  pushScreen(render: ScreenRender): void {
-    this.push(this.entry(null, render, undefined));
+  /** Opens a known screen by its route, yet without the route's name (as the tiles do). */
+  pushScreen(route: RouteName): void {
+    this.push(this.entry(null, this.routes[route], undefined));
   }
 
   pushDetail(render: ScreenRender, onClose: () => void): void {
@@ -163,7 +164,8 @@ export type ScreenInfo = {
 
 export type Navigation = {
   pushRoute(route: RouteName): void;
-  pushScreen(render: ScreenRender): void;
+  /** Opens the route's screen without its name, so the drawer marks none of its entries. */
+  pushScreen(route: RouteName): void;
   pushDetail(render: ScreenRender, onClose: () => void): void;
   /** Replaces the calling screen with the route; the screens below it stay. */
   replaceCurrent(route: RouteName): void;
@@ -198,7 +200,7 @@ export function useNavigation(): Navigation {
   return useMemo(
     () => ({
       pushRoute: (route) => stack.pushRoute(route),
-      pushScreen: (render) => stack.pushScreen(render),
+      pushScreen: (route) => stack.pushScreen(route),
       pushDetail: (render, onClose) => stack.pushDetail(render, onClose),
       replaceCurrent,
       resetTo: (route) => stack.resetTo(route),

@@ -12,7 +12,8 @@ import {
   type StoredValue,
   type ValueKind,
 } from "../platform/kv_store.ts";
-import { isJsonObject, parseJson, type JsonObject } from "./json.ts";
+import { isJsonObject, parseJson } from "./json.ts";
+import type { UserRecord } from "./records.ts";
 
 export type { ValueKind } from "../platform/kv_store.ts";
 
@@ -149,7 +150,7 @@ export const AppData: AppDataStore = createAppData(() => browserKeyValueStore())
 export type StoredUser =
   | { readonly kind: "absent" }
   | { readonly kind: "empty" }
-  | { readonly kind: "record"; readonly user: JsonObject }
+  | { readonly kind: "record"; readonly user: UserRecord }
   | { readonly kind: "unreadable" };
 
 /**

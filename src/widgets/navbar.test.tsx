@@ -70,7 +70,7 @@ describe("drawer highlight", () => {
 
   it("marks nothing on a screen opened without a route name", () => {
     const stack = renderAt(ROUTES.dash);
-    act(() => stack.pushScreen(() => <ScreenFrame title="list from a tile" />));
+    act(() => stack.pushScreen(ROUTES.tickets));
     const drawer = openDrawer();
     expect(marked(drawer)).toEqual([]);
     expect(textColour(drawer, TEXTS.drawerTickets)).toBe(INACTIVE);
