@@ -24,6 +24,7 @@ import {
 import type { RouteName } from "../routes.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
 
+/** Builds a screen; called once when the screen opens, and again for each retry after a failure. */
 export type ScreenRender = () => ReactNode;
 
 type ScreenEntry = {
@@ -185,7 +186,14 @@ export type Navigation = {
 
 const StackContext = createContext<NavigationStack | null>(null);
 const ScreenContext = createContext<(ScreenInfo & { readonly id: number }) | null>(null);
-const HeadingContext = createContext<(heading: HTMLElement | null) => void>(() => undefined);
+type LayerTools = {
+  readonly setHeading: (heading: HTMLElement | null) => void;
+  readonly getLayer: () => HTMLElement | null;
+};
+const LayerContext = createContext<LayerTools>({
+  setHeading: () => undefined,
+  getLayer: () => null,
+});
 
 function useStack(): NavigationStack {
   const stack = useContext(StackContext);
@@ -205,7 +213,16 @@ export function useScreen(): ScreenInfo {
  * that last had the focus in it is gone.
  */
 export function useScreenHeading(): (heading: HTMLElement | null) => void {
-  return useContext(HeadingContext);
+  return useContext(LayerContext).setHeading;
+}
+
+/**
+ * The element of the screen's own layer. A modal (the drawer) takes it as its container, so that
+ * hiding "everything else" from assistive technology stays within its screen: with the page as
+ * container, a drawer left open on a covered screen would hide the screen on top.
+ */
+export function useScreenLayer(): () => HTMLElement | null {
+  return useContext(LayerContext).getLayer;
 }
 
 export function useNavigation(): Navigation {
@@ -234,7 +251,7 @@ export function useNavigation(): Navigation {
 export type ScreenFailure = {
   /** The route whose screen failed, named or not; null for a detail screen. */
   readonly route: RouteName | null;
-  /** Draws the screen afresh (a screen whose code failed to arrive fetches it again). */
+  /** Builds the screen afresh (a screen whose code failed to arrive fetches it again). */
   readonly retry: () => void;
 };
 
@@ -294,17 +311,22 @@ function ScreenLayer({
     () => ({ id, routeName, isBottom, isTop }),
     [id, routeName, isBottom, isTop],
   );
-  // The screen is rendered once per entry; its own state drives its redraws from then on.
-  const content = useMemo(() => render(), [render]);
-  const fallback = useCallback(
-    (retry: () => void) => renderFailure({ route, retry }),
+  const [attempt, setAttempt] = useState(0);
+  // The screen is built once per entry, and again per retry; its own state drives its redraws.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a retry is what builds it again
+  const content = useMemo(() => render(), [render, attempt]);
+  const fallback = useMemo(
+    () => renderFailure({ route, retry: () => setAttempt((count) => count + 1) }),
     [renderFailure, route],
   );
   const { setHeading, onFocus } = useStackFocus(isTop);
+  const layer = useRef<HTMLDivElement>(null);
+  const tools = useMemo(() => ({ setHeading, getLayer: () => layer.current }), [setHeading]);
   return (
     <ScreenContext.Provider value={info}>
-      <HeadingContext.Provider value={setHeading}>
+      <LayerContext.Provider value={tools}>
         <div
+          ref={layer}
           data-screen={routeName ?? "unnamed"}
           aria-hidden={isTop ? undefined : true}
           inert={!isTop}
@@ -321,9 +343,11 @@ function ScreenLayer({
             background: "#fff",
           }}
         >
-          <ScreenBoundary fallback={fallback}>{content}</ScreenBoundary>
+          <ScreenBoundary key={attempt} fallback={fallback}>
+            {content}
+          </ScreenBoundary>
         </div>
-      </HeadingContext.Provider>
+      </LayerContext.Provider>
     </ScreenContext.Provider>
   );
 }
