@@ -95,7 +95,7 @@ test.describe("a screen that fails", () => {
     isServed = true;
     const failedRequests = requests;
     await topScreen(page).getByRole("button", { name: "לנסות שוב" }).click();
-    await expect(topScreen(page).getByRole("heading", { name: "פניות" })).toBeVisible();
+    await expect(topScreen(page).getByRole("heading", { name: "פניות" })).toBeFocused();
     await expect(topScreen(page).getByText(FAILED_TEXT)).toHaveCount(0);
     expect(requests).toBe(failedRequests + 1);
   });

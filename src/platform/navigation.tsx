@@ -312,14 +312,22 @@ function ScreenLayer({
     [id, routeName, isBottom, isTop],
   );
   const [attempt, setAttempt] = useState(0);
+  const { setHeading, onFocus, focusNextHeading } = useStackFocus(isTop);
   // The screen is built once per entry, and again per retry; its own state drives its redraws.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a retry is what builds it again
   const content = useMemo(() => render(), [render, attempt]);
   const fallback = useMemo(
-    () => renderFailure({ route, retry: () => setAttempt((count) => count + 1) }),
-    [renderFailure, route],
+    () =>
+      renderFailure({
+        route,
+        retry: () => {
+          // The retry button goes with the failure view; the rebuilt screen's heading takes over.
+          focusNextHeading();
+          setAttempt((count) => count + 1);
+        },
+      }),
+    [renderFailure, route, focusNextHeading],
   );
-  const { setHeading, onFocus } = useStackFocus(isTop);
   const layer = useRef<HTMLDivElement>(null);
   const tools = useMemo(() => ({ setHeading, getLayer: () => layer.current }), [setHeading]);
   return (
@@ -362,6 +370,7 @@ function ScreenLayer({
 function useStackFocus(isTop: boolean): {
   readonly setHeading: (heading: HTMLElement | null) => void;
   readonly onFocus: (event: FocusEvent) => void;
+  readonly focusNextHeading: () => void;
 } {
   const [heading, setHeading] = useState<HTMLElement | null>(null);
   const lastFocused = useRef<Element | null>(null);
@@ -387,5 +396,8 @@ function useStackFocus(isTop: boolean): {
   const onFocus = useCallback((event: FocusEvent) => {
     lastFocused.current = event.target;
   }, []);
-  return { setHeading, onFocus };
+  const focusNextHeading = useCallback(() => {
+    shouldFocusHeading.current = true;
+  }, []);
+  return { setHeading, onFocus, focusNextHeading };
 }
