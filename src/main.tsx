@@ -16,7 +16,7 @@ import { ROUTES } from "./routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
-import { routeTable } from "./pages/screens.tsx";
+import { routeTable, screenFailure } from "./pages/screens.tsx";
 
 // Flips every left/right in the emitted CSS, so the toolkit's components lay out right to left.
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
@@ -26,11 +26,21 @@ export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NavigationHost stack={stack} />
+        <NavigationHost stack={stack} renderFailure={screenFailure} />
         <NoticeHost />
       </ThemeProvider>
     </CacheProvider>
   );
+}
+
+/** React's own reports of a throw while drawing go to the device log, with where it happened. */
+function logDrawingFailure(
+  what: string,
+): (error: unknown, info: { readonly componentStack?: string }) => void {
+  return (error, info) => {
+    const where = info.componentStack?.trim().split("\n")[0]?.trim();
+    logFailure(`drawing, ${what}${where ? ` (${where})` : ""}`, error);
+  };
 }
 
 function start(): void {
@@ -43,7 +53,11 @@ function start(): void {
     return;
   }
   const stack = new NavigationStack(routeTable, ROUTES.login);
-  createRoot(container).render(
+  createRoot(container, {
+    onCaughtError: logDrawingFailure("caught by the screen's boundary"),
+    onUncaughtError: logDrawingFailure("uncaught"),
+    onRecoverableError: logDrawingFailure("recovered"),
+  }).render(
     <StrictMode>
       <MyApp stack={stack} />
     </StrictMode>,

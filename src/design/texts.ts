@@ -26,4 +26,6 @@ export const TEXTS = {
   messageHint: "Message",
   messageMissing: "Fill the field!",
   deadlinePrefix: "Deadline: ",
+  screenFailed: "לא ניתן להציג את המסך",
+  retry: "לנסות שוב",
 } as const;

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { NoticeHost } from "../platform/notice.tsx";
-import { AppData, type ValueKind } from "../widgets/appdata.ts";
+import { AppData, type StoreKey, type ValueKind } from "../widgets/appdata.ts";
 import { login } from "./login.tsx";
 
 const table: RouteTable = {
@@ -69,7 +69,7 @@ function heldAnswers(fetchSpy: ReturnType<typeof spyOnFetch>) {
   };
 }
 
-async function stored(key: string): Promise<unknown> {
+async function stored(key: StoreKey): Promise<unknown> {
   return AppData.getData("text", key);
 }
 

@@ -6,26 +6,73 @@
  * its code arrives.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
-import type { RouteTable, ScreenRender } from "../platform/navigation.tsx";
-import { ROUTES } from "../routes.ts";
+import { TEXTS } from "../design/texts.ts";
+import type {
+  RouteTable,
+  ScreenFailure as Failure,
+  ScreenRender,
+} from "../platform/navigation.tsx";
+import { ROUTES, type RouteName } from "../routes.ts";
+import { ScreenFailure } from "../widgets/screen_failure.tsx";
+import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { login } from "./login.tsx";
 
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): ScreenRender {
-  const Screen = lazy(load);
-  return (): ReactNode => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
+/**
+ * A screen whose code arrives on demand. React keeps a failed import as failed for good, which
+ * would leave the screen broken until a reload after one offline moment (or after a new deploy
+ * removed the old chunk); so once an import has failed, the next build of the screen (a retry,
+ * or the screen opened again) imports anew. Not sooner: React draws a screen again as soon as
+ * its import settles, and a fresh import there would retry without end while offline.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): ScreenRender {
+  let hasFailed = false;
+  const fresh = (): ComponentType =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          hasFailed = true;
+          throw error;
+        },
+      ),
+    );
+  let Screen = fresh();
+  return (): ReactNode => {
+    if (hasFailed) {
+      hasFailed = false;
+      Screen = fresh();
+    }
+    const Current = Screen;
+    return (
+      <Suspense fallback={null}>
+        <Current />
+      </Suspense>
+    );
+  };
 }
 
 export const routeTable: RouteTable = {
   [ROUTES.login]: login,
-  [ROUTES.dash]: lazyScreen(() => import("./dash.tsx").then((m) => ({ default: m.DashScreen }))),
-  [ROUTES.tickets]: lazyScreen(() =>
-    import("./tickets/tickets.tsx").then((m) => ({ default: m.TicketsScreen })),
-  ),
-  [ROUTES.tasks]: lazyScreen(() =>
-    import("./tasks/tasks.tsx").then((m) => ({ default: m.TasksScreen })),
-  ),
+  [ROUTES.dash]: lazyScreen(() => import("./dash.tsx").then((m) => m.DashScreen)),
+  [ROUTES.tickets]: lazyScreen(() => import("./tickets/tickets.tsx").then((m) => m.TicketsScreen)),
+  [ROUTES.tasks]: lazyScreen(() => import("./tasks/tasks.tsx").then((m) => m.TasksScreen)),
 };
+
+const TITLES: Readonly<Record<Exclude<RouteName, typeof ROUTES.login>, string>> = {
+  [ROUTES.dash]: TEXTS.dashTitle,
+  [ROUTES.tickets]: TEXTS.ticketsTitle,
+  [ROUTES.tasks]: TEXTS.tasksTitle,
+};
+
+/**
+ * A signed-in screen that failed keeps its header and drawer, so the user can still move on; its
+ * title is the route's, or empty for a detail screen, whose title came from its record.
+ */
+export function screenFailure({ route, retry }: Failure): ReactNode {
+  if (route === ROUTES.login) return <ScreenFailure onRetry={retry} />;
+  return (
+    <ScreenFrame title={route ? TITLES[route] : ""}>
+      <ScreenFailure onRetry={retry} />
+    </ScreenFrame>
+  );
+}

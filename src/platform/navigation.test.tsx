@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { NavigationHost, NavigationStack, useNavigation, useScreen } from "./navigation.tsx";
+import {
+  NavigationHost,
+  NavigationStack,
+  useNavigation,
+  useScreen,
+  useScreenHeading,
+  type RouteTable,
+} from "./navigation.tsx";
 
 function Counter({ label }: { readonly label: string }): ReactNode {
   const [count, setCount] = useState(0);
@@ -106,5 +113,84 @@ describe("browser back action", () => {
     act(() => window.history.back());
     await waitFor(() => expect(stack.getScreens()).toHaveLength(1));
     expect(visibleTexts()).toEqual(["dash:0:/dash:bottom:top"]);
+  });
+});
+
+function Headed({ title }: { readonly title: string }): ReactNode {
+  const headingRef = useScreenHeading();
+  return (
+    <>
+      <h1 ref={headingRef} tabIndex={-1}>
+        {title}
+      </h1>
+      <button type="button">{`${title} action`}</button>
+    </>
+  );
+}
+
+const headedTable: RouteTable = {
+  "/": () => <Headed title="login" />,
+  "/dash": () => <Headed title="dash" />,
+  "/tickets": () => <Headed title="tickets" />,
+  "/tasks": () => <Headed title="tasks" />,
+};
+
+describe("keyboard focus follows the stack", () => {
+  it("moves to the heading of a screen that opens, and back to where it was on close", () => {
+    const stack = new NavigationStack(headedTable, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    screen.getByRole("button", { name: "dash action" }).focus();
+
+    act(() => stack.pushRoute("/tickets"));
+    expect(screen.getByRole("heading", { name: "tickets" })).toHaveFocus();
+    act(() => stack.pushScreen("/tasks"));
+    expect(screen.getByRole("heading", { name: "tasks" })).toHaveFocus();
+
+    act(() => {
+      stack.pop();
+    });
+    expect(screen.getByRole("heading", { name: "tickets" })).toHaveFocus();
+    act(() => {
+      stack.pop();
+    });
+    expect(screen.getByRole("button", { name: "dash action" })).toHaveFocus();
+  });
+
+  it("goes to the uncovered screen's heading when what had the focus there is gone", () => {
+    function OpenOnce(): ReactNode {
+      const navigation = useNavigation();
+      const headingRef = useScreenHeading();
+      const [isUsed, setUsed] = useState(false);
+      return (
+        <>
+          <h1 ref={headingRef} tabIndex={-1}>
+            once
+          </h1>
+          {!isUsed && (
+            <button
+              type="button"
+              onClick={() => {
+                setUsed(true);
+                navigation.pushRoute("/tickets");
+              }}
+            >
+              open
+            </button>
+          )}
+        </>
+      );
+    }
+    const stack = new NavigationStack({ ...headedTable, "/dash": () => <OpenOnce /> }, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    const open = screen.getByRole("button", { name: "open" });
+    open.focus();
+    fireEvent.click(open);
+    // A screen put in the place of the top one takes the focus as well.
+    act(() => stack.replace(stack.getScreens()[1]?.id ?? 0, "/tasks"));
+    expect(screen.getByRole("heading", { name: "tasks" })).toHaveFocus();
+    act(() => {
+      stack.pop();
+    });
+    expect(screen.getByRole("heading", { name: "once" })).toHaveFocus();
   });
 });

@@ -15,16 +15,23 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
+  type FocusEvent,
   type ReactNode,
 } from "react";
 import type { RouteName } from "../routes.ts";
+import { ScreenBoundary } from "./screen_boundary.tsx";
 
+/** Builds a screen; called once when the screen opens, and again for each retry after a failure. */
 export type ScreenRender = () => ReactNode;
 
 type ScreenEntry = {
   readonly id: number;
   readonly routeName: RouteName | null;
+  /** The route whose screen this is, named or not; null for detail screens. */
+  readonly route: RouteName | null;
   readonly render: ScreenRender;
   readonly onClose: (() => void) | undefined;
 };
@@ -48,7 +55,7 @@ export class NavigationStack {
     private readonly routes: RouteTable,
     initialRoute: RouteName,
   ) {
-    this.screens = [this.entry(initialRoute, routes[initialRoute], undefined)];
+    this.screens = [this.named(initialRoute)];
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -73,16 +80,16 @@ export class NavigationStack {
   }
 
   pushRoute(route: RouteName): void {
-    this.push(this.entry(route, this.routes[route], undefined));
+    this.push(this.named(route));
   }
 
   /** Opens a known screen by its route, yet without the route's name (as the tiles do). */
   pushScreen(route: RouteName): void {
-    this.push(this.entry(null, this.routes[route], undefined));
+    this.push(this.entry(null, route, this.routes[route], undefined));
   }
 
   pushDetail(render: ScreenRender, onClose: () => void): void {
-    this.push(this.entry(null, render, onClose));
+    this.push(this.entry(null, null, render, onClose));
   }
 
   /** Puts the route in the place of the given screen; nothing happens if it is already gone. */
@@ -90,12 +97,12 @@ export class NavigationStack {
     const index = this.screens.findIndex((s) => s.id === screenId);
     if (index < 0) return;
     const next = [...this.screens];
-    next[index] = this.entry(route, this.routes[route], undefined);
+    next[index] = this.named(route);
     this.set(next);
   }
 
   resetTo(route: RouteName): void {
-    this.set([this.entry(route, this.routes[route], undefined)]);
+    this.set([this.named(route)]);
   }
 
   /** Closes the top screen, as the back action does; false when only one screen is left. */
@@ -144,12 +151,17 @@ export class NavigationStack {
     }
   }
 
+  private named(route: RouteName): ScreenEntry {
+    return this.entry(route, route, this.routes[route], undefined);
+  }
+
   private entry(
     routeName: RouteName | null,
+    route: RouteName | null,
     render: ScreenRender,
     onClose: (() => void) | undefined,
   ): ScreenEntry {
-    return { id: this.nextId++, routeName, render, onClose };
+    return { id: this.nextId++, routeName, route, render, onClose };
   }
 }
 
@@ -174,6 +186,14 @@ export type Navigation = {
 
 const StackContext = createContext<NavigationStack | null>(null);
 const ScreenContext = createContext<(ScreenInfo & { readonly id: number }) | null>(null);
+type LayerTools = {
+  readonly setHeading: (heading: HTMLElement | null) => void;
+  readonly getLayer: () => HTMLElement | null;
+};
+const LayerContext = createContext<LayerTools>({
+  setHeading: () => undefined,
+  getLayer: () => null,
+});
 
 function useStack(): NavigationStack {
   const stack = useContext(StackContext);
@@ -185,6 +205,24 @@ export function useScreen(): ScreenInfo {
   const screen = useContext(ScreenContext);
   if (!screen) throw new Error("useScreen needs a screen of a NavigationHost above it");
   return screen;
+}
+
+/**
+ * The ref for the element that heads the screen (it needs tabIndex -1): the keyboard focus moves
+ * there when the screen opens, and comes back there when the screen is uncovered and the element
+ * that last had the focus in it is gone.
+ */
+export function useScreenHeading(): (heading: HTMLElement | null) => void {
+  return useContext(LayerContext).setHeading;
+}
+
+/**
+ * The element of the screen's own layer. A modal (the drawer) takes it as its container, so that
+ * hiding "everything else" from assistive technology stays within its screen: with the page as
+ * container, a drawer left open on a covered screen would hide the screen on top.
+ */
+export function useScreenLayer(): () => HTMLElement | null {
+  return useContext(LayerContext).getLayer;
 }
 
 export function useNavigation(): Navigation {
@@ -209,14 +247,29 @@ export function useNavigation(): Navigation {
   );
 }
 
+/** What a screen layer shows in place of a screen that failed to draw. */
+export type ScreenFailure = {
+  /** The route whose screen failed, named or not; null for a detail screen. */
+  readonly route: RouteName | null;
+  /** Builds the screen afresh (a screen whose code failed to arrive fetches it again). */
+  readonly retry: () => void;
+};
+
 type HostProps = {
   readonly stack: NavigationStack;
   /** False in component tests that drive the stack without a browser history. */
   readonly withHistory?: boolean;
+  readonly renderFailure?: (failure: ScreenFailure) => ReactNode;
 };
 
+const noFailureView = (): ReactNode => null;
+
 /** Draws every open screen, each in its own full-window layer; only the top one is shown. */
-export function NavigationHost({ stack, withHistory = true }: HostProps): ReactNode {
+export function NavigationHost({
+  stack,
+  withHistory = true,
+  renderFailure = noFailureView,
+}: HostProps): ReactNode {
   const screens = useSyncExternalStore(stack.subscribe, stack.getScreens);
   useEffect(() => (withHistory ? stack.attachHistory() : undefined), [stack, withHistory]);
   const topIndex = screens.length - 1;
@@ -227,40 +280,124 @@ export function NavigationHost({ stack, withHistory = true }: HostProps): ReactN
           key={screen.id}
           id={screen.id}
           routeName={screen.routeName}
+          route={screen.route}
           isBottom={index === 0}
           isTop={index === topIndex}
           render={screen.render}
+          renderFailure={renderFailure}
         />
       ))}
     </StackContext.Provider>
   );
 }
 
-type LayerProps = ScreenInfo & { readonly id: number; readonly render: ScreenRender };
+type LayerProps = ScreenInfo & {
+  readonly id: number;
+  readonly route: RouteName | null;
+  readonly render: ScreenRender;
+  readonly renderFailure: (failure: ScreenFailure) => ReactNode;
+};
 
-function ScreenLayer({ id, routeName, isBottom, isTop, render }: LayerProps): ReactNode {
+function ScreenLayer({
+  id,
+  routeName,
+  route,
+  isBottom,
+  isTop,
+  render,
+  renderFailure,
+}: LayerProps): ReactNode {
   const info = useMemo(
     () => ({ id, routeName, isBottom, isTop }),
     [id, routeName, isBottom, isTop],
   );
-  // The screen is rendered once per entry; its own state drives its redraws from then on.
-  const content = useMemo(() => render(), [render]);
+  const [attempt, setAttempt] = useState(0);
+  const { setHeading, onFocus, focusNextHeading } = useStackFocus(isTop);
+  // The screen is built once per entry, and again per retry; its own state drives its redraws.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a retry is what builds it again
+  const content = useMemo(() => render(), [render, attempt]);
+  const fallback = useMemo(
+    () =>
+      renderFailure({
+        route,
+        retry: () => {
+          // The retry button goes with the failure view; the rebuilt screen's heading takes over.
+          focusNextHeading();
+          setAttempt((count) => count + 1);
+        },
+      }),
+    [renderFailure, route, focusNextHeading],
+  );
+  const layer = useRef<HTMLDivElement>(null);
+  const tools = useMemo(() => ({ setHeading, getLayer: () => layer.current }), [setHeading]);
   return (
     <ScreenContext.Provider value={info}>
-      <div
-        data-screen={routeName ?? "unnamed"}
-        aria-hidden={isTop ? undefined : true}
-        inert={!isTop}
-        style={{
-          position: "fixed",
-          inset: 0,
-          overflow: "hidden",
-          visibility: isTop ? "visible" : "hidden",
-          background: "#fff",
-        }}
-      >
-        {content}
-      </div>
+      <LayerContext.Provider value={tools}>
+        <div
+          ref={layer}
+          data-screen={routeName ?? "unnamed"}
+          aria-hidden={isTop ? undefined : true}
+          inert={!isTop}
+          onFocus={onFocus}
+          style={{
+            position: "fixed",
+            inset: 0,
+            overflow: "hidden",
+            visibility: isTop ? "visible" : "hidden",
+            // A covered screen skips its style, layout and paint work (a viewport change such as
+            // the on-screen keyboard re-lays out only the top screen), yet keeps its DOM, its
+            // state and the scroll positions inside it.
+            contentVisibility: isTop ? "visible" : "hidden",
+            background: "#fff",
+          }}
+        >
+          <ScreenBoundary key={attempt} fallback={fallback}>
+            {content}
+          </ScreenBoundary>
+        </div>
+      </LayerContext.Provider>
     </ScreenContext.Provider>
   );
+}
+
+/**
+ * Focus follows the stack: a screen that opens on top gives the focus to its heading once the
+ * heading is there (a screen whose code is still loading has none yet); a screen that comes back
+ * on top gives it back to the element that last had it inside the screen, or else its heading.
+ * The focus moves in an effect, after the covered screen's own effects have let go of it (an
+ * open drawer there holds the focus until then).
+ */
+function useStackFocus(isTop: boolean): {
+  readonly setHeading: (heading: HTMLElement | null) => void;
+  readonly onFocus: (event: FocusEvent) => void;
+  readonly focusNextHeading: () => void;
+} {
+  const [heading, setHeading] = useState<HTMLElement | null>(null);
+  const lastFocused = useRef<Element | null>(null);
+  const shouldFocusHeading = useRef(isTop);
+  const wasTop = useRef(isTop);
+
+  useEffect(() => {
+    if (isTop === wasTop.current) return;
+    wasTop.current = isTop;
+    shouldFocusHeading.current = false;
+    if (!isTop) return;
+    const last = lastFocused.current;
+    const target = last instanceof HTMLElement && last.isConnected ? last : heading;
+    target?.focus({ preventScroll: true });
+  }, [isTop, heading]);
+
+  useEffect(() => {
+    if (!heading || !shouldFocusHeading.current) return;
+    shouldFocusHeading.current = false;
+    heading.focus({ preventScroll: true });
+  }, [heading]);
+
+  const onFocus = useCallback((event: FocusEvent) => {
+    lastFocused.current = event.target;
+  }, []);
+  const focusNextHeading = useCallback(() => {
+    shouldFocusHeading.current = true;
+  }, []);
+  return { setHeading, onFocus, focusNextHeading };
 }

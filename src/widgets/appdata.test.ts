@@ -60,6 +60,34 @@ describe("every operation sees the ones called before it, before the device has 
   });
 });
 
+describe("order holds however long the load takes", () => {
+  it("answers each read with the saves and erases called before it, not after", async () => {
+    const inner = memoryKeyValueStore([["user", { kind: "text", value: "stored" }]]);
+    let releaseLoad = (): void => undefined;
+    const loaded = new Promise<void>((resolve) => (releaseLoad = resolve));
+    const store = createAppData(() => ({
+      ...inner,
+      // Many async steps before the view arrives, and more after each write.
+      loadAll: async () => {
+        await loaded;
+        for (let hop = 0; hop < 5; hop += 1) await Promise.resolve();
+        return inner.loadAll();
+      },
+    }));
+    const reads: Promise<unknown>[] = [store.getData("text", "user")];
+    void store.saveData("text", "user", "a");
+    reads.push(store.getData("text", "user"));
+    void store.Clear();
+    reads.push(store.getData("text", "user"));
+    releaseLoad();
+    await Promise.resolve();
+    // Started once the load is under way, but before it has finished.
+    void store.saveData("text", "user", "b");
+    reads.push(store.getData("text", "user"));
+    expect(await Promise.all(reads)).toEqual(["stored", "a", undefined, "b"]);
+  });
+});
+
 describe("kinds", () => {
   it("fails to read a stored text as an integer", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);

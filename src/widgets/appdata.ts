@@ -31,10 +31,10 @@ const KINDS: ReadonlySet<string> = new Set<ValueKind>(["text", "integer", "boole
 export type AppDataStore = {
   /** The value under the key; undefined when absent. Rejects when the store cannot be read or
    *  the stored value is of another kind. */
-  getData(kind: ValueKind, key: string): Promise<StoreValue | undefined>;
+  getData(kind: ValueKind, key: StoreKey): Promise<StoreValue | undefined>;
   /** Completes when the device has taken the write; a failed write is logged and the value
    *  stays in memory for the rest of the run. */
-  saveData(kind: ValueKind, key: string, value: StoreValue): Promise<void>;
+  saveData(kind: ValueKind, key: StoreKey, value: StoreValue): Promise<void>;
   /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
   Clear(): Promise<void>;
 };
@@ -52,94 +52,85 @@ function toStored(kind: ValueKind, value: StoreValue): StoredValue | undefined {
   }
 }
 
+const settled = (): undefined => undefined;
+
 export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
   let device: KeyValueStore | undefined;
   let memory: Map<string, StoredValue> | undefined;
-  let loading: Promise<Map<string, StoredValue>> | undefined;
-  // Device writes and erases run one after another, in the order they were called.
-  let deviceQueue: Promise<void> = Promise.resolve();
+  // Every operation takes its turn on the in-memory view here, the load included, in the order
+  // the operations were called: a read started after a save runs after it, however many async
+  // steps either of them takes.
+  let viewTurns: Promise<unknown> = Promise.resolve();
+  // Device writes and erases, in the same order; readers never wait for them.
+  let deviceTurns: Promise<void> = Promise.resolve();
 
-  const obtain = (): Promise<Map<string, StoredValue>> => {
-    if (memory) return Promise.resolve(memory);
-    loading ??= Promise.resolve()
-      .then(() => {
-        device ??= openDevice();
-        return device.loadAll();
-      })
-      .then(
-        (loaded) => {
-          memory = loaded;
-          return loaded;
-        },
-        (error: unknown) => {
-          // Not remembered: the next operation tries the load again.
-          loading = undefined;
+  /** Runs `step` on the view once every operation called earlier has had its turn. The first
+   *  turn of a run loads the view; a load that fails is logged and not remembered, so the next
+   *  operation tries again. */
+  const onView = <T>(step: (view: Map<string, StoredValue>) => T): Promise<T> => {
+    const turn = viewTurns.then(async () => {
+      if (!memory) {
+        try {
+          device ??= openDevice();
+          memory = await device.loadAll();
+        } catch (error) {
+          logFailure("store load", error);
           throw error;
-        },
-      );
-    return loading;
+        }
+      }
+      return step(memory);
+    });
+    viewTurns = turn.then(settled, settled);
+    return turn;
   };
 
-  // Every operation awaits obtain() itself, directly: operations started in a row then resume in
-  // the order they were called, which is what makes a read see the save started just before it.
-  // An extra async layer in one of them would let a later read overtake it.
+  /** Queues a device write or erase; the promise settles when it is done and never rejects. */
   const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
-    const run = deviceQueue.then(() => {
-      if (!device) throw new Error("device store not open");
-      return op(device);
-    });
-    deviceQueue = run.catch((error: unknown) => logFailure(`store ${what}`, error));
-    return deviceQueue;
+    const opened = device;
+    deviceTurns = deviceTurns
+      .then(() => {
+        if (!opened) throw new Error("device store not open");
+        return op(opened);
+      })
+      .catch((error: unknown) => logFailure(`store ${what}`, error));
+    return deviceTurns;
   };
 
   return {
-    async getData(kind, key) {
-      if (!KINDS.has(kind)) return undefined;
-      let view: Map<string, StoredValue>;
-      try {
-        view = await obtain();
-      } catch (error) {
-        logFailure("store load", error);
-        throw error;
-      }
-      const stored = view.get(key);
-      if (!stored) return undefined;
-      if (stored.kind !== kind) {
-        const error = new Error(`"${key}" holds a ${stored.kind}, not a ${kind}`);
-        logFailure("store read", error);
-        throw error;
-      }
-      return stored.value;
+    getData(kind, key) {
+      if (!KINDS.has(kind)) return Promise.resolve(undefined);
+      return onView((view) => {
+        const stored = view.get(key);
+        if (!stored) return undefined;
+        if (stored.kind !== kind) {
+          const error = new Error(`"${key}" holds a ${stored.kind}, not a ${kind}`);
+          logFailure("store read", error);
+          throw error;
+        }
+        return stored.value;
+      });
     },
 
     async saveData(kind, key, value) {
       if (!KINDS.has(kind)) return;
-      let view: Map<string, StoredValue>;
-      try {
-        view = await obtain();
-      } catch (error) {
-        logFailure("store load", error);
-        return;
-      }
       const stored = toStored(kind, value);
       if (!stored) {
         logFailure("store write", new Error(`"${key}": value is not a ${kind}`));
         return;
       }
-      view.set(key, stored);
-      await onDevice("write", (store) => store.write(key, stored));
+      // Wrapped, so that the turn ends when the view has changed, not when the device has written.
+      const written = await onView((view) => {
+        view.set(key, stored);
+        return { done: onDevice("write", (store) => store.write(key, stored)) };
+      }).catch(settled);
+      await written?.done;
     },
 
     async Clear() {
-      let view: Map<string, StoredValue>;
-      try {
-        view = await obtain();
-      } catch (error) {
-        logFailure("store load", error);
-        return;
-      }
-      view.clear();
-      void onDevice("erase", (store) => store.removeAll());
+      await onView((view) => {
+        view.clear();
+        void onDevice("erase", (store) => store.removeAll());
+      }).catch(settled);
     },
   };
 }

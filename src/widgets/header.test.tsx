@@ -106,6 +106,33 @@ describe("header user name", () => {
   });
 });
 
+describe("texts cut with an ellipsis", () => {
+  it("carry their whole text as a title, and the heading its whole name", async () => {
+    const longName = "דנה לוי-כהן מצוות התמיכה של הצפון והשפלה, משמרת לילה";
+    const longTitle = "פניות #1234567890123456789012345678901234567890";
+    await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: longName }));
+    render(
+      <ThemeProvider theme={theme}>
+        <NavigationHost
+          stack={
+            new NavigationStack(
+              {
+                ...table,
+                "/dash": () => <Header title={longTitle} onOpenDrawer={() => undefined} />,
+              },
+              "/dash",
+            )
+          }
+          withHistory={false}
+        />
+      </ThemeProvider>,
+    );
+    const heading = screen.getByRole("heading", { name: longTitle });
+    expect(heading).toHaveAttribute("title", longTitle);
+    expect(await screen.findByTitle(longName)).toHaveTextContent(longName);
+  });
+});
+
 describe("header title area", () => {
   it("starts 15 after the drawer button on the bottom screen and right after it above", () => {
     const stack = renderDash();

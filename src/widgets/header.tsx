@@ -5,7 +5,7 @@
  * draw; only a real record ends the tries, and nothing else makes it draw again, so a damaged
  * or missing record can never start a loop.
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -14,9 +14,11 @@ import Typography from "@mui/material/Typography";
 import MenuIcon from "@mui/icons-material/Menu";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
-import { useScreen } from "../platform/navigation.tsx";
+import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "./appdata.ts";
 import type { JsonObject } from "./json.ts";
+import { textOf } from "./records.ts";
+import { whileOpen } from "./screen_load.ts";
 
 export const HEADER_HEIGHT = 56;
 
@@ -29,27 +31,22 @@ const NO_USER: JsonObject = {};
 
 export function Header({ title, onOpenDrawer }: Props): ReactNode {
   const { isBottom } = useScreen();
+  const headingRef = useScreenHeading();
   const [currentUser, setCurrentUser] = useState<JsonObject>(NO_USER);
-  const isMounted = useRef(false);
   const hasUser = Object.keys(currentUser).length > 0;
 
+  // No dependency list on purpose: every draw without a record starts a read of its own. A read
+  // overtaken by the next draw is dropped, as that draw has started a read of its own.
   useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-
-  // No dependency list on purpose: every draw without a record starts a read of its own.
-  useEffect(() => {
-    if (hasUser) return;
-    void readStoredUser().then((stored) => {
-      if (!isMounted.current || stored.kind !== "record") return;
+    if (hasUser) return undefined;
+    return whileOpen(async (isOpen) => {
+      const stored = await readStoredUser();
+      if (!isOpen() || stored.kind !== "record") return;
       if (Object.keys(stored.user).length > 0) setCurrentUser(stored.user);
     });
   });
 
-  const name = currentUser["user"];
+  const name = textOf(currentUser["user"]) ?? "";
   return (
     <AppBar
       position="static"
@@ -74,16 +71,22 @@ export function Header({ title, onOpenDrawer }: Props): ReactNode {
             textAlign: "start",
           }}
         >
-          {/* Keeps its line while the name is empty, so the title does not move when it comes. */}
+          {/* Keeps its line while the name is empty, so the title does not move when it comes.
+              Both lines may be cut with "…": the title attribute gives the whole text to a long
+              press or a pointer, and the text itself stays whole for a screen reader. */}
           <Typography
             noWrap
+            title={name || undefined}
             sx={{ minHeight: "1.25em", fontSize: 14, lineHeight: 1.25, color: COLORS.black }}
           >
-            {typeof name === "string" ? name : ""}
+            {name}
           </Typography>
           <Typography
             component="h1"
             noWrap
+            ref={headingRef}
+            tabIndex={-1}
+            title={title || undefined}
             sx={{
               marginTop: "3px",
               fontSize: 18,

@@ -5,7 +5,7 @@ import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
-import { AppData } from "./appdata.ts";
+import { AppData, STORE_KEYS } from "./appdata.ts";
 import { ScreenFrame } from "./screen_frame.tsx";
 
 const table: RouteTable = {
@@ -123,7 +123,7 @@ describe("sign-out", () => {
     expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]);
     expect(screen.getByText("sign-in form")).toBeVisible();
     expect(screen.queryByRole("heading")).toBeNull();
-    for (const key of ["user", "page", "favourite"]) {
+    for (const key of Object.values(STORE_KEYS)) {
       expect(await AppData.getData("text", key)).toBeUndefined();
     }
     await waitFor(() => expect(Object.keys(localStorage)).toEqual([]));

@@ -17,7 +17,7 @@ import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
-import { useNavigation, useScreen } from "../platform/navigation.tsx";
+import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { AppData } from "./appdata.ts";
 
 type Props = {
@@ -37,6 +37,7 @@ const DRAWER_WIDTH = 304;
 export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   const { routeName, isTop } = useScreen();
   const navigation = useNavigation();
+  const screenLayer = useScreenLayer();
 
   const signOut = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
@@ -56,6 +57,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
       swipeAreaWidth={20}
       ModalProps={{
         disablePortal: true,
+        container: screenLayer,
         // An open drawer on a covered screen must not pull the keyboard focus away from the
         // screen on top.
         disableEnforceFocus: !isTop,

@@ -30,26 +30,36 @@ export function useScreenLoad<T>({ load, onLoaded, store = AppData }: ScreenLoad
   const startLoad = useEffectEvent(load);
   const takeOver = useEffectEvent(onLoaded);
 
-  useEffect(() => {
-    let isClosed = false;
-    const isOpen = (): boolean => !isClosed;
-    void (async () => {
-      const stored = await readStoredUser(store);
-      if (!isOpen()) return;
-      let user: UserRecord;
-      if (stored.kind === "record") user = stored.user;
-      else if (stored.kind === "empty") user = {};
-      else return;
-      setCurrentUser(user);
-      const result = await startLoad(user);
-      if (isOpen()) takeOver(result);
-    })();
-    return () => {
-      isClosed = true;
-    };
-  }, [store]);
+  useEffect(
+    () =>
+      whileOpen(async (isOpen) => {
+        const stored = await readStoredUser(store);
+        if (!isOpen()) return;
+        let user: UserRecord;
+        if (stored.kind === "record") user = stored.user;
+        else if (stored.kind === "empty") user = {};
+        else return;
+        setCurrentUser(user);
+        const result = await startLoad(user);
+        if (isOpen()) takeOver(result);
+      }),
+    [store],
+  );
 
   return currentUser;
 }
 
 const NO_USER: UserRecord = {};
+
+/**
+ * The one way an effect drops answers that come too late: `start` runs at once with a check that
+ * stays true until the effect is cleaned up (its component gone, or the effect about to run
+ * again); the cleanup to return from the effect is what this returns.
+ */
+export function whileOpen(start: (isOpen: () => boolean) => Promise<void>): () => void {
+  let isClosed = false;
+  void start(() => !isClosed);
+  return () => {
+    isClosed = true;
+  };
+}
