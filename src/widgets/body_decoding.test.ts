@@ -71,6 +71,17 @@ describe("media type parsing", () => {
   ])("%j is not", (raw) => {
     expect(parseMediaType(raw)).toBeUndefined();
   });
+
+  // A backtracking trim takes seconds on this; the test would run out of time.
+  it("reads a value padded with 100 KB of white space in one pass", () => {
+    const padding = " \t".repeat(50_000);
+    expect(parseMediaType(`${padding}text/plain${padding}`)).toEqual({
+      type: "text",
+      subtype: "plain",
+      parameters: [],
+    });
+    expect(parseMediaType(`text/plain;${padding}x${padding}`)).toBeUndefined();
+  });
 });
 
 describe("charset lookup", () => {

@@ -39,13 +39,26 @@ function isEscapable(char: string): boolean {
 }
 
 /**
+ * Strips spaces and tabs at both ends by scanning. The obvious regex backtracks over every run of
+ * inner white space, so a header padded with 100 KB of spaces would block the page for seconds.
+ */
+function trimSpacesAndTabs(text: string): string {
+  const isBlank = (at: number): boolean => text[at] === " " || text[at] === "\t";
+  let start = 0;
+  let end = text.length;
+  while (start < end && isBlank(start)) start += 1;
+  while (end > start && isBlank(end - 1)) end -= 1;
+  return text.slice(start, end);
+}
+
+/**
  * Parses a Content-Type value by RFC 9110: type "/" subtype, then any number of
  * `OWS ";" OWS [name "=" value]`, the value a token or a quoted string. No white space is allowed
  * around "=". Undefined when the text does not follow that grammar.
  */
 export function parseMediaType(raw: string): MediaType | undefined {
   // A field value never begins or ends with white space; HTTP strips it before we see it.
-  const text = raw.replace(/^[ \t]+|[ \t]+$/g, "");
+  const text = trimSpacesAndTabs(raw);
   let at = 0;
   const readToken = (): string => {
     const start = at;
