@@ -35,26 +35,19 @@ export function isRoot() {
 export const SERVICE_COMMAND = [process.execPath, "--import", "tsx", "service/main.ts"];
 
 /**
- * Where the stand-in will listen, read by its own settings code so that an app built for it
- * calls the same address (an empty SERVICE_PORT is the default there, for instance). Loaded
- * through tsx, which is installed by then. A wrong setting stops here, named, as it would there.
+ * Where the stand-in will listen, as its own settings code reads it (see service_address.ts).
+ * Loaded through tsx, which is installed by then; a wrong setting stops here, named.
  */
 export async function readServiceAddress() {
   const { tsImport } = await import("tsx/esm/api");
-  const { readSettings, SettingError } = await tsImport("../service/settings.ts", import.meta.url);
-  let settings;
+  const { readServiceAddress: read } = await tsImport("./service_address.ts", import.meta.url);
   try {
-    settings = readSettings(process.env);
+    return read(process.env);
   } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
+    if (!(error instanceof Error) || error.name !== "SettingError") throw error;
     console.error(`service: ${error.message}`);
     process.exit(1);
   }
-  const { host, port } = settings;
-  // A browser cannot open the any-address; the stand-in answers on loopback there too.
-  const browserHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-  const hostInUrl = browserHost.includes(":") ? `[${browserHost}]` : browserHost;
-  return { host, port, origin: `http://${hostInUrl}:${port}` };
 }
 
 /** The access key the stand-in keeps (or first makes) in its data folder. */
