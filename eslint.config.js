@@ -28,6 +28,8 @@ const platformOnlySyntax = [
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", ".data/", "test-results/", "playwright-report/"] },
+  // `npm start` and the browser tests build into folders of their own.
+  { ignores: [".build/"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

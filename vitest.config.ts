@@ -8,7 +8,12 @@ export default defineConfig({
     __SERVICE_ACCESS_KEY__: JSON.stringify("TestKey0123456789abcdefghij"),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "build/**/*.test.ts"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "service/**/*.test.ts",
+      "build/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "jsdom",
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,

@@ -1,6 +1,9 @@
 /**
  * How answers are read in the browser itself: charsets, the exact "false", and malformed bodies.
  * The dashboard shows its counters in their text form, which makes the decoded text visible.
+ * The tiles read 0 and 0 before any answer too, so every case first waits for its own proof
+ * that the answer was handled: the new counters, the device-log line of the failed call, or,
+ * for "false", which neither changes nor logs anything, the body in the page and a frame drawn.
  */
 import { expect, test, type Page } from "@playwright/test";
 import { E2E } from "./settings.ts";
@@ -15,6 +18,8 @@ type Case = {
   readonly contentType: string | undefined;
   readonly body: Buffer;
   readonly expected: readonly [string, string];
+  /** The error a failed call names in its device-log line. */
+  readonly failure?: "BodyDecodingError" | "AnswerShapeError";
 };
 
 const cases: readonly Case[] = [
@@ -63,18 +68,21 @@ const cases: readonly Case[] = [
     contentType: "application/json; charset=utf-8",
     body: Buffer.concat([utf8('{"tickets_new":"'), Buffer.from([0xff]), utf8('"}')]),
     expected: ["0", "0"],
+    failure: "BodyDecodingError",
   },
   {
     name: "a byte above 127 under US-ASCII: a failed call",
     contentType: "application/json; charset=us-ascii",
     body: Buffer.concat([utf8('{"tickets_new":"'), Buffer.from([0xe9]), utf8('"}')]),
     expected: ["0", "0"],
+    failure: "BodyDecodingError",
   },
   {
     name: "white space around '=' is no valid media type: a failed call",
     contentType: "application/json; charset = utf-8",
     body: summary("3"),
     expected: ["0", "0"],
+    failure: "BodyDecodingError",
   },
   {
     name: "the answer false",
@@ -87,12 +95,14 @@ const cases: readonly Case[] = [
     contentType: "application/json; charset=utf-8",
     body: utf8('"false"'),
     expected: ["0", "0"],
+    failure: "AnswerShapeError",
   },
   {
     name: "an array is the wrong shape",
     contentType: "application/json; charset=utf-8",
     body: utf8("[1,2]"),
     expected: ["0", "0"],
+    failure: "AnswerShapeError",
   },
   {
     name: "hostile markup stays text",
@@ -116,21 +126,41 @@ async function signInWithDash(page: Page, answer: Case): Promise<void> {
   await page.getByRole("button", { name: "התחברות" }).click();
 }
 
+/** Two frames after the whole body has reached the page, so that its handling has been drawn. */
+async function bodyReadAndDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    performance.getEntriesByType("resource").some((entry) => entry.name.includes("/api/getDash?")),
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
 test.describe("answers as the dashboard reads them", () => {
   for (const answer of cases) {
     test(answer.name, async ({ page }) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      const logged: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes("getDash")) logged.push(message.text());
+      });
       const answered = page.waitForResponse("**/api/getDash?*");
       await signInWithDash(page, answer);
       await answered;
-      // The tiles read 0 before any answer: give the answer's handling a moment to show.
-      await page.waitForTimeout(150);
+
       const dash = page.locator('[data-screen="/dash"]');
       const unread = dash.getByRole("button", { name: /לא נקרא פניות/ });
       const week = dash.getByRole("button", { name: /משימות השבוע/ });
+      const failureLine = expect.stringContaining(`getDash: ${answer.failure}`);
+      if (answer.failure) await expect.poll(() => logged).toEqual([failureLine]);
+      else if (answer.expected.join() === "0,0") await bodyReadAndDrawn(page);
       await expect(unread).toHaveText(`${answer.expected[0]}לא נקרא פניות`);
       await expect(week).toHaveText(`${answer.expected[1]}משימות השבוע`);
+      expect(logged).toEqual(answer.failure ? [failureLine] : []);
       expect(errors).toEqual([]);
     });
   }

@@ -141,4 +141,29 @@ test.describe("dashboard and drawer", () => {
     await page.goBack();
     expect(page.url()).toBe("about:blank");
   });
+
+  test("back at once after sign-out leaves the app; forward again finds only the empty form", async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const entry of ["פניות", "Tasks"]) {
+      await openDrawer(page);
+      await drawer(page).getByText(entry).click();
+    }
+    await expect(screens(page)).toHaveCount(3);
+    await openDrawer(page);
+    // No wait between: the back comes while the sign-out is still giving up its history entry.
+    await drawer(page).getByText("יציאה מהאפליקציה").click();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+
+    await page.goForward();
+    await expect(page.getByRole("button", { name: "התחברות" })).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.getByRole("textbox", { name: "אימייל" })).toHaveValue("");
+    await expect(page.getByText("דנה לוי")).toHaveCount(0);
+    // No signed-in screen is left behind it: no header with its drawer button anywhere.
+    await expect(page.getByRole("button", { name: "תפריט" })).toHaveCount(0);
+    expect(await page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
+  });
 });

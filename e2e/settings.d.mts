@@ -3,6 +3,8 @@ export declare const E2E: {
   readonly baseUrl: string;
   readonly accessKey: string;
   readonly dataDir: string;
+  /** The app built for these settings by `npm test`, apart from any other build. */
+  readonly appDir: string;
   readonly demoEmail: string;
   readonly demoPassword: string;
 };

@@ -2,27 +2,29 @@
 // to call the dev server's own origin, which passes /api and /files on to the stand-in, so the
 // browser sees one origin just as it does with `npm start`.
 import { spawn } from "node:child_process";
-import { ensureDependencies, readServiceKey, SERVICE_COMMAND } from "./setup.mjs";
+import {
+  ensureDependencies,
+  readServiceAddress,
+  readServiceKey,
+  SERVICE_COMMAND,
+} from "./setup.mjs";
 
 ensureDependencies();
 
-const servicePort = process.env.SERVICE_PORT ?? "8080";
-const devPort = process.env.DEV_PORT ?? "5173";
+const service = await readServiceAddress();
+const devPort = process.env.DEV_PORT || "5173";
 const accessKey = readServiceKey();
 const [command, ...args] = SERVICE_COMMAND;
 
 const children = [
-  spawn(command, args, {
-    stdio: "inherit",
-    env: { ...process.env, SERVICE_PORT: servicePort },
-  }),
+  spawn(command, args, { stdio: "inherit", env: process.env }),
   spawn("npx", ["vite", "--host", "127.0.0.1", "--port", devPort, "--strictPort"], {
     stdio: "inherit",
     env: {
       ...process.env,
       SERVICE_BASE_URL: `http://127.0.0.1:${devPort}`,
       SERVICE_ACCESS_KEY: accessKey,
-      DEV_SERVICE_TARGET: `http://127.0.0.1:${servicePort}`,
+      DEV_SERVICE_TARGET: service.origin,
     },
   }),
 ];

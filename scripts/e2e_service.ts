@@ -1,8 +1,17 @@
 // Starts the stand-in service for the browser tests on a fresh data folder, serving the app that
-// `npm test` built for it. Playwright starts and stops this process.
+// `npm test` built for it, from its own folder. Playwright starts and stops this process.
 import { spawn } from "node:child_process";
-import { rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
+import path from "node:path";
 import { E2E } from "../e2e/settings.ts";
+
+if (!existsSync(path.join(E2E.appDir, "index.html"))) {
+  console.error(
+    `No app built for the browser tests in ${E2E.appDir}: run "npm test", which builds it ` +
+      `for ${E2E.baseUrl} before it runs them.`,
+  );
+  process.exit(1);
+}
 
 rmSync(E2E.dataDir, { recursive: true, force: true });
 const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
@@ -14,7 +23,7 @@ const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
     SERVICE_DATA_DIR: E2E.dataDir,
     SERVICE_ACCESS_KEY: E2E.accessKey,
     SERVICE_DEMO_PASSWORD: E2E.demoPassword,
-    SERVICE_STATIC_DIR: "dist",
+    SERVICE_STATIC_DIR: E2E.appDir,
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => child.kill(signal));

@@ -1,5 +1,5 @@
 // Takes the README's screenshot: sign-in, dashboard and drawer at 390×844, side by side. Run
-// after `npm test` has built dist/ for the browser tests: `npx tsx scripts/screenshots.ts`.
+// after `npm test` has built the browser tests' app: `npx tsx scripts/screenshots.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +13,7 @@ const service = await startService({
   port: E2E.port,
   accessKey: E2E.accessKey,
   demoPassword: E2E.demoPassword,
-  staticDir: "dist",
+  staticDir: E2E.appDir,
 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

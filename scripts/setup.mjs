@@ -34,6 +34,22 @@ export function isRoot() {
 /** The stand-in service, run with tsx: the command and its first arguments. */
 export const SERVICE_COMMAND = [process.execPath, "--import", "tsx", "service/main.ts"];
 
+/**
+ * Where the stand-in will listen, as its own settings code reads it (see service_address.ts).
+ * Loaded through tsx, which is installed by then; a wrong setting stops here, named.
+ */
+export async function readServiceAddress() {
+  const { tsImport } = await import("tsx/esm/api");
+  const { readServiceAddress: read } = await tsImport("./service_address.ts", import.meta.url);
+  try {
+    return read(process.env);
+  } catch (error) {
+    if (!(error instanceof Error) || error.name !== "SettingError") throw error;
+    console.error(`service: ${error.message}`);
+    process.exit(1);
+  }
+}
+
 /** The access key the stand-in keeps (or first makes) in its data folder. */
 export function readServiceKey() {
   const [command, ...args] = SERVICE_COMMAND;

@@ -4,8 +4,10 @@ import { spawnSync } from "node:child_process";
 import { E2E } from "../e2e/settings.mjs";
 import { ensureDependencies, isRoot, run } from "./setup.mjs";
 
-// The browser tests run the app built for the stand-in they start (see playwright.config.ts).
+// The browser tests run the app built for the stand-in they start (see playwright.config.ts),
+// in a folder of its own, so that neither `npm start` nor a deployment build can stand in for it.
 const E2E_SETTINGS = { SERVICE_BASE_URL: E2E.baseUrl, SERVICE_ACCESS_KEY: E2E.accessKey };
+const E2E_BUILD = ["vite", "build", "--outDir", E2E.appDir, "--emptyOutDir"];
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -40,7 +42,7 @@ const steps = [
   ["lint", ["npm", ["run", "--silent", "lint"]]],
   ["format", ["npm", ["run", "--silent", "format:check"]]],
   ["unit and component tests", ["npx", ["vitest", "run"]]],
-  ["build", ["npx", ["vite", "build"], { env: { ...process.env, ...E2E_SETTINGS } }]],
+  ["build", ["npx", E2E_BUILD, { env: { ...process.env, ...E2E_SETTINGS } }]],
   ["browser tests", ["npx", ["playwright", "test"]]],
 ];
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../design/theme.ts";
@@ -30,19 +30,38 @@ async function storeUser(user: unknown): Promise<void> {
   await AppData.saveData("text", "user", JSON.stringify(user));
 }
 
+/**
+ * Answers every request with the body; `bodyRead` resolves once the app has read a body whole,
+ * and the act around it lets what follows from it (decoding, the redraw) run out.
+ */
 function answerWith(body: string, init: ResponseInit = {}) {
-  return vi
-    .spyOn(globalThis, "fetch")
-    .mockImplementation(() =>
-      Promise.resolve(
-        new Response(body, { headers: { "Content-Type": "application/json" }, ...init }),
-      ),
-    );
+  const reads: Promise<ArrayBuffer>[] = [];
+  const fetch = vi.spyOn(globalThis, "fetch").mockImplementation(() => {
+    const response = new Response(body, {
+      headers: { "Content-Type": "application/json" },
+      ...init,
+    });
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = () => {
+      const reading = read();
+      reads.push(reading);
+      return reading;
+    };
+    return Promise.resolve(response);
+  });
+  const bodyRead = async (): Promise<void> => {
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await act(() => reads[0]);
+  };
+  return { fetch, bodyRead };
 }
 
-/** Lets the store read, the request and the redraw run. */
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+/**
+ * For the cases that send nothing: a store read queued behind the screen's own is answered after
+ * it, and the act around it lets the screen's steps after its read run out.
+ */
+async function screenOpened(): Promise<void> {
+  await act(() => AppData.getData("text", "user"));
 }
 
 function tile(caption: string): HTMLElement {
@@ -63,16 +82,15 @@ describe("dashboard counters", () => {
     await storeUser({ id: "7" });
     const fetch = vi.spyOn(globalThis, "fetch").mockReturnValue(new Promise(() => undefined));
     renderDash();
-    await settle();
-    expect(fetch).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     expect(counters()).toEqual(["0", "0"]);
   });
 
   it("ask /api/getDash once with a multipart uid and show the answer", async () => {
     await storeUser({ id: "7", user: "Dana" });
-    const fetch = answerWith(JSON.stringify({ tickets_new: "3", last_week_tasks: 12 }));
+    const { fetch } = answerWith(JSON.stringify({ tickets_new: "3", last_week_tasks: 12 }));
     renderDash();
-    await settle();
+    await waitFor(() => expect(counters()).toEqual(["3", "12"]));
 
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0] ?? [];
@@ -81,7 +99,6 @@ describe("dashboard counters", () => {
     expect(headers.get("content-type")).toMatch(/^multipart\/form-data; boundary=/);
     const body = new TextDecoder().decode(init?.body as Uint8Array);
     expect(body).toContain('content-disposition: form-data; name="uid"\r\n\r\n7\r\n');
-    expect(counters()).toEqual(["3", "12"]);
   });
 
   it.each([
@@ -89,9 +106,9 @@ describe("dashboard counters", () => {
     ["no id", { user: "Dana" }],
   ])("send nothing for a user record with %s", async (_, user) => {
     await storeUser(user);
-    const fetch = answerWith(JSON.stringify({ tickets_new: "3", last_week_tasks: 12 }));
+    const { fetch } = answerWith(JSON.stringify({ tickets_new: "3", last_week_tasks: 12 }));
     renderDash();
-    await settle();
+    await screenOpened();
     expect(fetch).not.toHaveBeenCalled();
     expect(counters()).toEqual(["0", "0"]);
   });
@@ -103,34 +120,37 @@ describe("dashboard counters", () => {
   ])("send nothing with %s under user", async (_, stored) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     if (stored !== undefined) await AppData.saveData("text", "user", stored);
-    const fetch = answerWith("{}");
+    const { fetch } = answerWith("{}");
     renderDash();
-    await settle();
+    await screenOpened();
     expect(fetch).not.toHaveBeenCalled();
     expect(counters()).toEqual(["0", "0"]);
   });
 
   it.each([
-    ["the false answer", "false", 200],
-    ["a body that is not JSON", "<html>busy</html>", 200],
-    ["JSON that is not an object", '["3", 12]', 200],
-    ["a false error page", "false", 500],
-  ])("keep 0 and 0 after %s", async (_, body, status) => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    ["the false answer", "false", 200, false],
+    ["a body that is not JSON", "<html>busy</html>", 200, true],
+    ["JSON that is not an object", '["3", 12]', 200, true],
+    ["a false error page", "false", 500, false],
+  ])("keep 0 and 0 after %s", async (_, body, status, isFailure) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await storeUser({ id: "7" });
-    const fetch = answerWith(body, { status });
+    const { fetch, bodyRead } = answerWith(body, { status });
     renderDash();
-    await settle();
+    await bodyRead();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(counters()).toEqual(["0", "0"]);
+    // "false" is an answer, not a failure: only the others reach the device log.
+    const logged = warn.mock.calls.filter(([line]) => String(line).includes("getDash"));
+    expect(logged).toHaveLength(isFailure ? 1 : 0);
   });
 
   it("keep 0 and 0 when the service cannot be reached", async () => {
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await storeUser({ id: "7" });
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
     renderDash();
-    await settle();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining("getDash")));
     expect(counters()).toEqual(["0", "0"]);
   });
 
@@ -138,8 +158,7 @@ describe("dashboard counters", () => {
     await storeUser({ id: "7" });
     answerWith(JSON.stringify({ last_week_tasks: "5" }));
     renderDash();
-    await settle();
-    expect(counters()).toEqual(["0", "5"]);
+    await waitFor(() => expect(counters()).toEqual(["0", "5"]));
   });
 });
 

@@ -1,13 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
-  BOUNDARY_ALPHABET,
   BOUNDARY_PREFIX,
   drawBoundary,
   encodeForm,
   encodeMultipart,
   formEscape,
-  multipartLength,
   type Field,
 } from "./form_encoding.ts";
 
@@ -91,7 +89,6 @@ describe("multipart body", () => {
     const { contentType, body } = encodeMultipart(fields, b);
     expect(contentType).toBe(`multipart/form-data; boundary=${b}`);
     expect(utf8(body)).toBe(expected);
-    expect(multipartLength(fields)).toBe(body.length);
   });
 });
 
@@ -102,8 +99,6 @@ describe("multipart boundary", () => {
   };
 
   it("is 70 characters: the prefix and 51 drawn from the 66, new for every request", () => {
-    expect(BOUNDARY_PREFIX).toHaveLength(19);
-    expect(new Set(BOUNDARY_ALPHABET).size).toBe(66);
     const drawn = [drawBoundary(), drawBoundary()];
     for (const boundary of drawn) {
       expect(boundary).toMatch(/^orvantide-multipart[A-Za-z0-9+_.-]{51}$/);

@@ -90,21 +90,6 @@ function partHeader(name: string, value: string): string {
   return header + CRLF;
 }
 
-// "--" boundary CR LF before each part's header, CR LF after its value; "--" boundary "--" CR LF
-// to close. With the 70-character boundary each comes to 76 bytes.
-const PART_FRAME_BYTES = 76;
-const CLOSING_LINE_BYTES = 76;
-
-/** The body length, worked out from the fields alone, as it is known before any byte is built. */
-export function multipartLength(fields: readonly Field[]): number {
-  let length = CLOSING_LINE_BYTES;
-  for (const [name, value] of fields) {
-    length +=
-      PART_FRAME_BYTES + utf8.encode(partHeader(name, value)).length + utf8.encode(value).length;
-  }
-  return length;
-}
-
 export type MultipartBody = {
   readonly contentType: string;
   readonly body: Uint8Array<ArrayBuffer>;

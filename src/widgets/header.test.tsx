@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Profiler, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
@@ -41,9 +41,12 @@ function renderDash(): NavigationStack {
   return stack;
 }
 
-/** Lets every pending store read and redraw run. */
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+/**
+ * A store read queued behind the header's own is answered after it, and the act around it lets
+ * what the header does with its answer (and any redraw that starts) run out.
+ */
+async function readsAnswered(): Promise<void> {
+  await act(() => AppData.getData("text", "user"));
 }
 
 function nameLine(): string {
@@ -67,9 +70,9 @@ describe("header user name", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     if (stored !== undefined) await AppData.saveData("text", "user", stored);
     renderDash();
-    await settle();
+    await readsAnswered();
     const settled = commits;
-    await settle();
+    await readsAnswered();
 
     expect(nameLine()).toBe("");
     expect(screen.getByRole("heading", { name: TEXTS.dashTitle })).toBeVisible();
@@ -80,28 +83,27 @@ describe("header user name", () => {
   it("shows the stored user's name", async () => {
     await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "דנה לוי" }));
     renderDash();
-    await settle();
-    expect(nameLine()).toBe("דנה לוי");
+    await waitFor(() => expect(nameLine()).toBe("דנה לוי"));
   });
 
   it("tries the store again on a later draw while it has no record", async () => {
     renderDash();
-    await settle();
+    await readsAnswered();
     await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "Dana" }));
+    await readsAnswered();
     expect(nameLine()).toBe("");
 
     fireEvent.click(screen.getByRole("button", { name: "redraw" }));
-    await settle();
-    expect(nameLine()).toBe("Dana");
+    await waitFor(() => expect(nameLine()).toBe("Dana"));
   });
 
   it("keeps the name it has after the store is erased", async () => {
     await AppData.saveData("text", "user", JSON.stringify({ id: "7", user: "Dana" }));
     renderDash();
-    await settle();
+    await waitFor(() => expect(nameLine()).toBe("Dana"));
     await AppData.Clear();
     fireEvent.click(screen.getByRole("button", { name: "redraw" }));
-    await settle();
+    await readsAnswered();
     expect(nameLine()).toBe("Dana");
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
@@ -78,7 +78,7 @@ describe("drawer highlight", () => {
 });
 
 describe("drawer route entries", () => {
-  it("push the route, a second copy of the current one too, and leave the drawer open", async () => {
+  it("push the route, a second copy of the current one too, and leave the drawer open", () => {
     const stack = renderAt(ROUTES.tasks);
     fireEvent.click(entry(openDrawer(), TEXTS.drawerTasks));
     expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.tasks, ROUTES.tasks]);
@@ -92,11 +92,19 @@ describe("drawer route entries", () => {
       ROUTES.tickets,
     ]);
 
-    // Back on the screen below, its drawer is as it was left: open, not merely closing.
-    act(() => {
-      stack.pop();
-    });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // Back on the screen below, its drawer is as it was left: open, not merely closing. The
+    // transition timers pending now are run out, so a drawer that had begun to close is gone.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      act(() => {
+        stack.pop();
+      });
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(stack.getScreens()).toHaveLength(2);
     expect(screen.getByRole("dialog", { name: TEXTS.drawerButton })).toBeInTheDocument();
   });

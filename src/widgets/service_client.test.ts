@@ -4,12 +4,10 @@ import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sendPost } from "../platform/http.ts";
-import { multipartLength } from "./form_encoding.ts";
 import {
   createServiceClient,
   login as defaultLogin,
   type CallOutcome,
-  type Field,
   type SaveOutcome,
   type ServiceClient,
 } from "./service_client.ts";
@@ -132,60 +130,37 @@ describe("multipart requests", () => {
   const part = (b: string, name: string, value: string, headers = ""): string =>
     `--${b}\r\ncontent-disposition: form-data; name="${name}"\r\n${headers}\r\n${value}\r\n`;
 
-  it.each<[string, (c: ServiceClient) => Promise<unknown>, string, Field[], (b: string) => string]>(
+  it.each<[string, (c: ServiceClient) => Promise<unknown>, string, (b: string) => string]>([
+    ["getDash sends uid", (c) => c.getDash("u1"), "getDash", (b) => part(b, "uid", "u1")],
     [
-      [
-        "getDash sends uid",
-        (c) => c.getDash("u1"),
-        "getDash",
-        [["uid", "u1"]],
-        (b) => part(b, "uid", "u1"),
-      ],
-      [
-        "saveTicket sends the status id 3 as 3",
-        (c) => c.saveTicket(5, 3),
-        "saveTicket",
-        [
-          ["id", "5"],
-          ["status", "3"],
-        ],
-        (b) => part(b, "id", "5") + part(b, "status", "3"),
-      ],
-      [
-        "saveTask sends its id unchanged, an empty status with the text headers",
-        (c) => c.saveTask("t 9", ""),
-        "saveTask",
-        [
-          ["id", "t 9"],
-          ["status", ""],
-        ],
-        (b) => part(b, "id", "t 9") + part(b, "status", "", extra),
-      ],
-      [
-        "sendChatTicket sends Hebrew and line breaks as they are",
-        (c) =>
-          c.sendChatTicket(
-            { user: "דנה", date: "01.02.2026 09:05:07", message: "שורה\r\nשנייה\nסוף" },
-            31,
-            null,
-          ),
-        "sendChatTicket",
-        [
-          ["user", "דנה"],
-          ["date", "01.02.2026 09:05:07"],
-          ["message", "שורה\r\nשנייה\nסוף"],
-          ["id", "31"],
-          ["uid", "null"],
-        ],
-        (b) =>
-          part(b, "user", "דנה", extra) +
-          part(b, "date", "01.02.2026 09:05:07") +
-          part(b, "message", "שורה\r\nשנייה\nסוף", extra) +
-          part(b, "id", "31") +
-          part(b, "uid", "null"),
-      ],
+      "saveTicket sends the status id 3 as 3",
+      (c) => c.saveTicket(5, 3),
+      "saveTicket",
+      (b) => part(b, "id", "5") + part(b, "status", "3"),
     ],
-  )("%s", async (_, send, endpoint, fields, parts) => {
+    [
+      "saveTask sends its id unchanged, an empty status with the text headers",
+      (c) => c.saveTask("t 9", ""),
+      "saveTask",
+      (b) => part(b, "id", "t 9") + part(b, "status", "", extra),
+    ],
+    [
+      "sendChatTicket sends Hebrew and line breaks as they are",
+      (c) =>
+        c.sendChatTicket(
+          { user: "דנה", date: "01.02.2026 09:05:07", message: "שורה\r\nשנייה\nסוף" },
+          31,
+          null,
+        ),
+      "sendChatTicket",
+      (b) =>
+        part(b, "user", "דנה", extra) +
+        part(b, "date", "01.02.2026 09:05:07") +
+        part(b, "message", "שורה\r\nשנייה\nסוף", extra) +
+        part(b, "id", "31") +
+        part(b, "uid", "null"),
+    ],
+  ])("%s", async (_, send, endpoint, parts) => {
     await send(client);
     const request = only();
     expectPlainPost(request, endpoint);
@@ -196,7 +171,6 @@ describe("multipart requests", () => {
     expect(boundary).toBeDefined();
     const b = boundary ?? "";
     expect(request.body.toString("utf8")).toBe(parts(b) + `--${b}--\r\n`);
-    expect(request.body.length).toBe(multipartLength(fields));
   });
 
   it("draws a new boundary for every request", async () => {
