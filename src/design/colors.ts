@@ -7,6 +7,9 @@ export const COLORS = {
   rowShadow: "#A8B8E1",
   secondaryText: "#A6A1B5",
   red: "#F44336",
+  // The field's failure message: a deeper red than the outline's, which small text on white
+  // needs to stay readable (4.98:1; the outline's red gives 3.68:1).
+  errorText: "#D32F2F",
   green: "#4CAF50",
   blue: "#2196F3",
   ticketsTile: "#70C673",

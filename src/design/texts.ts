@@ -19,6 +19,7 @@ export const TEXTS = {
   drawerTasks: "Tasks",
   drawerSignOut: "יציאה מהאפליקציה",
   drawerButton: "תפריט",
+  drawerNavigation: "ניווט ראשי",
   loading: "טוען",
   unreadTickets: "לא נקרא פניות",
   weekTasks: "משימות השבוע",

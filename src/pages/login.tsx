@@ -3,7 +3,7 @@
  * stored page; everyone else gets the form, and a successful sign-in stores the user record and
  * leaves the dashboard as the only screen.
  */
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -45,6 +45,7 @@ export function LoginScreen(): ReactNode {
   // An answer may arrive after the screen has gone (an earlier answer already opened the
   // dashboard): it still stores what it got, but opens nothing and shows nothing.
   const isShown = useRef(false);
+  const headingId = useId();
 
   useEffect(() => {
     isShown.current = true;
@@ -92,6 +93,8 @@ export function LoginScreen(): ReactNode {
 
   return (
     <Box
+      component="main"
+      aria-labelledby={headingId}
       sx={{
         position: "relative",
         width: "100%",
@@ -131,6 +134,7 @@ export function LoginScreen(): ReactNode {
       >
         <Typography
           component="h1"
+          id={headingId}
           sx={{
             margin: "45px 0 25px",
             fontSize: 25,

@@ -67,7 +67,7 @@ export function NoticeHost(): ReactNode {
           <IconButton
             aria-label={TEXTS.closeNotice}
             size="small"
-            sx={{ color: COLORS.white }}
+            sx={{ color: COLORS.black }}
             onClick={() => close(undefined)}
           >
             <CloseIcon fontSize="small" />
@@ -78,7 +78,9 @@ export function NoticeHost(): ReactNode {
           borderRadius: 0,
           padding: "5px 15px",
           backgroundColor: BACKGROUNDS[notice.tone],
-          color: COLORS.white,
+          // Black, not white, on both bars: white text on the green reads at 2.8:1 and on the
+          // red at 3.7:1; black gives 7.6:1 and 5.7:1.
+          color: COLORS.black,
           flexWrap: "nowrap",
           "& .MuiSnackbarContent-message": { padding: 0 },
           // Physical sides on purpose: the RTL style pass flips them like the toolkit's own.

@@ -24,12 +24,14 @@ export const HEADER_HEIGHT = 56;
 
 type Props = {
   readonly title: string;
+  /** The id of the title's element, for the screen's body to be named by it. */
+  readonly headingId?: string;
   readonly onOpenDrawer: () => void;
 };
 
 const NO_USER: JsonObject = {};
 
-export function Header({ title, onOpenDrawer }: Props): ReactNode {
+export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
   const [currentUser, setCurrentUser] = useState<JsonObject>(NO_USER);
@@ -83,6 +85,7 @@ export function Header({ title, onOpenDrawer }: Props): ReactNode {
           </Typography>
           <Typography
             component="h1"
+            id={headingId}
             noWrap
             ref={headingRef}
             tabIndex={-1}

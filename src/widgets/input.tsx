@@ -213,7 +213,7 @@ export function Input({
         <FormHelperText
           id={messageId}
           error
-          sx={{ margin: "4px 10px 0", fontSize: 12, [`&.Mui-error`]: { color: COLORS.red } }}
+          sx={{ margin: "4px 10px 0", fontSize: 12, [`&.Mui-error`]: { color: COLORS.errorText } }}
         >
           {failedWith}
         </FormHelperText>

@@ -13,6 +13,7 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
@@ -33,11 +34,14 @@ const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName
 ];
 
 const DRAWER_WIDTH = 304;
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
 export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   const { routeName, isTop } = useScreen();
   const navigation = useNavigation();
   const screenLayer = useScreenLayer();
+  // Users who ask for reduced motion get the drawer in place at once, without the slide.
+  const isMotionReduced = useMediaQuery(REDUCED_MOTION, { noSsr: true });
 
   const signOut = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
@@ -55,6 +59,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
       onClose={onClose}
       disableSwipeToOpen={false}
       swipeAreaWidth={20}
+      transitionDuration={isMotionReduced ? 0 : undefined}
       ModalProps={{
         disablePortal: true,
         container: screenLayer,
@@ -73,38 +78,45 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
         },
       }}
     >
-      <List disablePadding>
-        <Box
-          component="li"
-          sx={{
-            height: 70,
-            marginTop: "30px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Box component="img" src={images.logo} alt="" sx={{ maxHeight: 70, maxWidth: "100%" }} />
-        </Box>
-        {ROUTE_ENTRIES.map(({ text, route }) => {
-          const isCurrent = routeName === route;
-          return (
-            <DrawerEntry
-              key={route}
-              text={text}
-              color={isCurrent ? COLORS.brandBlue : COLORS.drawerText}
-              isCurrent={isCurrent}
-              onChoose={() => navigation.pushRoute(route)}
+      <Box component="nav" aria-label={TEXTS.drawerNavigation}>
+        <List disablePadding>
+          <Box
+            component="li"
+            sx={{
+              height: 70,
+              marginTop: "30px",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <Box
+              component="img"
+              src={images.logo}
+              alt=""
+              sx={{ maxHeight: 70, maxWidth: "100%" }}
             />
-          );
-        })}
-        <DrawerEntry
-          text={TEXTS.drawerSignOut}
-          color={COLORS.drawerText}
-          isCurrent={false}
-          onChoose={signOut}
-        />
-      </List>
+          </Box>
+          {ROUTE_ENTRIES.map(({ text, route }) => {
+            const isCurrent = routeName === route;
+            return (
+              <DrawerEntry
+                key={route}
+                text={text}
+                color={isCurrent ? COLORS.brandBlue : COLORS.drawerText}
+                isCurrent={isCurrent}
+                onChoose={() => navigation.pushRoute(route)}
+              />
+            );
+          })}
+          <DrawerEntry
+            text={TEXTS.drawerSignOut}
+            color={COLORS.drawerText}
+            isCurrent={false}
+            onChoose={signOut}
+          />
+        </List>
+      </Box>
     </SwipeableDrawer>
   );
 }

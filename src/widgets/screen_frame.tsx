@@ -3,7 +3,7 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { Header } from "./header.tsx";
 import { NavBar } from "./navbar.tsx";
@@ -17,11 +17,17 @@ export function ScreenFrame({ title, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const headingId = useId();
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Header title={title} onOpenDrawer={openDrawer} />
+      <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} />
       <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      {/* The body is the screen's main region, named by the title in the header above it. */}
+      <Box
+        component="main"
+        aria-labelledby={headingId}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
         {children}
       </Box>
     </Box>

@@ -1,0 +1,172 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "@playwright/test";
+import { E2E } from "./settings.ts";
+
+const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
+const drawer = (page: Page) => topScreen(page).getByRole("dialog", { name: "תפריט" });
+const drawerButton = (page: Page) => topScreen(page).getByRole("button", { name: "תפריט" });
+
+/**
+ * The one exception to the checks below. Some colour pairs are fixed by the design and must not
+ * change, so their contrast findings are let through, and only theirs:
+ * - white counters on the dashboard's tile squares (the green one gives 2.1:1);
+ * - status names in the colour the service sends for the status, in the row badges and the
+ *   status selector (any colour at all can come; the stand-in's orange gives 3.1:1);
+ * - the secondary grey of the rows' project line and of the message sender line (2.5:1).
+ * Every other contrast finding fails, whatever colour it is on.
+ */
+const FIXED_BACKGROUNDS: ReadonlySet<string> = new Set(["#70c673", "#8b6ee7"]);
+const FIXED_FOREGROUNDS: ReadonlySet<string> = new Set(["#a6a1b5"]);
+
+/** The colours of the status records the stand-in sends, as axe writes colours. */
+async function serviceStatusColours(page: Page): Promise<Set<string>> {
+  const auth = `auth=${E2E.accessKey}`;
+  const login = await page.request.post(`/api/login?${auth}`, {
+    form: { login: E2E.demoEmail, password: E2E.demoPassword },
+  });
+  const { id } = (await login.json()) as { id: string };
+  const colours = new Set<string>();
+  for (const endpoint of ["getTickets", "getTasks"]) {
+    const answer = await page.request.post(`/api/${endpoint}?${auth}`, { form: { uid: id } });
+    const [, statuses] = (await answer.json()) as [unknown, { color: number | string }[]];
+    for (const { color } of statuses) {
+      const rgb = Number(color) & 0xffffff;
+      colours.add(`#${rgb.toString(16).padStart(6, "0")}`);
+    }
+  }
+  return colours;
+}
+
+type Finding = { readonly rule: string; readonly target: string; readonly summary: string };
+
+/**
+ * Runs axe on the page as it stands. Fails on every serious or critical finding, and on content
+ * outside any landmark ("region", which axe rates moderate), bar the fixed colours above.
+ */
+async function expectNoFindings(page: Page): Promise<void> {
+  const statusColours = await serviceStatusColours(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: Finding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const isSevere = node.impact === "serious" || node.impact === "critical";
+      if (!isSevere && violation.id !== "region") continue;
+      if (violation.id === "color-contrast") {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const fg = data?.fgColor ?? "";
+        const bg = data?.bgColor ?? "";
+        if (FIXED_BACKGROUNDS.has(bg) || FIXED_FOREGROUNDS.has(fg) || statusColours.has(fg)) {
+          continue;
+        }
+      }
+      found.push({
+        rule: violation.id,
+        target: node.target.map(String).join(" "),
+        summary: node.failureSummary ?? "",
+      });
+    }
+  }
+  expect(found).toEqual([]);
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "התחברות" })).toBeVisible();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+  await page.getByRole("button", { name: "התחברות" }).click();
+  await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await drawerButton(page).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+test.describe("axe finds nothing serious", () => {
+  test("on the sign-in: empty, with its field messages, with the red notice", async ({ page }) => {
+    await openApp(page);
+    await expectNoFindings(page);
+
+    await page.getByRole("button", { name: "התחברות" }).click();
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+    await expectNoFindings(page);
+
+    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await page.getByPlaceholder("סיסמה").fill("not-the-password");
+    await page.getByRole("button", { name: "התחברות" }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "Something wrong" })).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("on the dashboard, and with its drawer open", async ({ page }) => {
+    await signIn(page);
+    await expectNoFindings(page);
+    await openDrawer(page);
+    await expectNoFindings(page);
+  });
+});
+
+test.describe("landmarks", () => {
+  test("every screen's body is a main region named by its title; header and drawer too", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole("main", { name: "להתחבר" })).toBeVisible();
+
+    await signIn(page);
+    const dash = topScreen(page);
+    await expect(dash.getByRole("main", { name: "Dashboard" })).toBeVisible();
+    await expect(dash.getByRole("banner")).toContainText("Dashboard");
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("navigation", { name: "ניווט ראשי" })).toBeVisible();
+
+    await drawer(page).getByText("Tasks").click();
+    await expect(topScreen(page).getByRole("main", { name: "Tasks" })).toBeVisible();
+    // The covered screen's regions are hidden with it.
+    await expect(page.getByRole("main")).toHaveCount(1);
+    await expect(page.getByRole("banner")).toHaveCount(1);
+  });
+});
+
+test.describe("focus", () => {
+  test("the open drawer keeps the focus inside, and gives it back to its button", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await drawerButton(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(drawer(page)).toBeVisible();
+    // Top to bottom, as the entries read; then round and round, never out to the screen behind.
+    await page.keyboard.press("Tab");
+    await expect(drawer(page).getByRole("button", { name: "Dashboard" })).toBeFocused();
+    for (let step = 0; step < 5; step += 1) {
+      await page.keyboard.press("Tab");
+      await expect(drawer(page).locator(":focus")).toHaveCount(1);
+    }
+    await page.keyboard.press("Escape");
+    await expect(drawer(page)).toBeHidden();
+    await expect(drawerButton(page)).toBeFocused();
+  });
+});
+
+test.describe("reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("the drawer is in place at once, without sliding", async ({ page }) => {
+    await signIn(page);
+    await drawerButton(page).click();
+    const paper = drawer(page);
+    // Read straight after the click: a slide would still be under way.
+    const [duration, right] = await paper.evaluate((element) => [
+      getComputedStyle(element).transitionDuration,
+      Math.round(element.getBoundingClientRect().right),
+    ]);
+    expect(duration).toBe("0s");
+    expect(right).toBe(390);
+  });
+});
