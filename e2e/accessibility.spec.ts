@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { E2E } from "./settings.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
@@ -152,10 +152,85 @@ test.describe("focus", () => {
     await expect(drawer(page)).toBeHidden();
     await expect(drawerButton(page)).toBeFocused();
   });
+
+  test("sign-out hands the focus to the sign-in heading", async ({ page }) => {
+    await signIn(page);
+    await openDrawer(page);
+    await drawer(page).getByText("יציאה מהאפליקציה").click();
+    await expect(page.getByRole("heading", { name: "להתחבר" })).toBeFocused();
+  });
+});
+
+/**
+ * Whether a tap anywhere on the disc of 44 across around the element's centre reaches it: the
+ * drawing may be smaller when its size is fixed, as long as the hit area is not.
+ */
+async function takesTapsOver44(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    // Past the window's edge there is nothing to tap: a target flush with it ends there.
+    const inWindow = (value: number, size: number) => Math.min(Math.max(value, 0), size - 1);
+    return Array.from({ length: 8 }, (_, step) => (Math.PI / 4) * step).every((angle) => {
+      const hit = document.elementFromPoint(
+        inWindow(x + 21 * Math.cos(angle), window.innerWidth),
+        inWindow(y + 21 * Math.sin(angle), window.innerHeight),
+      );
+      return hit !== null && (hit === element || element.contains(hit));
+    });
+  });
+}
+
+test.describe("touch targets", () => {
+  test("the drawer button, the drawer entries and the notice's close icon take 44 by 44", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await page.getByPlaceholder("סיסמה").fill("not-the-password");
+    await page.getByRole("button", { name: "התחברות" }).click();
+    const close = page.getByRole("alert").getByRole("button", { name: "סגירה" });
+    await expect(close).toBeVisible();
+    // Polled: the bar grows in, and its target with it.
+    await expect.poll(() => takesTapsOver44(close)).toBe(true);
+
+    await signIn(page);
+    expect(await takesTapsOver44(drawerButton(page))).toBe(true);
+    await openDrawer(page);
+    for (const entry of ["Dashboard", "פניות", "Tasks", "יציאה מהאפליקציה"]) {
+      expect(await takesTapsOver44(drawer(page).getByRole("button", { name: entry }))).toBe(true);
+    }
+  });
+
+  test("a swipe in from the right edge, below the header, still opens the drawer", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y: 400 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(388) });
+    for (const x of [370, 330, 280, 220, 160]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(drawer(page)).toBeVisible();
+  });
 });
 
 test.describe("reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
+
+  test("the sign-in button's progress stands still", async ({ page }) => {
+    // The sign-in never answers, so the progress stays on screen.
+    await page.route("**/api/login**", () => undefined);
+    await openApp(page);
+    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+    await page.getByRole("button", { name: "התחברות" }).click();
+    const progress = page.getByRole("progressbar");
+    await expect(progress).toBeVisible();
+    await expect(progress).toHaveCSS("animation-name", "none");
+  });
 
   test("the drawer is in place at once, without sliding", async ({ page }) => {
     await signIn(page);
@@ -168,5 +243,49 @@ test.describe("reduced motion", () => {
     ]);
     expect(duration).toBe("0s");
     expect(right).toBe(390);
+  });
+});
+
+/**
+ * Boxes of the visible screen that cut their content off at the bottom: overflow hidden with
+ * more inside than shows. A box that scrolls instead is fine, and so is a single line cut at its
+ * end with "…" (its whole text is still there for a screen reader and a long press).
+ */
+async function clippedBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clipped: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (element.closest('[aria-hidden="true"]') || element.getClientRects().length === 0) {
+        continue;
+      }
+      const { overflowY } = getComputedStyle(element);
+      if (overflowY !== "hidden" && overflowY !== "clip") continue;
+      if (element.scrollHeight > element.clientHeight + 1 && element.innerText.trim() !== "") {
+        clipped.push(`${element.tagName} "${element.innerText.trim().slice(0, 30)}"`);
+      }
+    }
+    return clipped;
+  });
+}
+
+test.describe("zoomed to 200 %", () => {
+  // A 390 by 844 window at 200 % lays the page out in half as many CSS pixels each way.
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test("no screen cuts its text off; the fixed boxes scroll instead", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "התחברות" }).click();
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+    expect(await clippedBoxes(page)).toEqual([]);
+    await page.getByRole("button", { name: "התחברות" }).scrollIntoViewIfNeeded();
+    await expect(page.getByRole("button", { name: "התחברות" })).toBeInViewport();
+
+    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+    await page.getByRole("button", { name: "התחברות" }).click();
+    await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
+    expect(await clippedBoxes(page)).toEqual([]);
+    await openDrawer(page);
+    expect(await clippedBoxes(page)).toEqual([]);
   });
 });

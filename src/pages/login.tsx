@@ -12,7 +12,7 @@ import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
 import { dropKeyboardFocus } from "../platform/focus.ts";
-import { useNavigation } from "../platform/navigation.tsx";
+import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
 import { showNotice } from "../platform/notice.tsx";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { AppData, STORE_KEYS } from "../widgets/appdata.ts";
@@ -46,6 +46,7 @@ export function LoginScreen(): ReactNode {
   // dashboard): it still stores what it got, but opens nothing and shows nothing.
   const isShown = useRef(false);
   const headingId = useId();
+  const headingRef = useScreenHeading();
 
   useEffect(() => {
     isShown.current = true;
@@ -135,6 +136,8 @@ export function LoginScreen(): ReactNode {
         <Typography
           component="h1"
           id={headingId}
+          ref={headingRef}
+          tabIndex={-1}
           sx={{
             margin: "45px 0 25px",
             fontSize: 25,

@@ -67,7 +67,11 @@ export function NoticeHost(): ReactNode {
           <IconButton
             aria-label={TEXTS.closeNotice}
             size="small"
-            sx={{ color: COLORS.black }}
+            sx={{
+              color: COLORS.black,
+              // A 44 by 44 target around the small icon, without making the bar any taller.
+              "&::after": { content: '""', position: "absolute", inset: "-7px" },
+            }}
             onClick={() => close(undefined)}
           >
             <CloseIcon fontSize="small" />

@@ -20,6 +20,7 @@ import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { AppData } from "./appdata.ts";
+import { HEADER_HEIGHT } from "./header.tsx";
 
 type Props = {
   readonly open: boolean;
@@ -68,6 +69,9 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
         disableEnforceFocus: !isTop,
       }}
       slotProps={{
+        // The swipe area starts below the header: over it, the area would swallow the taps on
+        // the outer part of the drawer button, which sits at the same edge.
+        swipeArea: { sx: { top: HEADER_HEIGHT } },
         paper: {
           "aria-label": TEXTS.drawerButton,
           sx: {
