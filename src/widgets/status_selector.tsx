@@ -24,6 +24,9 @@ import type { Json, JsonObject } from "./json.ts";
 import { asRecord, jsonEquals } from "./records.ts";
 import { useRedraw } from "./redraw.ts";
 import { saveTask, saveTicket, type SaveOutcome } from "./service_client.ts";
+import { announceUndo } from "./status_undo.ts";
+
+export { useStatusUndo } from "./status_undo.ts";
 
 export type StatusInstance = {
   /** The record key that holds the current status id. */
@@ -149,23 +152,6 @@ function textOf(value: Json | undefined): string {
   return typeof value === "string" ? value : "";
 }
 
-// Whoever else shows a record (its list row) hears of an undo, which may come after the
-// selector's screen has closed and the row has already redrawn.
-const undoWatchers = new WeakMap<JsonObject, Set<() => void>>();
-
-/** Calls onUndo whenever a status pick on the record is undone. */
-export function useStatusUndo(record: JsonObject | undefined, onUndo: () => void): void {
-  useEffect(() => {
-    if (!record) return undefined;
-    const watchers = undoWatchers.get(record) ?? new Set();
-    undoWatchers.set(record, watchers);
-    watchers.add(onUndo);
-    return () => {
-      watchers.delete(onUndo);
-    };
-  }, [record, onUndo]);
-}
-
 type Snapshot = Readonly<Record<string, Json | undefined>>;
 
 type StandingPick = {
@@ -229,7 +215,7 @@ function undoPick(record: JsonObject, failed: StandingPick): boolean {
       if (value === undefined) Reflect.deleteProperty(record, key);
       else record[key] = value;
     }
-    for (const watcher of undoWatchers.get(record) ?? []) watcher();
+    announceUndo(record);
   }
   forgetSettled(record);
   return shouldUndo;

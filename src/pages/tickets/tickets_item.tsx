@@ -15,7 +15,7 @@ import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
-import { useStatusUndo } from "../../widgets/status_selector.tsx";
+import { useStatusUndo } from "../../widgets/status_undo.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 
