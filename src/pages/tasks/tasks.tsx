@@ -5,9 +5,8 @@
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { HexagonDotsProgress } from "../../platform/progress_hexagon.tsx";
+import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import type { UserRecord } from "../../widgets/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
@@ -32,11 +31,7 @@ export function TasksScreen(): ReactNode {
     <ScreenFrame title={TEXTS.tasksTitle}>
       <Box sx={{ height: bodyHeight(95) }}>
         {lists === undefined ? (
-          <Box
-            sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
-            <HexagonDotsProgress color={COLORS.brandBlue} size={70} />
-          </Box>
+          <LoadingBlock />
         ) : (
           <TasksList items={lists.items} statuses={lists.statuses} />
         )}
