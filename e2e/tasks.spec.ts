@@ -57,6 +57,34 @@ function rgb(color: number): string {
   return `rgb(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff})`;
 }
 
+// A task as a hostile service could send it: each part, if it ran, would set window.pwned.
+const HOSTILE = {
+  id: "666",
+  title: "משימה עוינת",
+  date_text: "01.01.2027 00:00",
+  this_week: "1",
+  status: "11",
+  status_text: "?",
+  color: 0,
+  file_name: "evil.txt",
+  file: "javascript:window.pwned=1",
+  description:
+    '<p>hostile</p><script>window.pwned=2</script><img src="/none.png" onerror="window.pwned=3">' +
+    '<svg onload="window.pwned=4"></svg><a href="javascript:window.pwned=5">link</a>' +
+    '<a href="data:text/html,<script>alert(6)</script>">data link</a>',
+};
+
+/** Serves the stand-in's own task list with the given record in front of it. */
+async function serveFirst(page: Page, record: object): Promise<void> {
+  await page.route(/\/api\/getTasks/, async (route) => {
+    const [tasks, statuses] = (await (await route.fetch()).json()) as [Task[], Status[]];
+    await route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify([[record, ...tasks], statuses]),
+    });
+  });
+}
+
 test.describe("tasks", () => {
   test("list, detail, attachment, status, back", async ({ page, request }) => {
     const [tasks, statuses] = await serviceTasks(request);
@@ -68,6 +96,11 @@ test.describe("tasks", () => {
     // hiding the screens from assistive technology once the status menu has closed.
     await signIn(page);
     await openTasks(page, "tile");
+
+    // 15 above the first row and at both sides.
+    const list = await page.locator('[data-list="tasks"]').boundingBox();
+    const first = await taskRows(page).first().locator(".MuiCard-root").boundingBox();
+    expect(list && first && [first.x, first.y - list.y, first.width]).toEqual([15, 15, 360]);
     const row = rowOf(page, task.id);
     await row.scrollIntoViewIfNeeded();
     await openRow(page, row, task.title);
@@ -105,29 +138,26 @@ test.describe("tasks", () => {
     await expect(rowOf(page, task.id).getByText(status.name)).toBeVisible();
   });
 
+  test("a long description scrolls inside the body and the selector stays in view", async ({
+    page,
+  }) => {
+    const paragraphs = Array.from({ length: 80 }, (_, index) => `<p>שורה ${index + 1}</p>`);
+    const long = { ...HOSTILE, id: "777", title: "משימה ארוכה", description: paragraphs.join("") };
+    await serveFirst(page, long);
+    await signIn(page);
+    await openTasks(page, "drawer");
+    await openRow(page, rowOf(page, long.id), long.title);
+    const detail = topScreen(page);
+    await expect(selector(page)).toBeInViewport();
+    await expect(detail.getByText("שורה 80")).not.toBeInViewport();
+    await detail.getByText("שורה 80").scrollIntoViewIfNeeded();
+    await expect(detail.getByText("שורה 80")).toBeInViewport();
+    await expect(selector(page)).toBeInViewport();
+    await expect(detail.getByText(/^Deadline: /)).toBeInViewport();
+  });
+
   test("a javascript: attachment and a hostile description execute nothing", async ({ page }) => {
-    const hostile = {
-      id: "666",
-      title: "משימה עוינת",
-      date_text: "01.01.2027 00:00",
-      this_week: "1",
-      status: "11",
-      status_text: "?",
-      color: 0,
-      file_name: "evil.txt",
-      file: "javascript:window.pwned=1",
-      description:
-        '<p>hostile</p><script>window.pwned=2</script><img src="/none.png" onerror="window.pwned=3">' +
-        '<svg onload="window.pwned=4"></svg><a href="javascript:window.pwned=5">link</a>' +
-        '<a href="data:text/html,<script>alert(6)</script>">data link</a>',
-    };
-    await page.route(/\/api\/getTasks/, async (route) => {
-      const [tasks, statuses] = (await (await route.fetch()).json()) as [Task[], Status[]];
-      await route.fulfill({
-        contentType: "application/json; charset=utf-8",
-        body: JSON.stringify([[hostile, ...tasks], statuses]),
-      });
-    });
+    await serveFirst(page, HOSTILE);
     const dialogs: string[] = [];
     page.on("dialog", (dialog) => {
       dialogs.push(dialog.message());
@@ -136,7 +166,7 @@ test.describe("tasks", () => {
 
     await signIn(page);
     await openTasks(page, "drawer");
-    await openRow(page, rowOf(page, hostile.id), hostile.title);
+    await openRow(page, rowOf(page, HOSTILE.id), HOSTILE.title);
     const detail = topScreen(page);
     await expect(detail.getByText("hostile")).toBeVisible();
     const address = page.url();
