@@ -92,8 +92,7 @@ test.describe("tasks", () => {
     const status = statuses.find((s) => s.id !== task?.status);
     if (!task || !status) throw new Error("the demo data has no text attachment or one status");
 
-    // From the tile: a drawer left open on the dashboard would keep the toolkit's modal manager
-    // hiding the screens from assistive technology once the status menu has closed.
+    // In by the tile here, by the drawer after the fresh start below: both roads lead to the list.
     await signIn(page);
     await openTasks(page, "tile");
 
