@@ -14,7 +14,7 @@ const service = await startService({
   port: E2E.port,
   accessKey: E2E.accessKey,
   demoPassword: E2E.demoPassword,
-  staticDir: "dist",
+  staticDir: E2E.appDir,
 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

@@ -89,8 +89,10 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
         disableElevation
         onClick={onSend}
         sx={{
+          // No padding: it would count outside the flex share and widen the button past 1 : 4.
           flex: 1,
           minWidth: 0,
+          padding: 0,
           height: 50,
           borderRadius: "8px",
           backgroundColor: COLORS.brandBlue,
