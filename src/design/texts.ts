@@ -29,4 +29,11 @@ export const TEXTS = {
   deadlinePrefix: "Deadline: ",
   screenFailed: "לא ניתן להציג את המסך",
   retry: "לנסות שוב",
+  somethingWrong: "Something wrong",
+  statusLabel: "סטטוס",
+  sendMessage: "שליחה",
+  notSent: "לא נשלח, לשליחה חוזרת",
+  customerSide: "פונה",
+  replySide: "תשובה",
+  badRecord: "—",
 } as const;
