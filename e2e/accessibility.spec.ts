@@ -18,17 +18,27 @@ const drawerButton = (page: Page) => topScreen(page).getByRole("button", { name:
 const FIXED_BACKGROUNDS: ReadonlySet<string> = new Set(["#70c673", "#8b6ee7"]);
 const FIXED_FOREGROUNDS: ReadonlySet<string> = new Set(["#a6a1b5"]);
 
-/** The colours of the status records the stand-in sends, as axe writes colours. */
-async function serviceStatusColours(page: Page): Promise<Set<string>> {
+type ServiceRecord = Record<string, unknown>;
+
+/** The records and the status records the stand-in sends the demo agent from a list endpoint. */
+async function serviceLists(
+  page: Page,
+  endpoint: "getTickets" | "getTasks",
+): Promise<[ServiceRecord[], ServiceRecord[]]> {
   const auth = `auth=${E2E.accessKey}`;
   const login = await page.request.post(`/api/login?${auth}`, {
     form: { login: E2E.demoEmail, password: E2E.demoPassword },
   });
   const { id } = (await login.json()) as { id: string };
+  const answer = await page.request.post(`/api/${endpoint}?${auth}`, { form: { uid: id } });
+  return (await answer.json()) as [ServiceRecord[], ServiceRecord[]];
+}
+
+/** The colours of the status records the stand-in sends, as axe writes colours. */
+async function serviceStatusColours(page: Page): Promise<Set<string>> {
   const colours = new Set<string>();
-  for (const endpoint of ["getTickets", "getTasks"]) {
-    const answer = await page.request.post(`/api/${endpoint}?${auth}`, { form: { uid: id } });
-    const [, statuses] = (await answer.json()) as [unknown, { color: number | string }[]];
+  for (const endpoint of ["getTickets", "getTasks"] as const) {
+    const [, statuses] = await serviceLists(page, endpoint);
     for (const { color } of statuses) {
       const rgb = Number(color) & 0xffffff;
       colours.add(`#${rgb.toString(16).padStart(6, "0")}`);
@@ -111,6 +121,77 @@ test.describe("axe finds nothing serious", () => {
   });
 });
 
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByText(entry).click();
+  await expect(topScreen(page).getByRole("heading", { name: entry })).toBeFocused();
+}
+
+const rows = (page: Page, list: string) =>
+  topScreen(page).locator(`[data-list="${list}"] [data-row-index]`);
+
+test.describe("axe finds nothing serious on the ticket and task screens", () => {
+  test("the ticket list, and a conversation with its status selector open", async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, "פניות");
+    await expect(rows(page, "tickets").first()).toBeVisible();
+    await expectNoFindings(page);
+
+    await rows(page, "tickets").first().getByRole("button").click();
+    await expect(rows(page, "messages").first()).toBeVisible();
+    await expectNoFindings(page);
+    await topScreen(page).getByRole("combobox", { name: /סטטוס/ }).click();
+    await expect(page.getByRole("option").first()).toBeVisible();
+    // Once the menu has grown in: half-way, its texts are paler than they are.
+    await expect(page.getByRole("listbox").locator("..")).toHaveCSS("opacity", "1");
+    await expectNoFindings(page);
+  });
+
+  test("the task list, and a task with its attachment", async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, "Tasks");
+    await expect(rows(page, "tasks").first()).toBeVisible();
+    await expectNoFindings(page);
+
+    await rows(page, "tasks").first().getByRole("button").click();
+    await expect(topScreen(page).getByText(/^Deadline: /)).toBeVisible();
+    await expectNoFindings(page);
+  });
+});
+
+test.describe("what colour says is said in words too", () => {
+  test("ticket rows: unread, late or on time, and the status", async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, "פניות");
+    const row = rows(page, "tickets").first();
+    await expect(row).toBeVisible();
+    const count = await rows(page, "tickets").count();
+    expect(count).toBeGreaterThan(1);
+    for (let index = 0; index < count; index += 1) {
+      const each = rows(page, "tickets").nth(index);
+      const button = each.getByRole("button");
+      const isUnread = (await each.locator('[data-highlighted="true"]').count()) === 1;
+      if (isUnread) await expect(button).toHaveAccessibleName(/לא נקרא/);
+      else await expect(button).not.toHaveAccessibleName(/לא נקרא/);
+      const isLate = (await each.locator("[data-sla]").getAttribute("data-sla")) === "red";
+      await expect(each.getByRole("img")).toHaveAccessibleName(isLate ? "באיחור" : "בזמן");
+      const badge = (await each.locator("[data-sla] + *").textContent()) ?? "";
+      expect(badge).toMatch(/^סטטוס: \S/);
+      await expect(button).toHaveAccessibleName(new RegExp(badge));
+    }
+  });
+
+  test("the status selector says what it is and what it holds", async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, "Tasks");
+    await rows(page, "tasks").first().getByRole("button").click();
+    const selector = topScreen(page).getByRole("combobox");
+    const value = (await selector.innerText()).trim();
+    expect(value).not.toBe("");
+    await expect(selector).toHaveAccessibleName(`סטטוס ${value}`);
+  });
+});
+
 test.describe("landmarks", () => {
   test("every screen's body is a main region named by its title; header and drawer too", async ({
     page,
@@ -152,6 +233,27 @@ test.describe("focus", () => {
     await expect(drawer(page)).toBeHidden();
     await expect(drawerButton(page)).toBeFocused();
   });
+
+  for (const [list, entry] of [
+    ["tickets", "פניות"],
+    ["tasks", "Tasks"],
+  ] as const) {
+    test(`closing a detail opened from the ${list} list gives the focus back to its row`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await openFromDrawer(page, entry);
+      const row = rows(page, list).nth(2).getByRole("button");
+      await row.focus();
+      await page.keyboard.press("Enter");
+      const detail = topScreen(page);
+      await expect(detail).toHaveAttribute("data-screen", "unnamed");
+      await expect(detail.getByRole("heading")).toBeFocused();
+      await page.goBack();
+      await expect(topScreen(page).getByRole("heading", { name: entry })).toBeVisible();
+      await expect(row).toBeFocused();
+    });
+  }
 
   test("sign-out hands the focus to the sign-in heading", async ({ page }) => {
     await signIn(page);
@@ -202,6 +304,37 @@ test.describe("touch targets", () => {
     }
   });
 
+  test("rows, the send button, the not-sent mark and the attachment row take 44 by 44", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromDrawer(page, "פניות");
+    const row = rows(page, "tickets").first().getByRole("button");
+    expect(await takesTapsOver44(row)).toBe(true);
+    await row.click();
+    const send = topScreen(page).getByRole("button", { name: "שליחה" });
+    expect(await takesTapsOver44(send)).toBe(true);
+    await page.route(/\/api\/sendChatTicket/, (route) => route.abort("connectionrefused"));
+    await topScreen(page).getByRole("textbox", { name: "Message" }).fill("לא יצא");
+    await send.click();
+    const notSent = topScreen(page).getByRole("button", { name: /לא נשלח/ });
+    await expect(notSent).toBeVisible();
+    // The send jumps the list to where it ended before the new bubble, which may leave the mark
+    // at the list's lower edge; brought into view, its whole target shows.
+    await notSent.scrollIntoViewIfNeeded();
+    await expect.poll(() => takesTapsOver44(notSent)).toBe(true);
+
+    const [tasks] = await serviceLists(page, "getTasks");
+    const task = tasks.find((each) => each["file_name"] !== "");
+    if (!task) throw new Error("the demo data has no task with an attachment");
+    await openFromDrawer(page, "Tasks");
+    const taskRow = rows(page, "tasks").filter({ hasText: `#${String(task["id"])}` });
+    expect(await takesTapsOver44(taskRow.getByRole("button"))).toBe(true);
+    await taskRow.getByRole("button").click();
+    const attachment = topScreen(page).getByRole("button", { name: String(task["file_name"]) });
+    expect(await takesTapsOver44(attachment)).toBe(true);
+  });
+
   test("a swipe in from the right edge, below the header, still opens the drawer", async ({
     page,
   }) => {
@@ -232,6 +365,17 @@ test.describe("reduced motion", () => {
     await expect(progress).toHaveCSS("animation-name", "none");
   });
 
+  test("the list's progress hexagon stands still", async ({ page }) => {
+    await signIn(page);
+    // The list never answers, so the hexagon stays on screen.
+    await page.route("**/api/getTickets**", () => undefined);
+    await openDrawer(page);
+    await drawer(page).getByText("פניות").click();
+    const dots = topScreen(page).getByRole("progressbar").locator("span");
+    await expect(dots).toHaveCount(6);
+    for (const dot of await dots.all()) await expect(dot).toHaveCSS("animation-name", "none");
+  });
+
   test("the drawer is in place at once, without sliding", async ({ page }) => {
     await signIn(page);
     await drawerButton(page).click();
@@ -248,8 +392,8 @@ test.describe("reduced motion", () => {
 
 /**
  * Boxes of the visible screen that cut their content off at the bottom: overflow hidden with
- * more inside than shows. A box that scrolls instead is fine, and so is a single line cut at its
- * end with "…" (its whole text is still there for a screen reader and a long press).
+ * more inside than shows. A box that scrolls instead is fine, and so is text cut with "…" after
+ * its line or lines (its whole text is still there for a screen reader and a long press).
  */
 async function clippedBoxes(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -258,8 +402,12 @@ async function clippedBoxes(page: Page): Promise<string[]> {
       if (element.closest('[aria-hidden="true"]') || element.getClientRects().length === 0) {
         continue;
       }
-      const { overflowY } = getComputedStyle(element);
-      if (overflowY !== "hidden" && overflowY !== "clip") continue;
+      const style = getComputedStyle(element);
+      if (style.overflowY !== "hidden" && style.overflowY !== "clip") continue;
+      // Text for screen readers only, clipped to nothing on purpose.
+      if (element.clientWidth <= 1 && element.clientHeight <= 1) continue;
+      // At most so many lines, then "…": a cut the design asks for.
+      if (style.webkitLineClamp !== "none" && style.webkitLineClamp !== "") continue;
       if (element.scrollHeight > element.clientHeight + 1 && element.innerText.trim() !== "") {
         clipped.push(`${element.tagName} "${element.innerText.trim().slice(0, 30)}"`);
       }
@@ -286,6 +434,21 @@ test.describe("zoomed to 200 %", () => {
     await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
     expect(await clippedBoxes(page)).toEqual([]);
     await openDrawer(page);
+    expect(await clippedBoxes(page)).toEqual([]);
+
+    await drawer(page).getByText("פניות").click();
+    await expect(rows(page, "tickets").first()).toBeVisible();
+    expect(await clippedBoxes(page)).toEqual([]);
+    await rows(page, "tickets").first().getByRole("button").click();
+    await expect(rows(page, "messages").first()).toBeVisible();
+    expect(await clippedBoxes(page)).toEqual([]);
+    await expect(topScreen(page).getByRole("combobox")).toBeInViewport();
+
+    await openFromDrawer(page, "Tasks");
+    await expect(rows(page, "tasks").first()).toBeVisible();
+    expect(await clippedBoxes(page)).toEqual([]);
+    await rows(page, "tasks").first().getByRole("button").click();
+    await expect(topScreen(page).getByText(/^Deadline: /)).toBeVisible();
     expect(await clippedBoxes(page)).toEqual([]);
   });
 });

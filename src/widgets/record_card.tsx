@@ -7,6 +7,8 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import { COLORS } from "../design/colors.ts";
+import { TEXTS } from "../design/texts.ts";
+import { SpokenText } from "./spoken_text.tsx";
 
 type CardProps = {
   /** True: the highlight grey (an unread ticket, a task due this week); false: white. */
@@ -62,6 +64,7 @@ export function StatusBadge({ text, color }: BadgeProps): ReactNode {
         overflowWrap: "anywhere",
       }}
     >
+      <SpokenText>{TEXTS.statusPrefix}</SpokenText>
       {text}
     </Box>
   );

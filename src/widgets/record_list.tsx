@@ -40,6 +40,11 @@ type Props = {
   readonly paddingInline?: number;
   /** A first guess at a row's height, until the row has been measured. */
   readonly estimatedRowHeight?: number;
+  /**
+   * For a list whose rows hold nothing focusable (the messages): the name of the region, which
+   * then takes the keyboard focus itself, so the list can be scrolled from the keyboard.
+   */
+  readonly regionName?: string;
   /** True: the list opens scrolled to its last row. */
   readonly shouldStartAtEnd?: boolean;
   readonly ref?: Ref<RecordListHandle>;
@@ -55,6 +60,7 @@ export function RecordList({
   paddingInline = 0,
   estimatedRowHeight = 80,
   shouldStartAtEnd = false,
+  regionName,
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -85,6 +91,9 @@ export function RecordList({
     <Box
       ref={scrollElement}
       data-list={listName}
+      {...(regionName === undefined
+        ? {}
+        : { role: "region", "aria-label": regionName, tabIndex: 0 })}
       sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none" }}
     >
       <Box

@@ -13,7 +13,7 @@
  * MUI compares values with ===, while a status "id" must match by JSON equality (3 is not "3"),
  * so the drop-down's values are the statuses' positions, never their ids.
  */
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
@@ -71,6 +71,8 @@ export function StatusSelector({
   onChange,
 }: Props): ReactNode {
   const redraw = useRedraw();
+  const labelId = useId();
+  const displayId = useId();
   const box = useRef<HTMLDivElement>(null);
   const isOpen = useRef(true);
   useEffect(() => {
@@ -110,6 +112,9 @@ export function StatusSelector({
   const textStyle = { fontSize: 16, fontWeight: 700, textAlign: "center" } as const;
   return (
     <Box ref={box} sx={{ border: `1px solid ${color}`, borderRadius: "10px" }}>
+      <span id={labelId} hidden>
+        {TEXTS.statusLabel}
+      </span>
       <Select
         variant="standard"
         disableUnderline
@@ -117,7 +122,9 @@ export function StatusSelector({
         value={chosen < 0 ? "" : String(chosen)}
         disabled={statuses.length === 0}
         renderValue={() => textOf(asRecord(statuses[chosen])?.["name"])}
-        SelectDisplayProps={{ "aria-label": TEXTS.statusLabel }}
+        // Named "status" followed by the chosen value, so a screen reader says both.
+        labelId={labelId}
+        SelectDisplayProps={{ id: displayId, "aria-labelledby": `${labelId} ${displayId}` }}
         MenuProps={{
           // The menu hides and unhides only what is inside the selector. Opened in the page's
           // body, its closing would hand the page back to a drawer left open on a screen below,

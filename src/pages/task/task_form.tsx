@@ -54,7 +54,14 @@ function _info(record: TaskRecord): ReactNode {
       {fileName !== undefined && fileName !== "" && (
         <ButtonBase
           onClick={() => openAttachment(record.file)}
-          sx={{ flexShrink: 0, justifyContent: "flex-start", gap: "4px", color: COLORS.black }}
+          sx={{
+            flexShrink: 0,
+            // Tall enough for a fingertip; the line itself stays as it is drawn.
+            minHeight: 44,
+            justifyContent: "flex-start",
+            gap: "4px",
+            color: COLORS.black,
+          }}
         >
           <AttachFileIcon />
           <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
@@ -62,7 +69,13 @@ function _info(record: TaskRecord): ReactNode {
           </Typography>
         </ButtonBase>
       )}
-      <Box sx={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}>
+      {/* A long description scrolls here, so the keyboard can reach it to scroll it too. */}
+      <Box
+        {...(hasDescription(record)
+          ? { role: "region", "aria-label": TEXTS.descriptionLabel, tabIndex: 0 }
+          : {})}
+        sx={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}
+      >
         <HtmlView html={record.description} fontSize={DESCRIPTION_FONT_SIZE} />
       </Box>
     </>
@@ -80,6 +93,10 @@ function _form(record: TaskRecord, taskId: string, statuses: readonly Json[]): R
       />
     </Box>
   );
+}
+
+function hasDescription(record: TaskRecord): boolean {
+  return typeof record.description === "string" && record.description !== "";
 }
 
 /** The device opens the file; when it cannot, only the device log hears of it. */

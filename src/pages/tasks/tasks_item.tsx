@@ -8,9 +8,11 @@ import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
+import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
 import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import type { Json, JsonObject } from "../../widgets/json.ts";
 import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
@@ -50,6 +52,7 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
     <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         {_id(record)}
+        {isThisWeek(record) && <SpokenText>{TEXTS.weekMark}</SpokenText>}
         {_title(record)}
         {_status(record)}
       </Box>

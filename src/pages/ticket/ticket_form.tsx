@@ -111,6 +111,7 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
         <RecordList
           ref={list}
           listName="messages"
+          regionName={TEXTS.messagesLabel}
           items={messages}
           gap={15}
           hasTrailingGap
@@ -168,7 +169,13 @@ function _msg(item: Json, delivery: MessageSend): ReactNode {
               aria-label={TEXTS.notSent}
               size="small"
               onClick={() => delivery.resend(message)}
-              sx={{ color: COLORS.red, padding: "2px", marginInlineStart: "6px" }}
+              sx={{
+                color: COLORS.red,
+                padding: "2px",
+                marginInlineStart: "6px",
+                // A 44 by 44 target around the small mark, without moving the line.
+                "&::after": { content: '""', position: "absolute", inset: "-10px" },
+              }}
             >
               <ErrorIcon fontSize="small" />
             </IconButton>

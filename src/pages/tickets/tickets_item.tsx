@@ -12,6 +12,7 @@ import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
 import type { Json, JsonObject } from "../../widgets/json.ts";
 import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
@@ -59,6 +60,7 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
         }}
       >
         {_id(ticket)}
+        {ticket["read"] !== "1" && <SpokenText>{TEXTS.unreadMark}</SpokenText>}
         {_title(ticket)}
         {_sla(ticket)}
         {_status(ticket)}
@@ -111,6 +113,8 @@ function _sla(ticket: JsonObject): ReactNode {
   return (
     <Box
       data-sla={isRed ? "red" : "green"}
+      role="img"
+      aria-label={isRed ? TEXTS.slaLate : TEXTS.slaOnTime}
       sx={{
         width: 20,
         height: 20,
