@@ -26,4 +26,11 @@ export const TEXTS = {
   messageHint: "Message",
   messageMissing: "Fill the field!",
   deadlinePrefix: "Deadline: ",
+  somethingWrong: "Something wrong",
+  statusLabel: "סטטוס",
+  sendMessage: "שליחה",
+  notSent: "לא נשלח, לשליחה חוזרת",
+  customerSide: "פונה",
+  replySide: "תשובה",
+  badRecord: "—",
 } as const;

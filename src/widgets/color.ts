@@ -1,0 +1,33 @@
+/**
+ * The one reader for every "color" the service sends (badges, the status selector's border and
+ * texts). The service means a whole number whose low 32 bits are 0xAARRGGBB; it sends it as a
+ * JSON number or as a text holding the digits, and both read alike because the value is read
+ * through its text form. A value that cannot be read shows in the secondary grey: it reads as a
+ * muted "no colour" beside the coloured badges and never hides the text it colours.
+ */
+import { COLORS } from "../design/colors.ts";
+import { textForm, type Json } from "./json.ts";
+
+export const UNREADABLE_COLOR = COLORS.secondaryText;
+
+// An optional sign, then decimal digits or "0x" and hexadecimal digits; nothing else, no spaces.
+const WHOLE_NUMBER = /^[+-]?(?:0x[0-9a-f]+|[0-9]+)$/i;
+
+/** A CSS colour for a "color" value; UNREADABLE_COLOR for anything that is not a whole number. */
+export function readColor(value: Json | undefined): string {
+  if (value === undefined || value === null || typeof value === "object") return UNREADABLE_COLOR;
+  const text = textForm(value);
+  if (!WHOLE_NUMBER.test(text)) return UNREADABLE_COLOR;
+  const isNegative = text.startsWith("-");
+  const digits = text.replace(/^[+-]/, "");
+  // BigInt keeps every digit of a number wider than 53 bits, so the low 32 bits are exact.
+  const parsed = BigInt(digits);
+  const argb = Number(BigInt.asUintN(32, isNegative ? -parsed : parsed));
+  return cssColor(argb);
+}
+
+function cssColor(argb: number): string {
+  const alpha = Math.floor(argb / 0x1000000);
+  const rgb = (argb % 0x1000000).toString(16).toUpperCase().padStart(6, "0");
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).toUpperCase().padStart(2, "0")}`;
+}

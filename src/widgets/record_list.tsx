@@ -1,0 +1,158 @@
+/**
+ * The long lists of the app (tickets, tasks, messages). A list may hold 10 000 records, so only
+ * the rows near the viewport are in the DOM: the list has its own scroll element and measures
+ * each row as it is drawn, so rows of any height keep their gaps. The scroll element carries
+ * `data-list` and each drawn row `data-row-index`, for whoever needs to find them from outside.
+ *
+ * One record that cannot be drawn spoils only its own row: it shows a plain placeholder.
+ */
+import {
+  Component,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type Ref,
+} from "react";
+import Box from "@mui/material/Box";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { COLORS } from "../design/colors.ts";
+import { TEXTS } from "../design/texts.ts";
+import { logFailure } from "../platform/device_log.ts";
+import type { Json } from "./json.ts";
+
+export type RecordListHandle = {
+  /** Jumps, without animation, to the end of the list as it is laid out now. */
+  readonly scrollToEnd: () => void;
+};
+
+type Props = {
+  readonly items: readonly Json[];
+  readonly renderRow: (item: Json, index: number) => ReactNode;
+  /** The name on the scroll element's data-list. */
+  readonly listName: string;
+  /** Space between rows. */
+  readonly gap?: number;
+  /** True: the gap also stands below the last row (the message list). */
+  readonly hasTrailingGap?: boolean;
+  /** Space above the first row and below the last, and at the sides. */
+  readonly paddingBlock?: number;
+  readonly paddingInline?: number;
+  /** A first guess at a row's height, until the row has been measured. */
+  readonly estimatedRowHeight?: number;
+  /** True: the list opens scrolled to its last row. */
+  readonly shouldStartAtEnd?: boolean;
+  readonly ref?: Ref<RecordListHandle>;
+};
+
+export function RecordList({
+  items,
+  renderRow,
+  listName,
+  gap = 15,
+  hasTrailingGap = false,
+  paddingBlock = 0,
+  paddingInline = 0,
+  estimatedRowHeight = 80,
+  shouldStartAtEnd = false,
+  ref,
+}: Props): ReactNode {
+  const scrollElement = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw, never memoised
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => estimatedRowHeight + (hasTrailingGap ? gap : 0),
+    gap: hasTrailingGap ? 0 : gap,
+    paddingStart: paddingBlock,
+    paddingEnd: paddingBlock,
+    overscan: 6,
+  });
+
+  const scrollToEnd = (): void => {
+    if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
+  };
+  useImperativeHandle(ref, () => ({ scrollToEnd }));
+
+  const hasStarted = useRef(false);
+  useLayoutEffect(() => {
+    if (!shouldStartAtEnd || hasStarted.current || items.length === 0) return;
+    hasStarted.current = true;
+    virtualizer.scrollToIndex(items.length - 1, { align: "end" });
+  });
+
+  return (
+    <Box
+      ref={scrollElement}
+      data-list={listName}
+      sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none" }}
+    >
+      <Box
+        role="list"
+        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            data-row-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${row.start}px)`,
+              paddingInline: `${paddingInline}px`,
+              paddingBottom: hasTrailingGap ? `${gap}px` : 0,
+              boxSizing: "border-box",
+            }}
+          >
+            <RowBoundary index={row.index}>
+              {renderRow(items[row.index] ?? null, row.index)}
+            </RowBoundary>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The row of a record that cannot be drawn. */
+export function PlaceholderRow(): ReactNode {
+  return (
+    <Box
+      sx={{
+        minHeight: 40,
+        borderRadius: "10px",
+        border: `1px dashed ${COLORS.secondaryText}`,
+        color: COLORS.secondaryText,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontSize: 12,
+      }}
+    >
+      {TEXTS.badRecord}
+    </Box>
+  );
+}
+
+type BoundaryProps = { readonly index: number; readonly children: ReactNode };
+
+class RowBoundary extends Component<BoundaryProps, { hasFailed: boolean }> {
+  override state = { hasFailed: false };
+
+  static getDerivedStateFromError(): { hasFailed: boolean } {
+    return { hasFailed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logFailure(`row ${this.props.index}`, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.hasFailed ? <PlaceholderRow /> : this.props.children;
+  }
+}
