@@ -578,7 +578,7 @@ export async function traceMainThread<T>(
   session.on("Tracing.dataCollected", onData);
   await session.send("Tracing.start", {
     traceConfig: {
-      includedCategories: ["toplevel", "disabled-by-default-devtools.timeline", "__metadata"],
+      includedCategories: ["toplevel", "__metadata"],
       recordMode: "recordAsMuchAsPossible",
     },
     transferMode: "ReportEvents",
