@@ -6,8 +6,9 @@
  *
  * `npm run bench -- lists stack` runs only the sections named.
  */
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
+import { cpus } from "node:os";
 import { join } from "node:path";
 import { printTable, SUMMARY_PREFIX } from "./bench/lib.ts";
 
@@ -77,6 +78,14 @@ if (unknown.length > 0) {
   console.error(`no such section: ${unknown.join(", ")} (have: ${sectionNames().join(", ")})`);
   process.exit(1);
 }
+
+// Figures mean little without what they were measured on.
+const commit = spawnSync("git", ["describe", "--always", "--dirty"], { encoding: "utf8" });
+const [cpu] = cpus();
+console.log(
+  `Orvantide bench at ${commit.stdout.trim() || "an unknown commit"}, ${new Date().toISOString()}, ` +
+    `Node ${process.version}, ${cpus().length} × ${cpu?.model.trim() ?? "unknown CPU"}`,
+);
 
 const outcomes: Outcome[] = [];
 for (const name of names) outcomes.push(await runSection(name));
