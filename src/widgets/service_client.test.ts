@@ -362,6 +362,24 @@ describe("the message send", () => {
     await client.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u");
     expect(lines).toEqual(["7777: נשלח"]);
   });
+
+  it.each([
+    ["a 2xx answer", 200, "true", "sent"],
+    ["a 201 with an empty body", 201, "", "sent"],
+    ['the answer "false"', 200, "false", "notSent"],
+    ["an error status", 500, "oops", "notSent"],
+    ["a 404 refusal", 404, "false", "notSent"],
+  ])("tells %s apart and still logs the body", async (_, status, body, kind) => {
+    reply = answer(
+      Buffer.from(body, "utf8"),
+      { "content-type": "text/plain; charset=utf-8" },
+      status,
+    );
+    expect(await client.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u")).toEqual({
+      kind,
+    });
+    expect(lines).toEqual([`7777: ${body}`]);
+  });
 });
 
 describe("failed calls", () => {
@@ -376,7 +394,7 @@ describe("failed calls", () => {
     [
       "sendChatTicket",
       (c) => c.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u"),
-      undefined,
+      { kind: "notSent" },
     ],
   ];
 

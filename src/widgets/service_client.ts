@@ -38,6 +38,12 @@ export type SaveOutcome =
   | { readonly kind: "notSaved"; readonly status: number }
   | { readonly kind: "failed" };
 
+/**
+ * Whether a message reached the service: not when no answer came, the HTTP status was outside
+ * 200-299, or the answer was "false".
+ */
+export type SendOutcome = { readonly kind: "sent" } | { readonly kind: "notSent" };
+
 export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
 export type ChatMessage = { user: Json | undefined; date: string; message: string };
@@ -67,7 +73,7 @@ export type ServiceClient = {
     message: ChatMessage,
     id: Json | undefined,
     uid: Json | undefined,
-  ) => Promise<void>;
+  ) => Promise<SendOutcome>;
 };
 
 /** Reads the whole body and decodes it by its Content-Type; rejects when it cannot. */
@@ -194,18 +200,31 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
         ["status", textForm(status)],
       ]),
     sendChatTicket: async (message, id, uid) => {
+      let answer: ServiceAnswer;
       try {
-        const answer = await postMultipart("sendChatTicket", [
+        answer = await postMultipart("sendChatTicket", [
           ["user", textForm(message.user)],
           ["date", message.date],
           ["message", message.message],
           ["id", textForm(id)],
           ["uid", textForm(uid)],
         ]);
-        logLine("7777: " + (await bodyText(answer)));
       } catch (error) {
         logCallFailure("sendChatTicket", error);
+        return { kind: "notSent" };
       }
+      const isAccepted = answer.status >= 200 && answer.status <= 299;
+      let text: string;
+      try {
+        text = await bodyText(answer);
+      } catch (error) {
+        // The answer came; only its body could not be read, so the status decides.
+        logCallFailure("sendChatTicket", error);
+        return isAccepted ? { kind: "sent" } : { kind: "notSent" };
+      }
+      logLine("7777: " + text);
+      if (!isAccepted) logCallFailure("sendChatTicket", `HTTP status ${answer.status}`);
+      return isAccepted && text !== "false" ? { kind: "sent" } : { kind: "notSent" };
     },
   };
 }

@@ -1,13 +1,42 @@
-// The frame of the ticket list: header, drawer and an empty body for now.
-import type { ReactNode } from "react";
+/**
+ * The ticket list: the signed-in agent's tickets with the statuses they may take. Loads once
+ * per opening; until the first answer has been taken over it shows the progress animation, and
+ * an answer that is not "false" and not two lists keeps it there.
+ */
+import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
+import { LoadingBlock } from "../../widgets/loading_block.tsx";
+import type { UserRecord } from "../../widgets/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+import { useScreenLoad } from "../../widgets/screen_load.ts";
+import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
+import { TicketsList } from "./tickets_list.tsx";
+
+const NO_TICKETS: RecordLists = { items: [], statuses: [] };
 
 export function TicketsScreen(): ReactNode {
+  const [lists, setLists] = useState<RecordLists | null>(null);
+  useScreenLoad({
+    load: getItems,
+    onLoaded: (answer) => {
+      if (answer.kind === "data") setLists(answer.data);
+      else if (answer.kind === "false") setLists(NO_TICKETS);
+    },
+  });
   return (
     <ScreenFrame title={TEXTS.ticketsTitle}>
-      <Box sx={{ height: bodyHeight(95) }} />
+      <Box sx={{ height: bodyHeight(95) }}>
+        {lists === null ? (
+          <LoadingBlock />
+        ) : (
+          <TicketsList items={lists.items} statuses={lists.statuses} />
+        )}
+      </Box>
     </ScreenFrame>
   );
+}
+
+function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
+  return getTickets(currentUser.id);
 }

@@ -1,0 +1,224 @@
+/**
+ * The body of a conversation: the messages, the message form and the status selector. The
+ * field's text lives here, so it survives every redraw; only a send empties it. The list jumps
+ * to its end 500 ms after the body is first shown and 500 ms after the field gains the focus
+ * (the keyboard has opened by then), and at a send, before the new bubble is laid out.
+ */
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import ConfirmationNumberIcon from "@mui/icons-material/ConfirmationNumber";
+import ErrorIcon from "@mui/icons-material/Error";
+import ReplyIcon from "@mui/icons-material/Reply";
+import SendIcon from "@mui/icons-material/Send";
+import { COLORS } from "../../design/colors.ts";
+import { TEXTS } from "../../design/texts.ts";
+import { dropKeyboardFocus } from "../../platform/focus.ts";
+import { HtmlView } from "../../platform/html_view.tsx";
+import { readStoredUser } from "../../widgets/appdata.ts";
+import {
+  Form,
+  Input,
+  useFocusHandle,
+  useFormHandle,
+  useTextController,
+} from "../../widgets/input.tsx";
+import type { Json, JsonObject } from "../../widgets/json.ts";
+import { formatMessageDate } from "../../widgets/message_date.ts";
+import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
+import { asRecord, textOf, type UserRecord } from "../../widgets/records.ts";
+import { useRedraw } from "../../widgets/redraw.ts";
+import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
+import { useMessageSend, type MessageSend } from "./message_send.ts";
+
+const JUMP_DELAY_MS = 500;
+
+type Props = {
+  readonly record: JsonObject;
+  /** The screen's own list: what the body sends is appended to it. */
+  readonly messages: Json[];
+  readonly statuses: readonly Json[];
+};
+
+export function TicketForm({ record, messages, statuses }: Props): ReactNode {
+  const currentUser = useBodyUser();
+  const text = useTextController();
+  const form = useFormHandle();
+  const list = useRef<RecordListHandle>(null);
+  const jumpLater = useDelayedJumps(list);
+  const focus = useFocusHandle({ onFocus: jumpLater });
+  const delivery = useMessageSend(record);
+  const redraw = useRedraw();
+
+  useEffect(() => jumpLater(), [jumpLater]);
+
+  const onSend = (): void => {
+    if (!form.validate()) return;
+    dropKeyboardFocus();
+    const message: JsonObject = {
+      user: currentUser.user ?? null,
+      date: formatMessageDate(new Date()),
+      message: text.text,
+    };
+    // Before the new bubble is drawn: the end of the list as it stands now.
+    list.current?.scrollToEnd();
+    messages.push(message);
+    text.setText("");
+    redraw();
+    delivery.send(message, currentUser.id);
+  };
+
+  const _sendMsg = (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px", paddingTop: "5px" }}>
+      <Box sx={{ flex: 4, minWidth: 0 }}>
+        <Form handle={form}>
+          <Input
+            hint={TEXTS.messageHint}
+            message={TEXTS.messageMissing}
+            obscure={false}
+            controller={text}
+            focus={focus}
+          />
+        </Form>
+      </Box>
+      <Button
+        aria-label={TEXTS.sendMessage}
+        variant="contained"
+        disableElevation
+        onClick={onSend}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 50,
+          borderRadius: "8px",
+          backgroundColor: COLORS.brandBlue,
+          color: COLORS.white,
+          "&:hover": { backgroundColor: COLORS.brandBlue },
+        }}
+      >
+        <SendIcon />
+      </Button>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <RecordList
+          ref={list}
+          listName="messages"
+          items={messages}
+          gap={15}
+          hasTrailingGap
+          paddingInline={15}
+          estimatedRowHeight={90}
+          shouldStartAtEnd
+          renderRow={(item) => _msg(item, delivery)}
+        />
+      </Box>
+      <Box sx={{ paddingInline: "15px", paddingBottom: "5px" }}>
+        {_sendMsg}
+        {_form(record, statuses)}
+      </Box>
+    </Box>
+  );
+}
+
+function _msg(item: Json, delivery: MessageSend): ReactNode {
+  const message = asRecord(item);
+  if (!message) return <PlaceholderRow />;
+  const isTicketSide = message["from"] === "0";
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px" }}>
+      <Box
+        role="img"
+        aria-label={isTicketSide ? TEXTS.customerSide : TEXTS.replySide}
+        sx={{
+          width: 50,
+          height: 50,
+          flexShrink: 0,
+          borderRadius: "50%",
+          backgroundColor: isTicketSide ? COLORS.blue : COLORS.green,
+          color: COLORS.white,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {isTicketSide ? <ConfirmationNumberIcon /> : <ReplyIcon />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <HtmlView html={message["message"]} fontWeight="bold" />
+        <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: 12, fontWeight: 700, color: COLORS.secondaryText, whiteSpace: "pre" }}
+          >
+            {(textOf(message["user"]) ?? "") + " "}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: COLORS.secondaryText }}>
+            {textOf(message["date"])}
+          </Typography>
+          {delivery.isNotSent(message) && (
+            <IconButton
+              aria-label={TEXTS.notSent}
+              size="small"
+              onClick={() => delivery.resend(message)}
+              sx={{ color: COLORS.red, padding: "2px", marginInlineStart: "6px" }}
+            >
+              <ErrorIcon fontSize="small" />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _form(record: JsonObject, statuses: readonly Json[]): ReactNode {
+  return <StatusSelector record={record} statuses={statuses} instance={TICKET_STATUS_INSTANCE} />;
+}
+
+/**
+ * The body's own copy of the signed-in user, the sender of what it sends. While it is empty,
+ * every draw reads the store again, and the first non-empty record found is kept.
+ */
+function useBodyUser(): UserRecord {
+  const [user, setUser] = useState<UserRecord>({});
+  const isEmpty = Object.keys(user).length === 0;
+  useEffect(() => {
+    if (!isEmpty) return undefined;
+    let isOpen = true;
+    void readStoredUser().then((stored) => {
+      if (isOpen && stored.kind === "record" && Object.keys(stored.user).length > 0) {
+        setUser(stored.user);
+      }
+    });
+    return () => {
+      isOpen = false;
+    };
+  });
+  return user;
+}
+
+/** Schedules a jump to the list's end; pending jumps are dropped when the body goes away. */
+function useDelayedJumps(list: { readonly current: RecordListHandle | null }): () => void {
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  useEffect(
+    () => () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+    [timers],
+  );
+  const [jumpLater] = useState(() => (): void => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      list.current?.scrollToEnd();
+    }, JUMP_DELAY_MS);
+    timers.add(timer);
+  });
+  return jumpLater;
+}

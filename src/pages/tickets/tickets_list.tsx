@@ -1,0 +1,38 @@
+// The rows of the ticket list, or "Empty" when there are none.
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { TEXTS } from "../../design/texts.ts";
+import type { Json } from "../../widgets/json.ts";
+import { RecordList } from "../../widgets/record_list.tsx";
+import { TicketsItem } from "./tickets_item.tsx";
+
+type Props = {
+  readonly items: readonly Json[];
+  readonly statuses: readonly Json[];
+};
+
+export function TicketsList({ items, statuses }: Props): ReactNode {
+  return _list(items, statuses);
+}
+
+function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
+  if (items.length === 0) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <RecordList
+      listName="tickets"
+      items={items}
+      gap={15}
+      paddingBlock={15}
+      paddingInline={15}
+      estimatedRowHeight={84}
+      renderRow={(item) => <TicketsItem record={item} statuses={statuses} />}
+    />
+  );
+}

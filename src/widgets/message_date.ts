@@ -1,0 +1,11 @@
+/**
+ * The date of a message sent from the app, "dd.MM.yyyy HH:mm:ss" in local time. Written out by
+ * hand rather than with Intl: the locale is he-IL, and the service stores the text as it comes,
+ * so it must be these ASCII digits and separators whatever the device's own date settings are.
+ */
+const two = (value: number): string => String(value).padStart(2, "0");
+
+export function formatMessageDate(date: Date): string {
+  const day = `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, "0")}`;
+  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
