@@ -12,10 +12,12 @@ type CardProps = {
   /** True: the highlight grey (an unread ticket, a task due this week); false: white. */
   readonly isHighlighted: boolean;
   readonly onTap: () => void;
+  /** Space between the card's edge and its cells: 10 in the ticket rows, 8 in the task rows. */
+  readonly padding?: number;
   readonly children: ReactNode;
 };
 
-export function RecordCard({ isHighlighted, onTap, children }: CardProps): ReactNode {
+export function RecordCard({ isHighlighted, onTap, padding = 10, children }: CardProps): ReactNode {
   return (
     <Card
       elevation={0}
@@ -26,7 +28,7 @@ export function RecordCard({ isHighlighted, onTap, children }: CardProps): React
         backgroundColor: isHighlighted ? COLORS.highlight : COLORS.white,
       }}
     >
-      <CardActionArea onClick={onTap} sx={{ padding: "10px" }}>
+      <CardActionArea onClick={onTap} sx={{ padding: `${padding}px` }}>
         {children}
       </CardActionArea>
     </Card>

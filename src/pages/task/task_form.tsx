@@ -1,0 +1,91 @@
+/**
+ * The task detail's body: deadline, attachment, description, then the status selector. The
+ * description is the one part that can be taller than the body, so it alone scrolls, and the
+ * selector under it stays on screen however long the text is.
+ */
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import { COLORS } from "../../design/colors.ts";
+import { TEXTS } from "../../design/texts.ts";
+import { logFailure } from "../../platform/device_log.ts";
+import { HtmlView } from "../../platform/html_view.tsx";
+import { launchUrl } from "../../platform/url_launcher.ts";
+import { textForm, type Json } from "../../widgets/json.ts";
+import { textOf, type TaskRecord } from "../../widgets/records.ts";
+import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
+
+type Props = {
+  readonly record: TaskRecord;
+  readonly taskId: string;
+  readonly statuses: readonly Json[];
+};
+
+/** The renderer's "large" size: a step above its normal 14. */
+const DESCRIPTION_FONT_SIZE = 15.75;
+
+export function TaskForm({ record, taskId, statuses }: Props): ReactNode {
+  return (
+    <>
+      {_info(record)}
+      {_form(record, taskId, statuses)}
+    </>
+  );
+}
+
+function _info(record: TaskRecord): ReactNode {
+  const fileName = textOf(record.file_name);
+  return (
+    <>
+      <Typography
+        noWrap
+        sx={{
+          flexShrink: 0,
+          paddingBlock: "15px",
+          fontSize: 16,
+          fontWeight: 700,
+          color: COLORS.black,
+        }}
+      >
+        {TEXTS.deadlinePrefix + (textOf(record.date_text) ?? "")}
+      </Typography>
+      {fileName !== undefined && fileName !== "" && (
+        <ButtonBase
+          onClick={() => openAttachment(record.file)}
+          sx={{ flexShrink: 0, justifyContent: "flex-start", gap: "4px", color: COLORS.black }}
+        >
+          <AttachFileIcon />
+          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
+            {fileName}
+          </Typography>
+        </ButtonBase>
+      )}
+      <Box sx={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}>
+        <HtmlView html={record.description} fontSize={DESCRIPTION_FONT_SIZE} />
+      </Box>
+    </>
+  );
+}
+
+function _form(record: TaskRecord, taskId: string, statuses: readonly Json[]): ReactNode {
+  return (
+    <Box sx={{ flexShrink: 0 }}>
+      <StatusSelector
+        record={record}
+        statuses={statuses}
+        instance={TASK_STATUS_INSTANCE}
+        recordId={taskId}
+      />
+    </Box>
+  );
+}
+
+/** The device opens the file; when it cannot, only the device log hears of it. */
+function openAttachment(file: Json | undefined): void {
+  const address = textOf(file);
+  if (address === undefined || !launchUrl(address)) {
+    logFailure("attachment", "Could not launch " + (address ?? textForm(file)));
+  }
+}

@@ -1,0 +1,38 @@
+/** The task list's body once loaded: "Empty", or one row per task. */
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { TEXTS } from "../../design/texts.ts";
+import type { Json } from "../../widgets/json.ts";
+import { RecordList } from "../../widgets/record_list.tsx";
+import { TasksItem } from "./tasks_item.tsx";
+
+type Props = {
+  readonly items: readonly Json[];
+  readonly statuses: readonly Json[];
+};
+
+export function TasksList({ items, statuses }: Props): ReactNode {
+  if (items.length === 0) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+      </Box>
+    );
+  }
+  return _list(items, statuses);
+}
+
+function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
+  return (
+    <RecordList
+      items={items}
+      listName="tasks"
+      gap={15}
+      paddingBlock={15}
+      paddingInline={15}
+      estimatedRowHeight={60}
+      renderRow={(item) => <TasksItem record={item} statuses={statuses} />}
+    />
+  );
+}
