@@ -16,7 +16,15 @@ export default defineConfig(({ mode }) => {
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),
     },
     // `npm run dev` passes the service's paths on to the stand-in, keeping the app on one origin.
-    server: devTarget ? { proxy: { "/api": devTarget, "/files": devTarget } } : undefined,
+    // changeOrigin: the stand-in answers only to its own Host.
+    server: devTarget
+      ? {
+          proxy: {
+            "/api": { target: devTarget, changeOrigin: true },
+            "/files": { target: devTarget, changeOrigin: true },
+          },
+        }
+      : undefined,
     build: {
       target: "es2022",
       sourcemap: false,

@@ -3,9 +3,11 @@
  * and JSON types the app reads; "false" is the protocol's "refused, or nothing to show".
  */
 
+import type { Endpoint } from "../src/widgets/endpoints.ts";
 import { formatDate, MESSAGE_DATE_PATTERN, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
 import { verifyPassword } from "./passwords.ts";
+import type { SignInLimiter } from "./sign_in_limit.ts";
 import type { Store, TaskRow, TicketRow } from "./store.ts";
 
 export type Answer =
@@ -17,9 +19,12 @@ export type EndpointContext = {
   readonly now: number;
   /** The absolute address at which this service hands out an attachment. */
   readonly fileUrl: (name: string) => string;
+  readonly signIn: SignInLimiter;
+  /** The address the request came from. */
+  readonly client: string;
 };
 
-type Endpoint = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
+type EndpointHandler = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
 
 const refused = (status = 200): Answer => ({ status, kind: "false" });
 const json = (value: unknown): Answer => ({ status: 200, kind: "json", value });
@@ -75,17 +80,23 @@ function taskRecord(
   };
 }
 
-const login: Endpoint = async (fields, { store }) => {
+const login: EndpointHandler = async (fields, { store, signIn, client }) => {
   const given = take(fields, "login", "password");
   if (given === undefined) return BAD_REQUEST;
-  const [email, password] = given;
-  const agent = store.agentByEmail(email.trim().toLowerCase());
+  const [rawEmail, password] = given;
+  const email = rawEmail.trim().toLowerCase();
+  // The protocol has one refusal: a slowed attempt looks like a wrong password.
+  if (!signIn.isAllowed(email, client)) return refused();
+  const agent = store.agentByEmail(email);
   const isMatch = await verifyPassword(password, agent?.password_hash);
-  if (agent === undefined || !isMatch) return refused();
+  if (agent === undefined || !isMatch) {
+    signIn.recordFailure(email, client);
+    return refused();
+  }
   return json({ id: agent.id, user: agent.name, email: agent.email });
 };
 
-const getDash: Endpoint = (fields, { store, now }) => {
+const getDash: EndpointHandler = (fields, { store, now }) => {
   const given = take(fields, "uid");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
@@ -97,7 +108,7 @@ const getDash: Endpoint = (fields, { store, now }) => {
   });
 };
 
-const getTickets: Endpoint = (fields, { store }) => {
+const getTickets: EndpointHandler = (fields, { store }) => {
   const given = take(fields, "uid");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
@@ -105,7 +116,7 @@ const getTickets: Endpoint = (fields, { store }) => {
   return json([store.tickets(uid).map(ticketRecord), store.statuses("ticket")]);
 };
 
-const getTasks: Endpoint = (fields, { store, now, fileUrl }) => {
+const getTasks: EndpointHandler = (fields, { store, now, fileUrl }) => {
   const given = take(fields, "uid");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
@@ -117,7 +128,7 @@ const getTasks: Endpoint = (fields, { store, now, fileUrl }) => {
   ]);
 };
 
-const getChatTicket: Endpoint = (fields, { store }) => {
+const getChatTicket: EndpointHandler = (fields, { store }) => {
   const given = take(fields, "id", "uid");
   if (given === undefined) return BAD_REQUEST;
   const [id, uid] = given;
@@ -135,8 +146,12 @@ const getChatTicket: Endpoint = (fields, { store }) => {
 
 /** Both saves take an id and a status and answer 404 when either is unknown. */
 function saveStatus(
-  setStatus: (store: Parameters<Endpoint>[1]["store"], id: string, status: number) => boolean,
-): Endpoint {
+  setStatus: (
+    store: Parameters<EndpointHandler>[1]["store"],
+    id: string,
+    status: number,
+  ) => boolean,
+): EndpointHandler {
   return (fields, context) => {
     const given = take(fields, "id", "status");
     if (given === undefined) return BAD_REQUEST;
@@ -151,7 +166,7 @@ function saveStatus(
 const saveTicket = saveStatus((store, id, status) => store.setTicketStatus(id, status));
 const saveTask = saveStatus((store, id, status) => store.setTaskStatus(id, status));
 
-const sendChatTicket: Endpoint = (fields, { store }) => {
+const sendChatTicket: EndpointHandler = (fields, { store }) => {
   const given = take(fields, "user", "date", "message", "id", "uid");
   if (given === undefined) return BAD_REQUEST;
   const [user, date, message, id, uid] = given;
@@ -164,13 +179,14 @@ const sendChatTicket: Endpoint = (fields, { store }) => {
   return saved;
 };
 
-export const ENDPOINTS: ReadonlyMap<string, Endpoint> = new Map([
-  ["login", login],
-  ["getDash", getDash],
-  ["getTickets", getTickets],
-  ["getTasks", getTasks],
-  ["getChatTicket", getChatTicket],
-  ["saveTicket", saveTicket],
-  ["saveTask", saveTask],
-  ["sendChatTicket", sendChatTicket],
-]);
+// Keyed by the app's own endpoint list, so an endpoint added on one side only does not compile.
+export const HANDLERS: Readonly<Record<Endpoint, EndpointHandler>> = {
+  login,
+  getDash,
+  getTickets,
+  getTasks,
+  getChatTicket,
+  saveTicket,
+  saveTask,
+  sendChatTicket,
+};

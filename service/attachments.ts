@@ -1,6 +1,7 @@
 /**
- * The demo tasks' attachments, made here rather than shipped as binary files: a text log, a
- * one-page PDF and a small PNG, each valid enough for the device's viewer to open.
+ * The demo files, made here rather than shipped as binary files: the tasks' attachments (a text
+ * log, a one-page PDF and a small PNG, each valid enough for the device's viewer to open) and
+ * a chart that a demo message shows inline.
  */
 
 import { crc32, deflateSync } from "node:zlib";
@@ -64,20 +65,8 @@ function pngChunk(type: string, data: Buffer): Buffer {
 
 type Rgb = readonly [number, number, number];
 
-/** A small mock-up of a phone screen: a blue bar, grey text lines and a red error banner. */
-function screenshotPng(): Buffer {
-  const width = 120;
-  const height = 200;
-  const pixel = (x: number, y: number): Rgb => {
-    if (y < 24) return [0x00, 0x3c, 0xa8];
-    if (y >= 40 && y < 60 && x >= 10 && x < 110) return [0xf4, 0x43, 0x36];
-    const row = Math.floor((y - 72) / 16);
-    if (y >= 72 && (y - 72) % 16 < 6 && row < 6 && x >= 10 && x < 110 - row * 9) {
-      return [0xa6, 0xa1, 0xb5];
-    }
-    if (y >= 170 && y < 190 && x >= 30 && x < 90) return [0x00, 0x3c, 0xa8];
-    return [0xff, 0xff, 0xff];
-  };
+/** An 8-bit RGB PNG drawn pixel by pixel. */
+function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc(height * (1 + width * 3));
   for (let y = 0; y < height; y++) {
     const rowStart = y * (1 + width * 3);
@@ -99,6 +88,48 @@ function screenshotPng(): Buffer {
   ]);
 }
 
+/** The chart shown inside a message, by a path on this service rather than as an attachment. */
+export const INLINE_CHART = {
+  name: "call-drops.png",
+  mediaType: "image/png",
+  width: 240,
+  height: 120,
+} as const;
+
+// Dropped calls per hour, 08:00 to 19:00, for the telephony conversation's chart.
+const DROPPED_CALLS = [3, 5, 9, 14, 12, 7, 6, 11, 15, 10, 4, 2] as const;
+
+/** A bar chart with a baseline: red bars over 10, blue ones under. */
+function chartPng(): Buffer {
+  const { width, height } = INLINE_CHART;
+  const barWidth = 14;
+  const gap = (width - 12 - DROPPED_CALLS.length * barWidth) / (DROPPED_CALLS.length + 1);
+  return png(width, height, (x, y) => {
+    if (y === height - 10 && x >= 6 && x < width - 6) return [0x1b, 0x49, 0x4a];
+    const slot = Math.floor((x - 6 - gap) / (barWidth + gap));
+    const inBar = (x - 6 - gap) % (barWidth + gap) < barWidth && x - 6 - gap >= 0;
+    const value = DROPPED_CALLS[slot];
+    if (value !== undefined && inBar && y < height - 10 && y >= height - 10 - value * 6) {
+      return value > 10 ? [0xf4, 0x43, 0x36] : [0x21, 0x96, 0xf3];
+    }
+    return [0xff, 0xff, 0xff];
+  });
+}
+
+/** A small mock-up of a phone screen: a blue bar, grey text lines and a red error banner. */
+function screenshotPng(): Buffer {
+  return png(120, 200, (x, y) => {
+    if (y < 24) return [0x00, 0x3c, 0xa8];
+    if (y >= 40 && y < 60 && x >= 10 && x < 110) return [0xf4, 0x43, 0x36];
+    const row = Math.floor((y - 72) / 16);
+    if (y >= 72 && (y - 72) % 16 < 6 && row < 6 && x >= 10 && x < 110 - row * 9) {
+      return [0xa6, 0xa1, 0xb5];
+    }
+    if (y >= 170 && y < 190 && x >= 30 && x < 90) return [0x00, 0x3c, 0xa8];
+    return [0xff, 0xff, 0xff];
+  });
+}
+
 export function demoAttachments(): readonly Attachment[] {
   return [
     { name: "יומן-שגיאות.txt", mediaType: "text/plain; charset=utf-8", content: textLog() },
@@ -113,5 +144,6 @@ export function demoAttachments(): readonly Attachment[] {
       ]),
     },
     { name: "checkout-error.png", mediaType: "image/png", content: screenshotPng() },
+    { name: INLINE_CHART.name, mediaType: INLINE_CHART.mediaType, content: chartPng() },
   ];
 }

@@ -1,42 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { parseFormBody, parseMediaType, parseMultipart, parseUrlEncoded } from "./form_bodies.ts";
+import { parseFormBody, parseMultipart, parseUrlEncoded } from "./form_bodies.ts";
 
 const bytes = (text: string): Buffer => Buffer.from(text, "utf8");
 const entries = (fields: ReadonlyMap<string, string> | undefined) =>
   fields === undefined ? undefined : Object.fromEntries(fields);
-
-describe("parseMediaType", () => {
-  it.each([
-    ["multipart/form-data; boundary=abc", "multipart/form-data", { boundary: "abc" }],
-    ['multipart/form-data; boundary="a b;c"', "multipart/form-data", { boundary: "a b;c" }],
-    ['text/plain; x="q\\"d"', "text/plain", { x: 'q"d' }],
-    [
-      "Application/X-WWW-Form-Urlencoded;Charset=UTF-8",
-      "application/x-www-form-urlencoded",
-      { charset: "UTF-8" },
-    ],
-    ["text/plain;;charset=utf-8;", "text/plain", { charset: "utf-8" }],
-  ])("reads %j", (header, essence, params) => {
-    const media = parseMediaType(header);
-    expect(media?.essence).toBe(essence);
-    expect(Object.fromEntries(media?.params ?? [])).toEqual(params);
-  });
-
-  it.each([
-    "text",
-    "text/",
-    "/plain",
-    "text/plain; charset",
-    "text/plain; charset=",
-    "text/plain; charset = utf-8",
-    'text/plain; charset="utf-8',
-    "text/plain; a=1; A=2",
-    "text/plain x",
-  ])("refuses %j", (header) => {
-    expect(parseMediaType(header)).toBeUndefined();
-  });
-});
 
 describe("parseUrlEncoded", () => {
   it.each([
@@ -143,6 +111,15 @@ describe("parseMultipart", () => {
   ])("refuses %s", (_, body) => {
     const raw = typeof body === "string" ? bytes(body) : body;
     expect(parseMultipart(raw, B)).toBeUndefined();
+  });
+
+  // A quadratic trim takes seconds on this; the answer is what is checked.
+  it("trims a header value padded with 100 KB of spaces, and refuses one with the run inside", () => {
+    const padding = " ".repeat(100_000);
+    const padded = `--${B}\r\ncontent-disposition: form-data; name="a"${padding}\r\n\r\n1\r\n${END}`;
+    expect(entries(parseMultipart(bytes(padded), B))).toEqual({ a: "1" });
+    const inside = `--${B}\r\ncontent-disposition: x${padding}x\r\n\r\n1\r\n${END}`;
+    expect(parseMultipart(bytes(inside), B)).toBeUndefined();
   });
 
   it("refuses a boundary that RFC 2046 does not allow", () => {

@@ -31,6 +31,19 @@ function isOws(char: string | undefined): boolean {
   return char === " " || char === "\t";
 }
 
+/**
+ * Strips spaces and tabs at both ends by scanning. The regex form of this is quadratic on a
+ * value with a long run of spaces inside it (each start in the run scans to its end), which
+ * let one request of 100 KB hold the server for seconds.
+ */
+function trimOws(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isOws(text[start])) start++;
+  while (end > start && isOws(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
 /** Media type syntax of RFC 9110: type "/" subtype, then `; name=value` with token or quoted values. */
 export function parseMediaType(header: string): MediaType | undefined {
   let at = 0;
@@ -92,9 +105,10 @@ export function parseMediaType(header: string): MediaType | undefined {
   return { essence: `${type}/${subtype}`.toLowerCase(), params };
 }
 
+// RFC 9110 qdtext and quoted-pair: tab, visible ASCII, space, and the obs-text bytes 0x80-0xFF.
 function isQuotable(char: string): boolean {
   const code = char.charCodeAt(0);
-  return code === 0x09 || (code >= 0x20 && code !== 0x7f);
+  return code === 0x09 || (code >= 0x20 && code !== 0x7f && code <= 0xff);
 }
 
 function isUtf8Charset(params: ReadonlyMap<string, string>): boolean {
@@ -183,7 +197,7 @@ function parsePartHeaders(block: Buffer): PartHeaders | undefined {
     const colon = line.indexOf(":");
     const name = line.slice(0, colon).toLowerCase();
     if (colon <= 0 || !TOKEN.test(name) || headers.has(name)) return undefined;
-    headers.set(name, line.slice(colon + 1).replace(/^[ \t]+|[ \t]+$/g, ""));
+    headers.set(name, trimOws(line.slice(colon + 1)));
   }
   return headers;
 }

@@ -41,6 +41,9 @@ async function run(settings: ServiceSettings): Promise<void> {
   console.log(
     [
       `Orvantide stand-in ticket service at ${service.url}`,
+      ...(settings.publicUrl === undefined
+        ? []
+        : [`  and through a proxy at ${settings.publicUrl}`]),
       `  data folder: ${settings.dataDir}`,
       `  demo sign-in: ${DEMO_AGENT.email}`,
       `  password: ${password}`,

@@ -1,10 +1,12 @@
 /**
  * Demo data for an empty database: two agents, their tickets with conversations and their tasks.
  * Everything is drawn from a fixed-seed generator, so a fresh data folder always holds the same
- * records (tests count on it); only the dates move with the day the seed runs.
+ * records (tests count on it); only the dates move with the day the seed runs. The larger
+ * lists for measuring (many tickets, many tasks, one very long conversation) are drawn after
+ * the default ones, so asking for them leaves the default records as they are.
  */
 
-import { demoAttachments } from "./attachments.ts";
+import { demoAttachments, INLINE_CHART } from "./attachments.ts";
 import { atDay, formatDate, weekBounds } from "./calendar.ts";
 import type { Store } from "./store.ts";
 
@@ -96,7 +98,11 @@ const CONVERSATIONS: readonly Conversation[] = [
   {
     projectId: 3,
     messages: [
-      "<p>בחשבוניות שהופקו החודש שיעור המע״מ מופיע <b>17%</b> במקום 18%.</p>",
+      "<p>בחשבוניות שהופקו החודש שיעור המע״מ מופיע <b>17%</b> במקום 18%. לדוגמה:</p>" +
+        "<table><thead><tr><th>חשבונית</th><th>לקוח</th><th>סכום</th><th>מע״מ בחשבונית</th></tr></thead>" +
+        "<tbody><tr><td>20418</td><td>מאפיית השדה</td><td>₪1,250</td><td>17%</td></tr>" +
+        "<tr><td>20431</td><td>גלעד נחום</td><td>₪3,780</td><td>17%</td></tr>" +
+        "<tr><td>20457</td><td>רשת אופטיקה</td><td>₪940</td><td>17%</td></tr></tbody></table>",
       "<p>שלום, אנחנו בודקים. מדובר בכל החשבוניות או רק בלקוחות מסוימים?</p>",
       "<p>רק בלקוחות שהוגדרו לפני ינואר.</p>",
       "<p>לקוחות ותיקים שמרו שיעור מע״מ קבוע בכרטיס, ועדכנו את כל הכרטיסים לשיעור הכללי.</p><p>יש להפיק <b>חשבוניות זיכוי</b> למסמכים השגויים.</p>",
@@ -122,7 +128,10 @@ const CONVERSATIONS: readonly Conversation[] = [
   {
     projectId: 5,
     messages: [
-      "<p>שיחות נכנסות מתנתקות אחרי <b>30 שניות</b> בדיוק.</p>",
+      // The chart is addressed by path, so it loads from whichever origin serves the app and
+      // the service together, whatever port the data folder was seeded on.
+      "<p>שיחות נכנסות מתנתקות אחרי <b>30 שניות</b> בדיוק. כך זה נראה לפי שעות:</p>" +
+        `<p><img src="/files/${INLINE_CHART.name}" alt="שיחות שנותקו בכל שעה" width="${INLINE_CHART.width}" height="${INLINE_CHART.height}"></p>`,
       "<p>שלום, זה נשמע כמו בעיית NAT בנתב. היה שינוי ברשת לאחרונה?</p>",
       "<p>כן, החלפנו נתב ביום ראשון.</p>",
       "<p>יש לכבות בנתב החדש את <b>SIP ALG</b>:</p><ul><li>כניסה לממשק הנתב</li><li>הגדרות מתקדמות, חומת אש</li><li>ביטול SIP ALG ושמירה</li></ul>",
@@ -309,6 +318,10 @@ export type SeedOptions = {
   /** Password hashes of the two agents (the same password, salted apart). */
   readonly passwordHashes: readonly [string, string];
   readonly demoTickets: number;
+  /** The demo agent's tasks: the first ones as listed here, the rest made from them. */
+  readonly demoTasks?: number;
+  /** Messages of one extra, newest ticket of the demo agent; 0 or absent = no such ticket. */
+  readonly longChat?: number;
   readonly now: number;
 };
 
@@ -386,6 +399,26 @@ export function seedDemoData(store: Store, options: SeedOptions): void {
     });
   };
 
+  const seedLongChat = (id: string, count: number): void => {
+    const customer = CUSTOMERS[0];
+    const bodies = CONVERSATIONS.flatMap((conversation) => conversation.messages);
+    // Dated the newest of all, so that it heads the list, with a thread of one message every
+    // 20 minutes up to then (a long e-mail history taken into one ticket).
+    const createdAt = now - HOUR / 8;
+    const first = createdAt - (count - 1) * 20 * 60 * 1000;
+    insertTicket.run(id, DEMO_AGENT.id, 1, customer, createdAt, "red", 2, 1);
+    for (let order = 0; order < count; order++) {
+      const isCustomer = order % 2 === 0;
+      insertMessage.run(
+        id,
+        isCustomer ? "0" : "1",
+        bodies[order % bodies.length] ?? "<p>…</p>",
+        isCustomer ? customer : DEMO_AGENT.name,
+        formatDate(first + order * 20 * 60 * 1000, true),
+      );
+    }
+  };
+
   const week = weekBounds(now);
   const seedTasks = (agentId: string, tasks: readonly TaskSeed[], firstId: number): void => {
     tasks.forEach((task, index) => {
@@ -452,8 +485,20 @@ export function seedDemoData(store: Store, options: SeedOptions): void {
     plans.sort((a, b) => a.createdAt - b.createdAt);
     plans.forEach((plan, order) => seedTicket(plan, String(4101 + order)));
 
-    seedTasks(DEMO_AGENT.id, DEMO_TASKS, 3101);
+    const demoTasks = options.demoTasks ?? DEMO_TASKS.length;
+    seedTasks(DEMO_AGENT.id, DEMO_TASKS.slice(0, demoTasks), 3101);
     seedTasks(SECOND_AGENT.id, SECOND_AGENT_TASKS, 3101 + DEMO_TASKS.length);
+    // More tasks than the list holds: its tasks again, numbered on after all the others.
+    const extraTasks = Array.from(
+      { length: Math.max(demoTasks - DEMO_TASKS.length, 0) },
+      (_, index) => DEMO_TASKS[index % DEMO_TASKS.length] ?? DEMO_TASKS[0],
+    ).filter((task) => task !== undefined);
+    seedTasks(DEMO_AGENT.id, extraTasks, 3101 + DEMO_TASKS.length + SECOND_AGENT_TASKS.length);
+
+    // The newest ticket, so that it heads the demo agent's list.
+    if ((options.longChat ?? 0) > 0) {
+      seedLongChat(String(4101 + plans.length), options.longChat ?? 0);
+    }
   })();
 }
 

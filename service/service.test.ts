@@ -1,9 +1,10 @@
 // @vitest-environment node
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService, type RunningService } from "./server.ts";
+import { startService, type RunningService, type ServiceOptions } from "./server.ts";
 
 // Counts a fresh data folder holds for the demo agent (36 tickets by default).
 const DEMO = { uid: "1001", email: "agent@orvantide.test", password: "orvantide-demo" };
@@ -88,6 +89,48 @@ function freshDataDir(): string {
   return dir;
 }
 
+/** A request with a Host of our choosing, which fetch would not send. */
+function withHost(
+  service: RunningService,
+  hostHeader: string,
+  method: string,
+  requestPath: string,
+  body = "",
+): Promise<Reply> {
+  const { hostname, port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: hostname,
+        port,
+        method,
+        path: requestPath,
+        headers: {
+          Host: hostHeader,
+          "Content-Type": FORM,
+          "Content-Length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers["content-type"] ?? null,
+            text: Buffer.concat(chunks).toString("utf8"),
+          });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const signInBody = (email: string, password: string): string =>
+  `login=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
+
 let service: RunningService;
 
 beforeAll(async () => {
@@ -142,6 +185,129 @@ describe("routing", () => {
   it("answers 413 to a body over 1 MiB", async () => {
     const reply = await post(service, "sendChatTicket", `message=${"a".repeat(1024 * 1024)}`);
     expectFalse(reply, 413);
+  });
+});
+
+describe("the Host a request names", () => {
+  const port = (): string => new URL(service.url).port;
+
+  it.each([
+    ["a rebinding page's host on our port", () => `evil.example:${port()}`],
+    ["a rebinding page's host without a port", () => "evil.example"],
+    ["our address on another port", () => "127.0.0.1:1"],
+    ["our address with a trailing dot", () => `127.0.0.1.:${port()}`],
+  ])("refuses %s with 421 false, for the API, the files and the app", async (_, host) => {
+    const answers = await Promise.all([
+      withHost(
+        service,
+        host(),
+        "POST",
+        `/api/getTasks?auth=${service.accessKey}`,
+        `uid=${DEMO.uid}`,
+      ),
+      withHost(service, host(), "GET", "/files/quote-2291.pdf"),
+      withHost(service, host(), "GET", "/"),
+    ]);
+    for (const answer of answers) expectFalse(answer, 421);
+  });
+
+  it("never writes the request's Host into an address: the files stay on the service's own", async () => {
+    const address = `localhost:${port()}`;
+    const reply = await withHost(
+      service,
+      address.toUpperCase(),
+      "POST",
+      `/api/getTasks?auth=${service.accessKey}`,
+      `uid=${DEMO.uid}`,
+    );
+    const [records] = JSON.parse(reply.text) as [Json[]];
+    const files = records.map((task) => String(task.file)).filter((file) => file !== "");
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(file.startsWith(`http://${address}/files/`)).toBe(true);
+  });
+
+  it("answers to a configured public origin, and builds that origin's addresses from the setting", async () => {
+    const behindProxy = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      publicUrl: "https://desk.example.com",
+    });
+    try {
+      for (const host of ["desk.example.com", "DESK.example.com:443"]) {
+        const reply = await withHost(
+          behindProxy,
+          host,
+          "POST",
+          `/api/getTasks?auth=${behindProxy.accessKey}`,
+          `uid=${DEMO.uid}`,
+        );
+        const [records] = JSON.parse(reply.text) as [Json[]];
+        const attached = records.find((task) => task.file !== "");
+        expect(String(attached?.file)).toMatch(/^https:\/\/desk\.example\.com\/files\//);
+      }
+      expectFalse(await withHost(behindProxy, "desk.example.com:8443", "GET", "/"), 421);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+});
+
+describe("sign-in slowing", () => {
+  // A clock the test moves by hand; the window is a minute, as by default.
+  let now = Date.parse("2026-03-01T09:00:00Z");
+  let slowed: RunningService;
+  const limits: ServiceOptions["signIn"] = {
+    windowSeconds: 60,
+    failuresPerEmail: 3,
+    failuresPerAddress: 5,
+  };
+  const signIn = async (email: string, password: string): Promise<string> =>
+    (await post(slowed, "login", signInBody(email, password))).text;
+  const isSignedIn = async (): Promise<boolean> =>
+    (await signIn(DEMO.email, DEMO.password)) !== "false";
+
+  beforeAll(async () => {
+    slowed = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      signIn: limits,
+      clock: () => now,
+    });
+  });
+  afterAll(async () => {
+    await slowed.close();
+  });
+
+  it("counts only failures: an agent who signs in often is never slowed", async () => {
+    for (let round = 0; round < 6; round++) expect(await isSignedIn()).toBe(true);
+    // Two failures, under the e-mail's three, with successes between.
+    expect(await signIn(DEMO.email, "wrong")).toBe("false");
+    expect(await isSignedIn()).toBe(true);
+    expect(await signIn(DEMO.email, "wrong")).toBe("false");
+    expect(await isSignedIn()).toBe(true);
+    now += 61_000;
+  });
+
+  it("refuses an e-mail with false after its failures fill the window, the right password too, until the window has passed", async () => {
+    for (let round = 0; round < 3; round++) await signIn(" Agent@Orvantide.test", "wrong");
+    const answer = await post(slowed, "login", signInBody(DEMO.email, DEMO.password));
+    expectFalse(answer, 200);
+    // Refused attempts do not count, so hammering does not stretch the wait.
+    now += 30_000;
+    expect(await isSignedIn()).toBe(false);
+    now += 30_001;
+    expect(await isSignedIn()).toBe(true);
+    now += 61_000;
+  });
+
+  it("refuses an address whose failures over many e-mails fill its window", async () => {
+    for (let round = 0; round < 5; round++) {
+      await signIn(`nobody${round}@orvantide.test`, "guess");
+    }
+    expect(await isSignedIn()).toBe(false);
+    now += 61_000;
+    expect(await isSignedIn()).toBe(true);
   });
 });
 
@@ -341,49 +507,34 @@ describe("getChatTicket", () => {
 });
 
 describe("saveTicket and saveTask", () => {
-  it("saves a ticket's status", async () => {
-    const ticket = (await tickets(service))[0][1];
-    const statuses = (await tickets(service))[1];
-    const target = statuses.find((status) => status.id !== ticket?.status_id);
-    const reply = await post(
-      service,
-      "saveTicket",
-      multipart([
-        ["id", String(ticket?.id)],
-        ["status", String(target?.id)],
-      ]),
-      MULTIPART,
-    );
-    expect(reply.status).toBe(200);
-    const saved = (await tickets(service))[0].find((candidate) => candidate.id === ticket?.id);
-    expect(saved).toMatchObject({
-      status_id: target?.id,
-      status: target?.name,
-      color: target?.color,
-    });
-  });
-
-  it("saves a task's status", async () => {
-    const [records, statuses] = await tasks(service);
-    const task = records[0];
-    const target = statuses.find((status) => status.id !== task?.status);
-    const reply = await post(
-      service,
-      "saveTask",
-      multipart([
-        ["id", String(task?.id)],
-        ["status", String(target?.id)],
-      ]),
-      MULTIPART,
-    );
-    expect(reply.status).toBe(200);
-    const saved = (await tasks(service))[0].find((candidate) => candidate.id === task?.id);
-    expect(saved).toMatchObject({
-      status: target?.id,
-      status_text: target?.name,
-      color: target?.color,
-    });
-  });
+  // The two saves differ only in their list and in the record keys that hold the status.
+  it.each([
+    { endpoint: "saveTicket", list: tickets, pick: 1, keys: ["status_id", "status"] },
+    { endpoint: "saveTask", list: tasks, pick: 0, keys: ["status", "status_text"] },
+  ] as const)(
+    "$endpoint saves the status: id, name and colour follow",
+    async ({ endpoint, list, pick, keys: [idKey, nameKey] }) => {
+      const [records, statuses] = await list(service);
+      const record = records[pick];
+      const target = statuses.find((status) => status.id !== record?.[idKey]);
+      const reply = await post(
+        service,
+        endpoint,
+        multipart([
+          ["id", String(record?.id)],
+          ["status", String(target?.id)],
+        ]),
+        MULTIPART,
+      );
+      expect(reply.status).toBe(200);
+      const saved = (await list(service))[0].find((candidate) => candidate.id === record?.id);
+      expect(saved).toMatchObject({
+        [idKey]: target?.id,
+        [nameKey]: target?.name,
+        color: target?.color,
+      });
+    },
+  );
 
   // "own" stands for the first record of the list, which exists.
   it.each([
@@ -500,6 +651,100 @@ describe("malformed requests", () => {
     const before = await tickets(service);
     expectFalse(await post(service, "saveTicket", body, contentType), 400);
     expect(await tickets(service)).toEqual(before);
+  });
+});
+
+describe("demo data", () => {
+  it("shows every case of the ticket screens: read and unread, both SLA colours, several statuses, both sides in real HTML with a table and an image served here", async () => {
+    // A fresh folder: opening every conversation marks it read, which the shared one must not.
+    const demo = await startService({ dataDir: freshDataDir(), port: 0 });
+    try {
+      const [records] = await tickets(demo);
+      expect(new Set(records.map((ticket) => ticket.read))).toEqual(new Set(["0", "1"]));
+      expect(new Set(records.map((ticket) => ticket.slaColor))).toEqual(new Set(["red", "green"]));
+      expect(new Set(records.map((ticket) => ticket.status_id)).size).toBeGreaterThanOrEqual(4);
+      const messages: Json[] = [];
+      for (const ticket of records) {
+        const body = `id=${String(ticket.id)}&uid=${DEMO.uid}`;
+        messages.push(...((await postJson(demo, "getChatTicket", body)) as Json[]));
+      }
+      const html = (side: string): string =>
+        messages
+          .filter((message) => message.from === side)
+          .map((message) => String(message.message))
+          .join("");
+      for (const side of ["0", "1"]) expect(html(side)).toMatch(/<p>.*<b>/s);
+      const all = html("0") + html("1");
+      for (const element of [/<ul>/, /<ol>/, /<a href="https:/, /<table>.*<td>/s]) {
+        expect(all).toMatch(element);
+      }
+      const image = /<img src="(\/files\/[^"]+)"/.exec(all)?.[1];
+      const served = await fetch(`${demo.url}${String(image)}`);
+      expect(served.headers.get("content-type")).toBe("image/png");
+      expect(
+        Buffer.from(await served.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe("PNG");
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it("shows every case of the task screens: this week and later, with and without attachment and description", async () => {
+    const [records] = await tasks(service);
+    const cases = new Set(
+      records.map(
+        (task) =>
+          `${String(task.this_week)} ${task.file === "" ? "bare" : "file"} ${
+            task.description === null ? "null" : "html"
+          }`,
+      ),
+    );
+    for (const due of ["1", "0"]) {
+      for (const file of ["bare", "file"]) expect(cases).toContain(`${due} ${file} html`);
+    }
+    expect([...cases].some((taskCase) => taskCase.endsWith("null"))).toBe(true);
+    for (const task of records.filter((record) => record.description !== null)) {
+      expect(task.description).toMatch(/^<p>/);
+    }
+  });
+
+  it("adds, when asked, a long conversation at the head of the list and many tasks, leaving the default records as they are", async () => {
+    const big = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedLongChat: 2000,
+      seedTasks: 100,
+    });
+    try {
+      const [records] = await tickets(big);
+      const [defaults] = await tickets(service);
+      expect(records).toHaveLength(FRESH_TICKETS + 1);
+      expect(records.filter((ticket) => ticket.read === "0")).toHaveLength(FRESH_UNREAD);
+      const long = records[0];
+      const chat = (await postJson(
+        big,
+        "getChatTicket",
+        `id=${String(long?.id)}&uid=${DEMO.uid}`,
+      )) as Json[];
+      expect(chat).toHaveLength(2000);
+      expect(chat.slice(0, 3).map((message) => message.from)).toEqual(["0", "1", "0"]);
+      expect(records.slice(1).map((ticket) => ticket.id)).toEqual(
+        defaults.map((ticket) => ticket.id),
+      );
+
+      const [taskRecords] = await tasks(big);
+      expect(taskRecords).toHaveLength(100);
+      expect(new Set(taskRecords.map((task) => task.id)).size).toBe(100);
+      const [defaultTasks] = await tasks(service);
+      const byId = new Map(taskRecords.map((task) => [task.id, task]));
+      for (const task of defaultTasks) {
+        expect(byId.get(task.id)).toMatchObject({ title: task.title, date_text: task.date_text });
+      }
+    } finally {
+      await big.close();
+    }
   });
 });
 

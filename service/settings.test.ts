@@ -12,6 +12,10 @@ describe("readSettings", () => {
       demoPassword: undefined,
       staticDir: "dist",
       seedTickets: 36,
+      seedTasks: 12,
+      seedLongChat: 0,
+      publicUrl: undefined,
+      signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
     };
     expect(readSettings({})).toEqual(defaults);
     expect(readSettings({ SERVICE_PORT: "", SERVICE_ACCESS_KEY: "", SERVICE_HOST: "" })).toEqual(
@@ -29,6 +33,12 @@ describe("readSettings", () => {
         SERVICE_DEMO_PASSWORD: "סיסמה סודית",
         SERVICE_STATIC_DIR: "build/out",
         SERVICE_SEED_TICKETS: "10000",
+        SERVICE_SEED_TASKS: "10000",
+        SERVICE_SEED_LONG_CHAT: "2000",
+        SERVICE_PUBLIC_URL: "https://Desk.Example.com:8443",
+        SERVICE_SIGNIN_WINDOW_SECONDS: "300",
+        SERVICE_SIGNIN_FAILURES_PER_EMAIL: "5",
+        SERVICE_SIGNIN_FAILURES_PER_ADDRESS: "50",
       }),
     ).toEqual({
       host: "0.0.0.0",
@@ -38,6 +48,10 @@ describe("readSettings", () => {
       demoPassword: "סיסמה סודית",
       staticDir: "build/out",
       seedTickets: 10000,
+      seedTasks: 10000,
+      seedLongChat: 2000,
+      publicUrl: "https://desk.example.com:8443",
+      signIn: { windowSeconds: 300, failuresPerEmail: 5, failuresPerAddress: 50 },
     });
   });
 
@@ -52,6 +66,15 @@ describe("readSettings", () => {
     ["SERVICE_SEED_TICKETS", "many"],
     ["SERVICE_SEED_TICKETS", "50001"],
     ["SERVICE_DEMO_PASSWORD", "x".repeat(257)],
+    ["SERVICE_SEED_TASKS", "50001"],
+    ["SERVICE_SEED_LONG_CHAT", "lots"],
+    ["SERVICE_PUBLIC_URL", "desk.example.com"],
+    ["SERVICE_PUBLIC_URL", "https://desk.example.com/"],
+    ["SERVICE_PUBLIC_URL", "https://desk.example.com/app"],
+    ["SERVICE_PUBLIC_URL", "https://user@desk.example.com"],
+    ["SERVICE_PUBLIC_URL", "ftp://desk.example.com"],
+    ["SERVICE_SIGNIN_WINDOW_SECONDS", "0"],
+    ["SERVICE_SIGNIN_FAILURES_PER_EMAIL", "0"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -12,6 +12,12 @@ export const SETTING = {
   demoPassword: "SERVICE_DEMO_PASSWORD",
   staticDir: "SERVICE_STATIC_DIR",
   seedTickets: "SERVICE_SEED_TICKETS",
+  seedTasks: "SERVICE_SEED_TASKS",
+  seedLongChat: "SERVICE_SEED_LONG_CHAT",
+  publicUrl: "SERVICE_PUBLIC_URL",
+  signInWindow: "SERVICE_SIGNIN_WINDOW_SECONDS",
+  signInFailuresPerEmail: "SERVICE_SIGNIN_FAILURES_PER_EMAIL",
+  signInFailuresPerAddress: "SERVICE_SIGNIN_FAILURES_PER_ADDRESS",
 } as const;
 
 export const DEFAULTS = {
@@ -21,9 +27,14 @@ export const DEFAULTS = {
   demoPassword: "orvantide-demo",
   staticDir: "dist",
   seedTickets: 36,
+  seedTasks: 12,
+  seedLongChat: 0,
+  signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
 } as const;
 
 export const MAX_SEED_TICKETS = 50_000;
+export const MAX_SEED_TASKS = 50_000;
+export const MAX_SEED_LONG_CHAT = 20_000;
 
 export const ACCESS_KEY_PATTERN = /^[A-Za-z0-9]{27}$/;
 
@@ -37,6 +48,19 @@ export type ServiceSettings = {
   readonly demoPassword: string | undefined;
   readonly staticDir: string;
   readonly seedTickets: number;
+  readonly seedTasks: number;
+  /** Messages of one extra ticket at the top of the demo agent's list; 0 = no such ticket. */
+  readonly seedLongChat: number;
+  /** The origin by which people reach the service through a proxy, when there is one. */
+  readonly publicUrl: string | undefined;
+  readonly signIn: SignInLimits;
+};
+
+/** Failed sign-ins allowed within one sliding window, per e-mail and per client address. */
+export type SignInLimits = {
+  readonly windowSeconds: number;
+  readonly failuresPerEmail: number;
+  readonly failuresPerAddress: number;
 };
 
 export class SettingError extends Error {
@@ -63,6 +87,31 @@ function given(
   return raw === undefined || raw === "" ? undefined : raw;
 }
 
+/** An origin without path, query or credentials, as written back by URL (lower-case host). */
+function origin(name: string, raw: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const isOrigin =
+    url !== undefined &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.username === "" &&
+    url.password === "" &&
+    url.search === "" &&
+    url.hash === "" &&
+    url.pathname === "/" &&
+    !raw.endsWith("/");
+  if (!isOrigin || url === undefined) {
+    throw new SettingError(
+      `${name} must be an origin such as https://desk.example.com[:port], without a path; got "${raw}"`,
+    );
+  }
+  return url.origin;
+}
+
 export function readSettings(env: Readonly<Record<string, string | undefined>>): ServiceSettings {
   const host = given(env, SETTING.host) ?? DEFAULTS.host;
   if (!HOST_PATTERN.test(host)) {
@@ -79,11 +128,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   if (demoPassword !== undefined && demoPassword.length > 256) {
     throw new SettingError(`${SETTING.demoPassword} must be at most 256 characters long`);
   }
-  const rawSeed = given(env, SETTING.seedTickets);
-  const seedTickets =
-    rawSeed === undefined
-      ? DEFAULTS.seedTickets
-      : wholeNumber(SETTING.seedTickets, rawSeed, 0, MAX_SEED_TICKETS);
+  const count = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = given(env, name);
+    return raw === undefined ? fallback : wholeNumber(name, raw, min, max);
+  };
+  const rawPublicUrl = given(env, SETTING.publicUrl);
   return {
     host,
     port,
@@ -91,6 +140,24 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     accessKey,
     demoPassword,
     staticDir: given(env, SETTING.staticDir) ?? DEFAULTS.staticDir,
-    seedTickets,
+    seedTickets: count(SETTING.seedTickets, DEFAULTS.seedTickets, 0, MAX_SEED_TICKETS),
+    seedTasks: count(SETTING.seedTasks, DEFAULTS.seedTasks, 0, MAX_SEED_TASKS),
+    seedLongChat: count(SETTING.seedLongChat, DEFAULTS.seedLongChat, 0, MAX_SEED_LONG_CHAT),
+    publicUrl: rawPublicUrl === undefined ? undefined : origin(SETTING.publicUrl, rawPublicUrl),
+    signIn: {
+      windowSeconds: count(SETTING.signInWindow, DEFAULTS.signIn.windowSeconds, 1, 86_400),
+      failuresPerEmail: count(
+        SETTING.signInFailuresPerEmail,
+        DEFAULTS.signIn.failuresPerEmail,
+        1,
+        1_000_000,
+      ),
+      failuresPerAddress: count(
+        SETTING.signInFailuresPerAddress,
+        DEFAULTS.signIn.failuresPerAddress,
+        1,
+        1_000_000,
+      ),
+    },
   };
 }

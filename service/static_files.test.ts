@@ -15,10 +15,15 @@ const SECRET = "kept outside the app folder";
 type Raw = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
 /** Sends the path exactly as written: fetch and URL would tidy "..", which is what is tested. */
-function request(service: RunningService, method: string, rawPath: string): Promise<Raw> {
+function request(
+  service: RunningService,
+  method: string,
+  rawPath: string,
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<Raw> {
   const { hostname, port } = new URL(service.url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, method, path: rawPath }, (res) => {
+    const req = http.request({ host: hostname, port, method, path: rawPath, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
       res.on("end", () => {
@@ -56,6 +61,15 @@ beforeAll(async () => {
   write("dist/.env", "SECRET=1");
   write("secret.txt", SECRET);
   fs.symlinkSync(path.join(root, "secret.txt"), path.join(root, "dist/linked.txt"));
+  // Compressed forms as the build leaves them; their text names the form that was sent.
+  write("dist/assets/index-Bx3kQ_9a.js.br", "br form of the script");
+  write("dist/assets/index-Bx3kQ_9a.js.gz", "gzip form of the script");
+  write("dist/index.html.gz", "gzip form of the page");
+  write("dist/assets/images/icon.png.gz", "images are never sent compressed");
+  fs.symlinkSync(
+    path.join(root, "secret.txt"),
+    path.join(root, "dist/assets/index-C0ffee12.css.br"),
+  );
   service = await startService({
     dataDir: path.join(root, "data"),
     port: 0,
@@ -149,6 +163,54 @@ describe("the built app", () => {
     const reply = await request(service, "POST", "/api/getDash");
     expect(reply.status).toBe(403);
     expect(reply.headers["content-security-policy"]).toBe(CSP);
+  });
+});
+
+describe("compressed forms beside a file", () => {
+  const SCRIPT = "/assets/index-Bx3kQ_9a.js";
+  it.each([
+    [SCRIPT, "gzip, deflate, br", "br", "br form of the script"],
+    [SCRIPT, "gzip", "gzip", "gzip form of the script"],
+    [SCRIPT, "x-gzip", "gzip", "gzip form of the script"],
+    [SCRIPT, "br;q=0, gzip;q=0.5", "gzip", "gzip form of the script"],
+    [SCRIPT, "*", "br", "br form of the script"],
+    [SCRIPT, "*, br;q=0", "gzip", "gzip form of the script"],
+    [SCRIPT, "br;q=high, gzip", "gzip", "gzip form of the script"],
+    [SCRIPT, "identity", undefined, "export {};"],
+    [SCRIPT, "gzip;q=0, br;q=0", undefined, "export {};"],
+    [SCRIPT, undefined, undefined, "export {};"],
+    ["/", "br, gzip", "gzip", "gzip form of the page"],
+    ["/dash", "gzip", "gzip", "gzip form of the page"],
+    ["/", "br", undefined, "<!doctype html><title>Orvantide</title>"],
+    // A compressed form that leads outside the folder is not one.
+    ["/assets/index-C0ffee12.css", "br", undefined, "body{}"],
+  ])("%s with Accept-Encoding %j: %s", async (file, accept, encoding, body) => {
+    const headers = accept === undefined ? {} : { "Accept-Encoding": accept };
+    const original = await request(service, "GET", file);
+    const reply = await request(service, "GET", file, headers);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe(body);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(reply.headers["content-type"]).toBe(original.headers["content-type"]);
+    expect(reply.headers["cache-control"]).toBe(original.headers["cache-control"]);
+  });
+
+  it("answers HEAD with the compressed form's length and no body", async () => {
+    const reply = await request(service, "HEAD", SCRIPT, { "Accept-Encoding": "br" });
+    expect(reply.headers["content-encoding"]).toBe("br");
+    expect(reply.headers["content-length"]).toBe(String("br form of the script".length));
+    expect(reply.body).toBe("");
+  });
+
+  it("sends an image as it is, and does not vary", async () => {
+    const reply = await request(service, "GET", "/assets/images/icon.png", {
+      "Accept-Encoding": "gzip",
+    });
+    expect(reply.body).toBe("png");
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers.vary).toBeUndefined();
   });
 });
 

@@ -8,22 +8,13 @@
 import { logFailure, logLine } from "../platform/device_log.ts";
 import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
 import { decodeBody } from "./body_decoding.ts";
+import type { Endpoint } from "./endpoints.ts";
 import { encodeForm, encodeMultipart, FORM_CONTENT_TYPE, type Field } from "./form_encoding.ts";
 import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "./json.ts";
 
 export type { Field } from "./form_encoding.ts";
 
-export const ENDPOINTS = [
-  "login",
-  "getDash",
-  "getTickets",
-  "getTasks",
-  "getChatTicket",
-  "saveTicket",
-  "saveTask",
-  "sendChatTicket",
-] as const;
-export type Endpoint = (typeof ENDPOINTS)[number];
+export { ENDPOINTS, type Endpoint } from "./endpoints.ts";
 
 /** Status, headers (lower-case names) and a body that is read only on demand. */
 export type ServiceAnswer = HttpAnswer;
