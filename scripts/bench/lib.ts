@@ -439,20 +439,18 @@ export async function domRows(page: Page, name: string): Promise<number> {
 }
 
 /**
- * Flings the newest `data-list=name` element to one end: the scroll position moves `step` pixels
- * each frame (a hard fling that brings all-new rows into view every frame) until the end holds
- * for five frames, within `maxMs`. Measured heights make the end move while it runs; the loop
- * follows it.
+ * Flings the newest `data-list=name` element towards one end: the scroll position moves `step`
+ * pixels each frame until the end holds for five frames, `maxFrames` frames have run, or
+ * `maxMs` has passed. Measured heights make the end move while it runs; the loop follows it.
  */
 export async function fling(
   page: Page,
   name: string,
   direction: "end" | "start",
-  step: number,
-  maxMs = 40_000,
+  options: { readonly step: number; readonly maxFrames?: number; readonly maxMs?: number },
 ): Promise<{ frames: number; ms: number; reached: boolean }> {
   return page.evaluate(
-    ([list, toEnd, px, limit]) =>
+    ([list, toEnd, px, frameLimit, limit]) =>
       new Promise<{ frames: number; ms: number; reached: boolean }>((resolve) => {
         const lists = document.querySelectorAll(`[data-list="${list}"]`);
         const element = lists[lists.length - 1];
@@ -470,7 +468,7 @@ export async function fling(
             : element.scrollTop <= 0;
           held = atEnd ? held + 1 : 0;
           const elapsed = performance.now() - started;
-          if (held >= 5 || elapsed > limit) {
+          if (held >= 5 || frames > frameLimit || elapsed > limit) {
             resolve({ frames, ms: elapsed, reached: held >= 5 });
             return;
           }
@@ -479,8 +477,22 @@ export async function fling(
         };
         requestAnimationFrame(frame);
       }),
-    [name, direction === "end", step, maxMs] as const,
+    [
+      name,
+      direction === "end",
+      options.step,
+      options.maxFrames ?? Number.MAX_SAFE_INTEGER,
+      options.maxMs ?? 40_000,
+    ] as const,
   );
+}
+
+/** The scroll height of the newest `data-list=name` element. */
+export async function scrollHeight(page: Page, name: string): Promise<number> {
+  return page.evaluate((list) => {
+    const lists = document.querySelectorAll(`[data-list="${list}"]`);
+    return lists[lists.length - 1]?.scrollHeight ?? 0;
+  }, name);
 }
 
 /** Long tasks (over 50 ms) the page's observer saw after `since` (performance.now() time). */
@@ -546,31 +558,59 @@ export function metricDelta(
   return name.endsWith("Duration") ? delta * 1000 : delta;
 }
 
+/** Where main-thread time went, in ms: style recalculation, layout, paint, and all the rest. */
+export type Breakdown = {
+  readonly busy: number;
+  readonly style: number;
+  readonly layout: number;
+  readonly paint: number;
+  /** Busy time that was none of the three: script, parsing, garbage collection, … */
+  readonly rest: number;
+};
+
 export type MainThreadTasks = {
   /** The longest task the page's main thread ran, in ms, whatever its length. */
   readonly longest: number;
+  /** Where the longest task's time went. */
+  readonly longestBreakdown: Breakdown;
   /** Tasks of 50 ms or more. */
   readonly long: number;
   readonly count: number;
 };
 
+export type Trace<T> = {
+  readonly result: T;
+  readonly tasks: MainThreadTasks;
+  /** Where main-thread time went between two moments given as the page's performance.now(). */
+  readonly breakdown: (from: number, to: number) => Breakdown;
+};
+
 type TraceEvent = {
   readonly name?: string;
+  readonly cat?: string;
   readonly ph?: string;
   readonly pid?: number;
   readonly tid?: number;
+  readonly ts?: number;
   readonly dur?: number;
   readonly args?: { readonly name?: string };
 };
 
+const CLOCK_MARK = "bench-clock";
+const STYLE_EVENTS = new Set(["UpdateLayoutTree", "RecalculateStyles"]);
+const LAYOUT_EVENTS = new Set(["Layout"]);
+const PAINT_EVENTS = new Set(["Paint", "PrePaint", "Layerize", "PaintImage", "UpdateLayer"]);
+
 /**
- * Runs `action` under a trace and measures every task of the renderers' main threads, short
- * ones included (the long-task observer only sees those over 50 ms).
+ * Runs `action` under a trace of the page's renderer and measures every main-thread task, short
+ * ones included (the long-task observer only sees those over 50 ms), and what style, layout and
+ * paint took of them. A user-timing mark made at the start ties the trace's clock to the page's.
  */
 export async function traceMainThread<T>(
+  page: Page,
   session: CDPSession,
   action: () => Promise<T>,
-): Promise<{ result: T; tasks: MainThreadTasks }> {
+): Promise<Trace<T>> {
   const events: TraceEvent[] = [];
   const onData = (data: { value: object[] }): void => {
     for (const event of data.value) events.push(event);
@@ -578,13 +618,15 @@ export async function traceMainThread<T>(
   session.on("Tracing.dataCollected", onData);
   await session.send("Tracing.start", {
     traceConfig: {
-      includedCategories: ["toplevel", "__metadata"],
+      includedCategories: ["toplevel", "devtools.timeline", "blink.user_timing", "__metadata"],
       recordMode: "recordAsMuchAsPossible",
     },
     transferMode: "ReportEvents",
   });
   let result: T;
+  let markAt: number;
   try {
+    markAt = await page.evaluate((name) => performance.mark(name).startTime, CLOCK_MARK);
     result = await action();
   } finally {
     const complete = new Promise<void>((resolve) => {
@@ -594,27 +636,68 @@ export async function traceMainThread<T>(
     await complete;
     session.off("Tracing.dataCollected", onData);
   }
+  const threadOf = (event: TraceEvent): string => `${String(event.pid)}:${String(event.tid)}`;
   const mainThreads = new Set(
     events
       .filter((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain")
-      .map((event) => `${String(event.pid)}:${String(event.tid)}`),
+      .map(threadOf),
   );
-  const durations = events
-    .filter(
-      (event) =>
-        event.ph === "X" &&
-        (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") &&
-        mainThreads.has(`${String(event.pid)}:${String(event.tid)}`),
-    )
-    .map((event) => (event.dur ?? 0) / 1000);
+  const onMain = events.filter(
+    (event) => event.ph === "X" && event.ts !== undefined && mainThreads.has(threadOf(event)),
+  );
+  // Tasks nest (a task runs a nested loop's tasks); the toplevel category's own task event counts.
+  const taskEvents = onMain.filter(
+    (event) =>
+      (event.name === "ThreadControllerImpl::RunTask" || event.name === "RunTask") &&
+      (event.cat ?? "").split(",").includes("toplevel"),
+  );
+  const mark = events.find((event) => event.name === CLOCK_MARK && event.ts !== undefined);
+  // Trace time (µs) of the page's performance.now() zero.
+  const zero = (mark?.ts ?? 0) - markAt * 1000;
+  const within = (fromUs: number, toUs: number, of: readonly TraceEvent[]): number =>
+    of.reduce((sum, event) => {
+      const start = Math.max(event.ts ?? 0, fromUs);
+      const end = Math.min((event.ts ?? 0) + (event.dur ?? 0), toUs);
+      return end > start ? sum + (end - start) / 1000 : sum;
+    }, 0);
+  const named = (names: ReadonlySet<string>): TraceEvent[] =>
+    onMain.filter((event) => names.has(event.name ?? ""));
+  const [styleEvents, layoutEvents, paintEvents] = [STYLE_EVENTS, LAYOUT_EVENTS, PAINT_EVENTS].map(
+    named,
+  ) as [TraceEvent[], TraceEvent[], TraceEvent[]];
+  const breakdownUs = (fromUs: number, toUs: number): Breakdown => {
+    const busy = within(fromUs, toUs, taskEvents);
+    const style = within(fromUs, toUs, styleEvents);
+    const layout = within(fromUs, toUs, layoutEvents);
+    const paint = within(fromUs, toUs, paintEvents);
+    return { busy, style, layout, paint, rest: Math.max(0, busy - style - layout - paint) };
+  };
+  const longestTask = taskEvents.reduce<TraceEvent | undefined>(
+    (longest, event) => ((event.dur ?? 0) > (longest?.dur ?? -1) ? event : longest),
+    undefined,
+  );
+  const durations = taskEvents.map((event) => (event.dur ?? 0) / 1000);
   return {
     result,
     tasks: {
-      longest: Math.max(0, ...durations),
+      longest: (longestTask?.dur ?? 0) / 1000,
+      longestBreakdown:
+        longestTask === undefined
+          ? { busy: 0, style: 0, layout: 0, paint: 0, rest: 0 }
+          : breakdownUs(longestTask.ts ?? 0, (longestTask.ts ?? 0) + (longestTask.dur ?? 0)),
       long: durations.filter((duration) => duration >= 50).length,
       count: durations.length,
     },
+    breakdown: (from, to) => breakdownUs(zero + from * 1000, zero + to * 1000),
   };
+}
+
+/** "style 12 ms, layout 30 ms, paint 2 ms, rest 40 ms" */
+export function describeBreakdown(breakdown: Breakdown): string {
+  return (
+    `style ${ms(breakdown.style)}, layout ${ms(breakdown.layout)}, ` +
+    `paint ${ms(breakdown.paint)}, script and rest ${ms(breakdown.rest)}`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,13 +5,13 @@
  * DOM holds, and the longest main-thread task while the list is flung to its far end; then the
  * sizes of the build's chunks.
  *
- * The ticket list comes from the stand-in's own seed. The conversation and the task list are
- * served through the browser's routing, the stand-in's own answer stretched to full length with
- * its real records (their real HTML) taken in turn, until the stand-in can seed them itself.
+ * All three come from the stand-in's own seed: its long conversation is the ticket at the head
+ * of the demo agent's list.
  */
-import type { Page, Route } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import {
   benchPort,
+  describeBreakdown,
   buildApp,
   chunkSizes,
   domRows,
@@ -29,6 +29,7 @@ import {
   ratio,
   responseEnd,
   runSection,
+  scrollHeight,
   settleFrames,
   signIn,
   startStandIn,
@@ -37,69 +38,62 @@ import {
   timeJsonParse,
   traceMainThread,
   waitForFirstRows,
+  type Breakdown,
   type Section,
 } from "./lib.ts";
 
 const TICKETS = 10_000;
 const MESSAGES = 2_000;
 const TASKS = 10_000;
-/** Pixels a fling moves the list each frame: every frame brings all-new rows into view. */
-const FLING_STEP = 4_000;
+/** A hard fling on a phone: about 6 000 px a second, 100 px a frame, for three seconds. */
+const FLING = { step: 100, maxFrames: 180 } as const;
+/** Frames the jump to the far end takes: each brings all-new rows into view. */
+const FRAMES_TO_END = 60;
 const LIST_TIMEOUT_MS = 20_000;
+
+type Scroll = {
+  readonly longest: number;
+  readonly breakdown: Breakdown;
+  readonly longTasks: number;
+  readonly isComplete: boolean;
+};
 
 type ListFigures = {
   readonly list: string;
   readonly records: number;
   readonly bodyBytes: number;
+  readonly toRowsInDom: number;
   readonly toFirstRows: number;
+  readonly openBreakdown: Breakdown | undefined;
   readonly jsonParse: number;
   readonly rowsInDom: number;
-  readonly rowsAfterFling: number;
-  readonly longestTask: number;
-  readonly longTasks: number;
-  readonly isFlingComplete: boolean;
+  readonly fling: Scroll;
+  readonly toEnd: Scroll;
+  readonly rowsAfter: number;
 };
 
 type Outcome = ListFigures | { readonly list: string; readonly missing: string };
 
-/** Stretches a list to `count` records by taking the real ones in turn, each with its own id. */
-function stretch(records: readonly unknown[], count: number, renumber: boolean): unknown[] {
-  return Array.from({ length: count }, (_, index) => {
-    const record = records[index % records.length];
-    if (!renumber || typeof record !== "object" || record === null) return record;
-    return { ...record, id: String(index + 1) };
-  });
-}
-
-async function serveStretched(
+async function measureScroll(
   page: Page,
-  path: string,
-  reshape: (answer: unknown) => unknown,
-): Promise<{ body: () => string | undefined }> {
-  let served: string | undefined;
-  await page.route(`**${path}*`, async (route: Route) => {
-    const original = await route.fetch();
-    const text = await original.text();
-    let answer: unknown;
-    try {
-      answer = JSON.parse(text);
-    } catch {
-      await route.fulfill({ response: original });
-      return;
-    }
-    served = JSON.stringify(reshape(answer));
-    await route.fulfill({
-      response: original,
-      body: served,
-      headers: { ...original.headers(), "content-type": "application/json; charset=utf-8" },
-    });
-  });
-  return { body: () => served };
+  session: CDPSession,
+  run: () => Promise<{ reached: boolean }>,
+  isCompleteWithoutEnd: boolean,
+): Promise<Scroll> {
+  const since = await pageNow(page);
+  const { result, tasks } = await traceMainThread(page, session, run);
+  const observed = await longTasksSince(page, since);
+  return {
+    longest: Math.max(tasks.longest, observed.longest),
+    breakdown: tasks.longestBreakdown,
+    longTasks: Math.max(tasks.long, observed.count),
+    isComplete: isCompleteWithoutEnd || result.reached,
+  };
 }
 
 /**
- * The three figures of one list: `open` makes the list's screen appear and resolves with the
- * answer's body; `path` names the answer's request.
+ * The figures of one list: `open` makes the list's screen appear and resolves with the answer's
+ * body; `path` names the answer's request.
  */
 async function measureList(
   page: Page,
@@ -114,35 +108,52 @@ async function measureList(
   const session = await openCdp(page);
   await throttleCpu(session);
   // A screen that is missing sends no request: that is "not available", not a failure.
-  const [body, firstRows] = await Promise.all([
-    options.open().catch(() => undefined),
-    waitForFirstRows(page, options.list, 1, LIST_TIMEOUT_MS),
-  ]);
+  const opening = await traceMainThread(page, session, () =>
+    Promise.all([
+      options.open().catch(() => undefined),
+      waitForFirstRows(page, options.list, 1, LIST_TIMEOUT_MS),
+    ]),
+  );
+  const [body, firstRows] = opening.result;
   if (firstRows === undefined || body === undefined) {
+    await throttleCpu(session, 1);
     return { list: options.list, missing: `no data-list="${options.list}" rows appeared` };
   }
   const arrival = await responseEnd(page, options.path);
   await settleFrames(page, 5);
   const rowsInDom = await domRows(page, options.list);
   const jsonParse = await timeJsonParse(page, body);
-  const since = await pageNow(page);
-  const { result, tasks } = await traceMainThread(session, () =>
-    fling(page, options.list, options.flingTo, FLING_STEP),
+  const fling_ = await measureScroll(
+    page,
+    session,
+    () => fling(page, options.list, options.flingTo, FLING),
+    true,
   );
-  const observed = await longTasksSince(page, since);
-  const rowsAfterFling = await domRows(page, options.list);
+  const height = await scrollHeight(page, options.list);
+  const toEnd = await measureScroll(
+    page,
+    session,
+    () =>
+      fling(page, options.list, options.flingTo, {
+        step: Math.max(1000, Math.ceil(height / FRAMES_TO_END)),
+      }),
+    false,
+  );
+  const rowsAfter = await domRows(page, options.list);
   await throttleCpu(session, 1);
   return {
     list: options.list,
     records: options.records(body),
     bodyBytes: Buffer.byteLength(body, "utf8"),
+    toRowsInDom: arrival === undefined ? Number.NaN : firstRows.rowsAt - arrival,
     toFirstRows: arrival === undefined ? Number.NaN : firstRows.paintedAt - arrival,
+    openBreakdown:
+      arrival === undefined ? undefined : opening.breakdown(arrival, firstRows.paintedAt),
     jsonParse,
     rowsInDom,
-    rowsAfterFling,
-    longestTask: Math.max(tasks.longest, observed.longest),
-    longTasks: Math.max(tasks.long, observed.count),
-    isFlingComplete: result.reached,
+    fling: fling_,
+    toEnd,
+    rowsAfter,
   };
 }
 
@@ -171,14 +182,11 @@ async function ticketList(page: Page, url: string): Promise<Outcome> {
 }
 
 async function conversation(page: Page, url: string): Promise<Outcome> {
-  const served = await serveStretched(page, "/api/getChatTicket", (answer) =>
-    Array.isArray(answer) && answer.length > 0 ? stretch(answer, MESSAGES, false) : answer,
-  );
   await signIn(page, url);
   await openFromDrawer(page, "פניות");
-  const firstTicket = page.locator('[data-list="tickets"] [data-row-index="0"]');
+  const longChat = page.locator('[data-list="tickets"] [data-row-index="0"]');
   try {
-    await firstTicket.waitFor({ timeout: LIST_TIMEOUT_MS });
+    await longChat.waitFor({ timeout: LIST_TIMEOUT_MS });
   } catch {
     return { list: "messages", missing: 'no ticket row (data-list="tickets") to open' };
   }
@@ -192,21 +200,13 @@ async function conversation(page: Page, url: string): Promise<Outcome> {
       const response = page.waitForResponse((r) => r.url().includes("/api/getChatTicket"), {
         timeout: LIST_TIMEOUT_MS,
       });
-      await firstTicket.click();
-      await response;
-      return served.body();
+      await longChat.click();
+      return (await response).text();
     },
   });
 }
 
 async function taskList(page: Page, url: string): Promise<Outcome> {
-  const served = await serveStretched(page, "/api/getTasks", (answer) => {
-    if (!Array.isArray(answer)) return answer;
-    const parts: unknown[] = answer;
-    const [tasks, statuses] = parts;
-    if (!Array.isArray(tasks) || tasks.length === 0) return parts;
-    return [stretch(tasks, TASKS, true), statuses];
-  });
   await signIn(page, url);
   return measureList(page, {
     list: "tasks",
@@ -218,42 +218,64 @@ async function taskList(page: Page, url: string): Promise<Outcome> {
         timeout: LIST_TIMEOUT_MS,
       });
       await openFromDrawer(page, "Tasks");
-      await response;
-      return served.body();
+      return (await response).text();
     },
   });
 }
 
 function printLists(outcomes: readonly Outcome[]): void {
+  const measured = outcomes.filter((outcome): outcome is ListFigures => !("missing" in outcome));
+  console.log("\nOpening: from the answer's last byte to the first rows painted");
   printTable(
     [
       "list",
       "records",
       "answer",
-      "arrival→rows painted",
+      "→ rows in DOM",
+      "→ painted",
       "JSON.parse",
       "ratio (aim ≤ 2)",
+      "of which (main thread)",
       "DOM rows",
-      "after fling",
-      "longest task in fling (aim < 50 ms)",
-      "tasks ≥ 50 ms",
     ],
-    outcomes.map((outcome) =>
-      "missing" in outcome
-        ? [outcome.list, NOT_AVAILABLE, "", "", "", "", "", "", "", ""]
-        : [
-            outcome.list,
-            String(outcome.records),
-            kb(outcome.bodyBytes),
-            ms(outcome.toFirstRows),
-            ms(outcome.jsonParse),
-            ratio(outcome.toFirstRows, outcome.jsonParse),
-            String(outcome.rowsInDom),
-            String(outcome.rowsAfterFling),
-            `${ms(outcome.longestTask)}${outcome.isFlingComplete ? "" : " (end not reached)"}`,
-            String(outcome.longTasks),
-          ],
-    ),
+    measured.map((outcome) => [
+      outcome.list,
+      String(outcome.records),
+      kb(outcome.bodyBytes),
+      ms(outcome.toRowsInDom),
+      ms(outcome.toFirstRows),
+      ms(outcome.jsonParse),
+      ratio(outcome.toFirstRows, outcome.jsonParse),
+      outcome.openBreakdown === undefined ? "–" : describeBreakdown(outcome.openBreakdown),
+      String(outcome.rowsInDom),
+    ]),
+  );
+  console.log(
+    `\nScrolling: a fling of ${FLING.step} px a frame for ${FLING.maxFrames} frames, then the ` +
+      `way to the far end in about ${FRAMES_TO_END} frames of all-new rows ` +
+      "(the conversation's far end is its first message)",
+  );
+  const scroll = (value: Scroll): string =>
+    `${ms(value.longest)}${value.isComplete ? "" : " (end not reached)"}`;
+  printTable(
+    [
+      "list",
+      "fling: longest task (aim < 50 ms)",
+      "≥ 50 ms",
+      "to the end: longest task",
+      "≥ 50 ms",
+      "longest task's time",
+      "DOM rows after",
+    ],
+    measured.map((outcome) => [
+      outcome.list,
+      scroll(outcome.fling),
+      String(outcome.fling.longTasks),
+      scroll(outcome.toEnd),
+      String(outcome.toEnd.longTasks),
+      describeBreakdown(outcome.toEnd.breakdown),
+      String(outcome.rowsAfter),
+    ]),
   );
   for (const outcome of outcomes) {
     if ("missing" in outcome) {
@@ -263,7 +285,8 @@ function printLists(outcomes: readonly Outcome[]): void {
       summary(
         outcome.list,
         `first rows ${ratio(outcome.toFirstRows, outcome.jsonParse)} JSON.parse, ` +
-          `${outcome.rowsInDom} DOM rows, longest fling task ${ms(outcome.longestTask)}`,
+          `${outcome.rowsInDom} DOM rows, longest task ${ms(outcome.fling.longest)} in a fling, ` +
+          `${ms(outcome.toEnd.longest)} on the way to the end`,
       );
     }
   }
@@ -287,7 +310,11 @@ async function run(section: Section): Promise<void> {
   const standIn = await startStandIn(section, {
     port,
     staticDir: app.dir,
-    settings: { SERVICE_SEED_TICKETS: String(TICKETS) },
+    settings: {
+      SERVICE_SEED_TICKETS: String(TICKETS),
+      SERVICE_SEED_LONG_CHAT: String(MESSAGES),
+      SERVICE_SEED_TASKS: String(TASKS),
+    },
   });
   const browser = await launchChromium(section);
   const outcomes: Outcome[] = [];
@@ -299,10 +326,6 @@ async function run(section: Section): Promise<void> {
       await page.context().close();
     }
   }
-  console.log(
-    `Fling: the scroll position moves ${FLING_STEP} px a frame to the list's far end ` +
-      `(the conversation's first message).`,
-  );
   printLists(outcomes);
   printChunks(app.dir);
 }

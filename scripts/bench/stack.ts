@@ -54,7 +54,7 @@ type Row = {
 async function resizeTo(page: Page, session: CDPSession, height: number): Promise<Change> {
   await settleFrames(page, 3);
   const before = await getMetrics(session);
-  const { tasks } = await traceMainThread(session, async () => {
+  const { tasks } = await traceMainThread(page, session, async () => {
     await page.setViewportSize({ width: PHONE.width, height });
     await settleFrames(page, 5);
   });
