@@ -41,7 +41,13 @@ const STACKED_LISTS = 4;
 const CYCLES = 3;
 const LIST_TIMEOUT_MS = 20_000;
 
-type Change = { readonly style: number; readonly layout: number; readonly longest: number };
+type Change = {
+  readonly style: number;
+  readonly layout: number;
+  readonly longest: number;
+  /** Script and the rest: the longest task less its style, layout and paint. */
+  readonly longestScript: number;
+};
 
 type Row = {
   readonly name: string;
@@ -63,12 +69,18 @@ async function resizeTo(page: Page, session: CDPSession, height: number): Promis
     style: metricDelta(before, after, "RecalcStyleDuration"),
     layout: metricDelta(before, after, "LayoutDuration"),
     longest: tasks.longest,
+    longestScript: tasks.longestBreakdown.rest,
   };
 }
 
 function medianChange(changes: readonly Change[]): Change {
   const of = (key: keyof Change): number => median(changes.map((change) => change[key])) ?? 0;
-  return { style: of("style"), layout: of("layout"), longest: of("longest") };
+  return {
+    style: of("style"),
+    layout: of("layout"),
+    longest: of("longest"),
+    longestScript: of("longestScript"),
+  };
 }
 
 /** The keyboard opening and closing CYCLES times; the median of each. */
@@ -143,10 +155,10 @@ function printRows(rows: readonly Row[], baseline: Row | undefined): void {
       "DOM nodes",
       "keyboard opens: style",
       "layout",
-      "longest task",
+      "longest task (script)",
       "keyboard closes: style",
       "layout",
-      "longest task",
+      "longest task (script)",
       "style+layout vs alone",
     ],
     rows.map((row) => [
@@ -155,10 +167,10 @@ function printRows(rows: readonly Row[], baseline: Row | undefined): void {
       String(row.nodes),
       ms(row.open.style),
       ms(row.open.layout),
-      ms(row.open.longest),
+      `${ms(row.open.longest)} (${ms(row.open.longestScript)})`,
       ms(row.close.style),
       ms(row.close.layout),
-      ms(row.close.longest),
+      `${ms(row.close.longest)} (${ms(row.close.longestScript)})`,
       baseline === undefined
         ? "–"
         : ratio(cost(row.open) + cost(row.close), cost(baseline.open) + cost(baseline.close)),
@@ -194,7 +206,8 @@ async function run(section: Section): Promise<void> {
 
   console.log(
     `The keyboard: the window goes from ${PHONE.height} to ${KEYBOARD_OPEN_HEIGHT} high and ` +
-      `back, ${CYCLES} times; medians. Style and layout from Chromium's counters.`,
+      `back, ${CYCLES} times; medians. Style and layout from Chromium's counters; a task's ` +
+      "script and rest is its time less style, layout and paint.",
   );
   printRows([plain, alone.row, stacked.row], alone.row);
   if (!alone.hasRows || !stacked.hasRows) {
@@ -209,7 +222,7 @@ async function run(section: Section): Promise<void> {
   summary(
     "stack",
     `keyboard on 5 screens: style+layout ${ms(cost(stacked.row))} vs ${ms(cost(alone.row))} alone ` +
-      `(${ratio(cost(stacked.row), cost(alone.row))}), longest task ${ms(stacked.row.open.longest)}`,
+      `(${ratio(cost(stacked.row), cost(alone.row))}), longest task ${ms(stacked.row.open.longest)} vs ${ms(alone.row.open.longest)}`,
   );
 }
 
