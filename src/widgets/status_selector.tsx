@@ -68,6 +68,7 @@ export function StatusSelector({
   onChange,
 }: Props): ReactNode {
   const redraw = useRedraw();
+  const box = useRef<HTMLDivElement>(null);
   const isOpen = useRef(true);
   useEffect(() => {
     isOpen.current = true;
@@ -105,7 +106,7 @@ export function StatusSelector({
   const chosen = statuses.findIndex((s) => jsonEquals(asRecord(s)?.["id"], record[instance.idKey]));
   const textStyle = { fontSize: 16, fontWeight: 700, textAlign: "center" } as const;
   return (
-    <Box sx={{ border: `1px solid ${color}`, borderRadius: "10px" }}>
+    <Box ref={box} sx={{ border: `1px solid ${color}`, borderRadius: "10px" }}>
       <Select
         variant="standard"
         disableUnderline
@@ -114,7 +115,13 @@ export function StatusSelector({
         disabled={statuses.length === 0}
         renderValue={() => textOf(asRecord(statuses[chosen])?.["name"])}
         SelectDisplayProps={{ "aria-label": TEXTS.statusLabel }}
-        MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
+        MenuProps={{
+          // The menu hides and unhides only what is inside the selector. Opened in the page's
+          // body, its closing would hand the page back to a drawer left open on a screen below,
+          // which then hides this whole screen from assistive technology.
+          container: () => box.current,
+          slotProps: { paper: { elevation: 16 } },
+        }}
         sx={{
           "& .MuiSelect-select": { ...textStyle, color, paddingInline: "0 !important" },
           "& .MuiSelect-icon": { fontSize: 0, width: 0, height: 0 },

@@ -1,0 +1,148 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TEXTS } from "../../design/texts.ts";
+import { NavigationHost, NavigationStack, type RouteTable } from "../../platform/navigation.tsx";
+import { NoticeHost } from "../../platform/notice.tsx";
+import { ROUTES } from "../../routes.ts";
+import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
+import { AppData } from "../../widgets/appdata.ts";
+import type { Json, JsonObject } from "../../widgets/json.ts";
+import { TicketScreen } from "./ticket.tsx";
+
+const STATUSES: Json[] = [
+  { id: 1, name: "פתוח", color: 4280391411 },
+  { id: 5, name: "נסגר", color: 4283215696 },
+];
+const TICKET: JsonObject = { id: "4143", status_id: 1, status: "פתוח", color: 4280391411 };
+
+let calls: PendingCall[];
+beforeEach(() => {
+  calls = fakeFetch();
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 11, 20, 1, 2, 3));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await AppData.Clear();
+});
+
+async function openTicket(messages: string): Promise<void> {
+  await AppData.saveData("text", "user", JSON.stringify({ id: "1001", user: "דנה לוי" }));
+  const table: RouteTable = {
+    "/": () => null,
+    "/dash": () => null,
+    "/tickets": () => <TicketScreen record={{ ...TICKET }} statuses={STATUSES} />,
+    "/tasks": () => null,
+  };
+  render(
+    <>
+      <NavigationHost stack={new NavigationStack(table, ROUTES.tickets)} withHistory={false} />
+      <NoticeHost />
+    </>,
+  );
+  await settle();
+  expect(calls[0]?.fields).toEqual([
+    ["id", "4143"],
+    ["uid", "1001"],
+  ]);
+  await calls[0]?.answer(messages);
+}
+
+const field = (): HTMLElement => screen.getByRole("textbox", { name: TEXTS.messageHint });
+const sendButton = (): HTMLElement => screen.getByRole("button", { name: TEXTS.sendMessage });
+
+function type(text: string): void {
+  fireEvent.change(field(), { target: { value: text } });
+}
+
+describe("the messages", () => {
+  it.each<[string, Json | undefined, string]>([
+    ['"from" "0"', "0", TEXTS.customerSide],
+    ['"from" "1"', "1", TEXTS.replySide],
+    ['"from" the number 0', 0, TEXTS.replySide],
+    ['no "from"', undefined, TEXTS.replySide],
+  ])("with %s show the %s mark", async (_, from, side) => {
+    const message: JsonObject = { message: "<p>שלום</p>", user: "שירה", date: "19.12.2026" };
+    if (from !== undefined) message["from"] = from;
+    await openTicket(JSON.stringify([message]));
+    expect(screen.getByRole("img", { name: side })).toBeInTheDocument();
+    expect(screen.getByRole("listitem")).toHaveTextContent("שלוםשירה 19.12.2026");
+  });
+
+  it('of an answer "false" are none, and the form and the selector work', async () => {
+    await openTicket("false");
+    expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+    expect(field()).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: TEXTS.statusLabel })).toHaveTextContent("פתוח");
+  });
+});
+
+describe("sending a message", () => {
+  it("with an empty field shows Fill the field! and sends nothing", async () => {
+    await openTicket("[]");
+    fireEvent.click(sendButton());
+    expect(screen.getByText(TEXTS.messageMissing)).toBeInTheDocument();
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+  });
+
+  it.each([
+    ["a text", "תודה, טופל"],
+    ["only spaces", "   "],
+  ])("of %s shows the bubble at once, empties the field and sends the record", async (_, text) => {
+    await openTicket("[]");
+    type(text);
+    fireEvent.click(sendButton());
+    expect(field()).toHaveValue("");
+    const bubble = screen.getByRole("listitem");
+    expect(bubble).toHaveTextContent("דנה לוי 20.12.2026 01:02:03");
+    expect(screen.getByRole("img", { name: TEXTS.replySide })).toBeInTheDocument();
+    expect(calls[1]?.url).toMatch(/\/api\/sendChatTicket\?auth=/);
+    expect(calls[1]?.fields).toEqual([
+      ["user", "דנה לוי"],
+      ["date", "20.12.2026 01:02:03"],
+      ["message", text],
+      ["id", "4143"],
+      ["uid", "1001"],
+    ]);
+    await calls[1]?.answer('{"ok":true}');
+    expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, (call: PendingCall) => Promise<void>]>([
+    ["gets no answer", (call) => call.fail()],
+    ["is answered 500", (call) => call.answer("error", 500)],
+    ['is answered "false"', (call) => call.answer("false")],
+  ])("that %s marks the bubble not sent; a tap on the mark sends it again", async (_, answer) => {
+    await openTicket("[]");
+    type("שורה ראשונה");
+    fireEvent.click(sendButton());
+    await answer(calls[1] as PendingCall);
+    expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+    expect(screen.getByRole("listitem")).toHaveTextContent("שורה ראשונה");
+
+    // Later, at another time: the resend repeats the very record.
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
+    expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+    expect(calls[2]?.fields).toEqual(calls[1]?.fields);
+    await calls[2]?.answer('{"ok":true}');
+    expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+
+  it("keeps the typed text through a status change", async () => {
+    await openTicket("[]");
+    type("טיוטה");
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: TEXTS.statusLabel }));
+    fireEvent.click(screen.getByRole("option", { name: "נסגר" }));
+    await calls[1]?.answer("");
+    expect(screen.getByRole("alert")).toHaveTextContent("Successfully changed!");
+    expect(field()).toHaveValue("טיוטה");
+  });
+});
