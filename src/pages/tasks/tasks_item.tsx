@@ -1,20 +1,24 @@
 /**
  * One row of the task list: number, title over date, status badge. The row keeps the record it
  * was built with and hands that very object to the detail screen, whose status selector writes
- * into it; the row draws again when the detail screen closes, so the badge follows.
+ * into it; the row draws again when the detail screen closes, so the badge follows. The detail's
+ * code (with the HTML sanitiser) is loaded on the first tap, so the list opens without it.
  */
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
-import type { Json } from "../../widgets/json.ts";
 import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
+import type { Json, JsonObject } from "../../widgets/json.ts";
 import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
+import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { useRedraw } from "../../widgets/redraw.ts";
-import { TaskScreen } from "../task/task.tsx";
+import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+
+const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
 
 type Props = {
   readonly record: Json | undefined;
@@ -33,7 +37,14 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   if (record === undefined) return <PlaceholderRow />;
 
   const open = (): void => {
-    navigation.pushDetail(() => <TaskScreen record={record} statuses={statuses} />, redraw);
+    navigation.pushDetail(
+      () => (
+        <Suspense fallback={<OpeningTask task={record} />}>
+          <TaskScreen record={record} statuses={statuses} />
+        </Suspense>
+      ),
+      redraw,
+    );
   };
   return (
     <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
@@ -87,5 +98,16 @@ function _status(record: TaskRecord): ReactNode {
     <Box sx={{ maxWidth: ONE_SHARE }}>
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
     </Box>
+  );
+}
+
+/** The detail's frame while its code arrives. */
+function OpeningTask({ task }: { readonly task: JsonObject }): ReactNode {
+  return (
+    <ScreenFrame title={textOf(task["title"]) ?? ""}>
+      <Box sx={{ height: bodyHeight(95) }}>
+        <LoadingBlock />
+      </Box>
+    </ScreenFrame>
   );
 }
