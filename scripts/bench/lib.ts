@@ -13,6 +13,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -36,12 +37,31 @@ export const KEYBOARD_OPEN_HEIGHT = 544;
  */
 export const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? "4");
 
+const PORT_BASE = Number(process.env.BENCH_PORT ?? "4507");
+const PORT_COUNT = 14;
+const takenPorts = new Set<number>();
+
 /**
- * Ports of this run: BENCH_PORT (default 4507) and the ones after it, so that two checkouts on one
- * machine can bench at once. A section takes its own offsets, so no two sections share a port.
+ * A loopback port of this run's range (BENCH_PORT, default 4507, and the 13 after it) that
+ * nothing listens on now and that this process has not handed out yet. Other programs on the
+ * machine may hold some of the range; a stand-in started on one of those would never listen,
+ * and the bench would measure whatever answers there.
  */
-export function benchPort(offset: number): number {
-  return Number(process.env.BENCH_PORT ?? "4507") + offset;
+export async function freeBenchPort(): Promise<number> {
+  for (let port = PORT_BASE; port < PORT_BASE + PORT_COUNT; port += 1) {
+    if (takenPorts.has(port) || !(await canListen(port))) continue;
+    takenPorts.add(port);
+    return port;
+  }
+  throw new Error(`no free port from ${PORT_BASE} to ${PORT_BASE + PORT_COUNT - 1} (BENCH_PORT)`);
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -228,7 +248,7 @@ export async function startStandIn(
   const dataDir = mkdtempSync(join(tmpdir(), "orvantide-bench-data-"));
   const url = `http://127.0.0.1:${options.port}`;
   const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    stdio: ["ignore", "ignore", "pipe"],
+    stdio: ["ignore", "pipe", "pipe"],
     env: {
       ...process.env,
       SERVICE_HOST: "127.0.0.1",
@@ -245,6 +265,14 @@ export async function startStandIn(
   child.stderr.on("data", (text: string) => {
     errors = (errors + text).slice(-4000);
   });
+  // The stand-in prints its address once it listens; until then whatever answers is not it.
+  const state = { isListening: false, output: "" };
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (text: string) => {
+    if (state.isListening) return;
+    state.output += text;
+    state.isListening = state.output.includes("stand-in ticket service at");
+  });
   section.defer(async () => {
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -255,7 +283,7 @@ export async function startStandIn(
     if (child.exitCode !== null) {
       throw new Error(`the stand-in stopped (exit ${child.exitCode}): ${errors.trim()}`);
     }
-    if (await answers(`${url}/`)) return { url };
+    if (state.isListening && (await answers(`${url}/`))) return { url };
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`the stand-in did not answer at ${url} within 90 s: ${errors.trim()}`);

@@ -10,7 +10,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import {
-  benchPort,
+  freeBenchPort,
   describeBreakdown,
   buildApp,
   chunkSizes,
@@ -45,10 +45,15 @@ import {
 const TICKETS = 10_000;
 const MESSAGES = 2_000;
 const TASKS = 10_000;
-/** A hard fling on a phone: about 6 000 px a second, 100 px a frame, for three seconds. */
-const FLING = { step: 100, maxFrames: 180 } as const;
-/** Frames the jump to the far end takes: each brings all-new rows into view. */
-const FRAMES_TO_END = 60;
+/**
+ * A hard fling on a phone: about 6 000 px a second, 100 px a frame, for two seconds' worth of
+ * frames. Every stage is capped in time too, so a slow list cannot push the section past its
+ * budget.
+ */
+const FLING = { step: 100, maxFrames: 120, maxMs: 10_000 } as const;
+/** Frames the way to the far end takes: each brings all-new rows into view. */
+const FRAMES_TO_END = 40;
+const TO_END_MAX_MS = 15_000;
 const LIST_TIMEOUT_MS = 20_000;
 
 type Scroll = {
@@ -136,6 +141,7 @@ async function measureList(
     () =>
       fling(page, options.list, options.flingTo, {
         step: Math.max(1000, Math.ceil(height / FRAMES_TO_END)),
+        maxMs: TO_END_MAX_MS,
       }),
     false,
   );
@@ -305,7 +311,7 @@ function printChunks(appDir: string): void {
 }
 
 async function run(section: Section): Promise<void> {
-  const port = benchPort(0);
+  const port = await freeBenchPort();
   const app = buildApp(section, `http://127.0.0.1:${port}`);
   const standIn = await startStandIn(section, {
     port,

@@ -8,7 +8,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import {
-  benchPort,
+  freeBenchPort,
   buildApp,
   getMetrics,
   KEYBOARD_OPEN_HEIGHT,
@@ -179,14 +179,14 @@ function printRows(rows: readonly Row[], baseline: Row | undefined): void {
 }
 
 async function run(section: Section): Promise<void> {
-  const port = benchPort(1);
+  const port = await freeBenchPort();
   const app = buildApp(section, `http://127.0.0.1:${port}`);
   const standIn = await startStandIn(section, {
     port,
     staticDir: app.dir,
     settings: { SERVICE_SEED_TICKETS: String(TICKETS) },
   });
-  const plainUrl = await servePlainPages(section, benchPort(2), { "/": plainListPage() });
+  const plainUrl = await servePlainPages(section, await freeBenchPort(), { "/": plainListPage() });
   const browser = await launchChromium(section);
 
   const measure = async <T>(action: (page: Page) => Promise<T>): Promise<T> => {
