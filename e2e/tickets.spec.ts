@@ -131,6 +131,49 @@ test.describe("tickets", () => {
   });
 });
 
+test("long lists keep only the rows near the viewport in the page", async ({ page }) => {
+  const tickets = Array.from({ length: 10_000 }, (_, index) => ({
+    id: String(index + 1),
+    read: index % 3 === 0 ? "0" : "1",
+    date_text: "01.01.2026 10:00",
+    user: `לקוח ${index + 1}`,
+    project_title: "פרויקט",
+    slaColor: index % 5 === 0 ? "red" : "green",
+    status: "פתוח",
+    status_id: 1,
+    color: 4280391411,
+  }));
+  const messages = Array.from({ length: 2_000 }, (_, index) => ({
+    from: index % 2 === 0 ? "0" : "1",
+    message: `<p>הודעה ${index + 1}</p>`,
+    user: "שירה",
+    date: "01.01.2026 10:00:00",
+  }));
+  const statuses = [{ id: 1, name: "פתוח", color: 4280391411 }];
+  await page.route(/\/api\/getTickets/, (route) =>
+    route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify([tickets, statuses]),
+    }),
+  );
+  await page.route(/\/api\/getChatTicket/, (route) =>
+    route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify(messages),
+    }),
+  );
+  await openTickets(page);
+  expect(await ticketRows(page).count()).toBeLessThan(40);
+  const list = page.locator('[data-list="tickets"]');
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(ticketRows(page).filter({ hasText: "#10000" })).toBeInViewport();
+  expect(await ticketRows(page).count()).toBeLessThan(40);
+
+  await openRow(page, ticketRows(page).filter({ hasText: "#10000" }));
+  await expect(bubbles(page).filter({ hasText: "הודעה 2000" })).toBeInViewport();
+  expect(await bubbles(page).count()).toBeLessThan(40);
+});
+
 /** Scrolls the virtualised list until its row of that index is drawn, and brings it into view. */
 async function revealRow(list: Locator, index: number): Promise<void> {
   await list.evaluate(async (element, wanted) => {
@@ -216,6 +259,15 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
   expect(outside).toEqual([]);
   await expect(topScreen(page).getByRole("heading", { name: /פניות #/ })).toBeVisible();
   await expect(topScreen(page).getByText("overlay")).toBeVisible();
+  // Bodies are laid out at a readable line height, not lines printed over each other.
+  const lines = await list
+    .locator("p")
+    .first()
+    .evaluate((element) => {
+      const style = getComputedStyle(element);
+      return parseFloat(style.lineHeight) / parseFloat(style.fontSize);
+    });
+  expect(lines).toBeGreaterThanOrEqual(1.2);
   // The fixed overlay stays inside its bubble: the send button is still reachable.
   await topScreen(page).getByRole("button", { name: "שליחה" }).click({ trial: true });
   expect(

@@ -14,6 +14,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import DOMPurify from "dompurify";
+import { COLORS } from "../design/colors.ts";
 
 type Props = {
   /** The HTML as the service sent it; anything that is not text shows nothing. */
@@ -113,7 +114,7 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
         "& p": { marginBlock: "0.4em" },
         "& img": { maxWidth: "100%", height: "auto" },
         "& table": { borderCollapse: "collapse" },
-        "& td, & th": { border: "1px solid #ddd", padding: "2px 4px" },
+        "& td, & th": { border: `1px solid ${COLORS.highlight}`, padding: "2px 4px" },
         "& a": { color: "inherit", textDecoration: "underline", cursor: "default" },
       }}
     />

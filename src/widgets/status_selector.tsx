@@ -24,6 +24,9 @@ import type { Json, JsonObject } from "./json.ts";
 import { asRecord, jsonEquals } from "./records.ts";
 import { useRedraw } from "./redraw.ts";
 import { saveTask, saveTicket, type SaveOutcome } from "./service_client.ts";
+import { announceUndo } from "./status_undo.ts";
+
+export { useStatusUndo } from "./status_undo.ts";
 
 export type StatusInstance = {
   /** The record key that holds the current status id. */
@@ -212,6 +215,7 @@ function undoPick(record: JsonObject, failed: StandingPick): boolean {
       if (value === undefined) Reflect.deleteProperty(record, key);
       else record[key] = value;
     }
+    announceUndo(record);
   }
   forgetSettled(record);
   return shouldUndo;

@@ -64,7 +64,7 @@ describe("the messages", () => {
     ['"from" "1"', "1", TEXTS.replySide],
     ['"from" the number 0', 0, TEXTS.replySide],
     ['no "from"', undefined, TEXTS.replySide],
-  ])("with %s show the %s mark", async (_, from, side) => {
+  ])("with %s show their side's mark", async (_, from, side) => {
     const message: JsonObject = { message: "<p>שלום</p>", user: "שירה", date: "19.12.2026" };
     if (from !== undefined) message["from"] = from;
     await openTicket(JSON.stringify([message]));

@@ -207,4 +207,19 @@ describe("a tap on a row", () => {
     expect(badge(firstRow(), "נסגר")).toHaveStyle({ color: "#4CAF50" });
     await calls[2]?.answer("");
   });
+
+  it("shows the old status again when the save fails after the conversation closed", async () => {
+    const stack = await openList([ticket()]);
+    fireEvent.click(within(firstRow()).getByRole("button"));
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await calls[1]?.answer("false");
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: TEXTS.statusLabel }));
+    fireEvent.click(screen.getByRole("option", { name: "נסגר" }));
+    stack.pop();
+    await settle();
+    expect(firstRow()).toHaveTextContent("נסגר");
+    await calls[2]?.fail();
+    expect(firstRow()).toHaveTextContent("פתוח");
+    expect(firstRow()).not.toHaveTextContent("נסגר");
+  });
 });

@@ -1,7 +1,7 @@
 /**
  * One ticket row. The record is the very object the list holds and the conversation works on,
  * so the row writes "read" into it, and redraws when the conversation closes to show what was
- * changed there. The conversation's code is loaded on the first tap.
+ * changed there, and again if a status picked there is undone later. The conversation's code is loaded on the first tap.
  */
 import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -15,6 +15,7 @@ import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
+import { useStatusUndo } from "../../widgets/status_undo.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 
@@ -31,6 +32,7 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
   const redraw = useRedraw();
   const navigation = useNavigation();
   const ticket = asRecord(record);
+  useStatusUndo(ticket, redraw);
   if (!ticket) return <PlaceholderRow />;
 
   const open = (): void => {
