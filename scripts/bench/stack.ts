@@ -155,10 +155,10 @@ function printRows(rows: readonly Row[], baseline: Row | undefined): void {
       "DOM nodes",
       "keyboard opens: style",
       "layout",
-      "longest task (script)",
+      "longest task (script and rest)",
       "keyboard closes: style",
       "layout",
-      "longest task (script)",
+      "longest task (script and rest)",
       "style+layout vs alone",
     ],
     rows.map((row) => [
