@@ -56,8 +56,12 @@ function _info(record: TaskRecord): ReactNode {
           onClick={() => openAttachment(record.file)}
           sx={{
             flexShrink: 0,
-            // Tall enough for a fingertip; the line itself stays as it is drawn.
-            minHeight: 44,
+            // A 44 high target around the 24 high line, reaching into the deadline's free space
+            // above it more than into the description below; nothing moves.
+            paddingBlock: "15px 5px",
+            marginBlock: "-15px -5px",
+            // Above the description's scroll box, which would otherwise take the lower taps.
+            zIndex: 1,
             justifyContent: "flex-start",
             gap: "4px",
             color: COLORS.black,
