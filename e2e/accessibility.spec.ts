@@ -92,10 +92,26 @@ async function signIn(page: Page): Promise<void> {
   await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
 }
 
+/** Opens the drawer and waits until it has slid all the way in. */
 async function openDrawer(page: Page): Promise<void> {
   await drawerButton(page).click();
   await expect(drawer(page)).toBeVisible();
+  await expect
+    .poll(async () => {
+      const box = await drawer(page).boundingBox();
+      return box && Math.round(box.x + box.width);
+    })
+    .toBe(page.viewportSize()?.width);
 }
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByText(entry).click();
+  await expect(topScreen(page).getByRole("heading", { name: entry })).toBeFocused();
+}
+
+const rows = (page: Page, list: string) =>
+  topScreen(page).locator(`[data-list="${list}"] [data-row-index]`);
 
 test.describe("axe finds nothing serious", () => {
   test("on the sign-in: empty, with its field messages, with the red notice", async ({ page }) => {
@@ -109,7 +125,9 @@ test.describe("axe finds nothing serious", () => {
     await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
     await page.getByPlaceholder("סיסמה").fill("not-the-password");
     await page.getByRole("button", { name: "התחברות" }).click();
-    await expect(page.getByRole("alert").filter({ hasText: "Something wrong" })).toBeVisible();
+    const notice = page.getByRole("alert").filter({ hasText: "Something wrong" });
+    // Once it has faded in: half-way, its text is paler than it is.
+    await expect(notice).toHaveCSS("opacity", "1");
     await expectNoFindings(page);
   });
 
@@ -120,15 +138,6 @@ test.describe("axe finds nothing serious", () => {
     await expectNoFindings(page);
   });
 });
-
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await openDrawer(page);
-  await drawer(page).getByText(entry).click();
-  await expect(topScreen(page).getByRole("heading", { name: entry })).toBeFocused();
-}
-
-const rows = (page: Page, list: string) =>
-  topScreen(page).locator(`[data-list="${list}"] [data-row-index]`);
 
 test.describe("axe finds nothing serious on the ticket and task screens", () => {
   test("the ticket list, and a conversation with its status selector open", async ({ page }) => {
@@ -163,8 +172,7 @@ test.describe("what colour says is said in words too", () => {
   test("ticket rows: unread, late or on time, and the status", async ({ page }) => {
     await signIn(page);
     await openFromDrawer(page, "פניות");
-    const row = rows(page, "tickets").first();
-    await expect(row).toBeVisible();
+    await expect(rows(page, "tickets").first()).toBeVisible();
     const count = await rows(page, "tickets").count();
     expect(count).toBeGreaterThan(1);
     for (let index = 0; index < count; index += 1) {
@@ -177,7 +185,9 @@ test.describe("what colour says is said in words too", () => {
       await expect(each.getByRole("img")).toHaveAccessibleName(isLate ? "באיחור" : "בזמן");
       const badge = (await each.locator("[data-sla] + *").textContent()) ?? "";
       expect(badge).toMatch(/^סטטוס: \S/);
-      await expect(button).toHaveAccessibleName(new RegExp(badge));
+      await expect(button).toHaveAccessibleName(
+        new RegExp(badge.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")),
+      );
     }
   });
 
