@@ -10,7 +10,6 @@
 import {
   createContext,
   useContext,
-  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -157,7 +156,9 @@ export function Input({
   useLayoutEffect(() => {
     latest.current = { text: controller.text, message };
   });
-  useEffect(() => {
+  // Registered while the commit is laid out, not in a passive effect: a tap can land between
+  // the commit and the passive effects, and the form would then validate no field at all.
+  useLayoutEffect(() => {
     if (!form) return undefined;
     return form.register({
       validate: () => {
