@@ -32,9 +32,10 @@ export type AppDataStore = {
   /** The value under the key; undefined when absent. Rejects when the store cannot be read or
    *  the stored value is of another kind. */
   getData(kind: ValueKind, key: string): Promise<StoreValue | undefined>;
-  /** Completes when the device has taken the write; a failed write is logged and the value
-   *  stays in memory for the rest of the run. */
-  saveData(kind: ValueKind, key: string, value: StoreValue): Promise<void>;
+  /** Completes when the device has taken the write, with true; false when it has not (a full
+   *  device, a wrong kind, a store that cannot be loaded): that is logged, and a value that got
+   *  as far as memory stays there for the rest of the run. */
+  saveData(kind: ValueKind, key: string, value: StoreValue): Promise<boolean>;
   /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
   Clear(): Promise<void>;
 };
@@ -83,13 +84,23 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
   // Every operation awaits obtain() itself, directly: operations started in a row then resume in
   // the order they were called, which is what makes a read see the save started just before it.
   // An extra async layer in one of them would let a later read overtake it.
-  const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
+  const onDevice = (
+    what: string,
+    op: (store: KeyValueStore) => Promise<void>,
+  ): Promise<boolean> => {
     const run = deviceQueue.then(() => {
       if (!device) throw new Error("device store not open");
       return op(device);
     });
-    deviceQueue = run.catch((error: unknown) => logFailure(`store ${what}`, error));
-    return deviceQueue;
+    const outcome = run.then(
+      () => true,
+      (error: unknown) => {
+        logFailure(`store ${what}`, error);
+        return false;
+      },
+    );
+    deviceQueue = outcome.then(() => undefined);
+    return outcome;
   };
 
   return {
@@ -113,21 +124,21 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     },
 
     async saveData(kind, key, value) {
-      if (!KINDS.has(kind)) return;
+      if (!KINDS.has(kind)) return false;
       let view: Map<string, StoredValue>;
       try {
         view = await obtain();
       } catch (error) {
         logFailure("store load", error);
-        return;
+        return false;
       }
       const stored = toStored(kind, value);
       if (!stored) {
         logFailure("store write", new Error(`"${key}": value is not a ${kind}`));
-        return;
+        return false;
       }
       view.set(key, stored);
-      await onDevice("write", (store) => store.write(key, stored));
+      return onDevice("write", (store) => store.write(key, stored));
     },
 
     async Clear() {

@@ -71,15 +71,25 @@ const FormContext = createContext<FormHandle | null>(null);
 /** Groups the fields that its handle validates together. */
 export function Form({
   handle,
+  onSubmit,
   children,
 }: {
   readonly handle: FormHandle;
+  /** Called for the form's submit button and for Enter (a keyboard's Go) in one of its fields;
+   *  without it, Enter does nothing. */
+  readonly onSubmit?: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   return (
     <FormContext.Provider value={handle}>
-      {/* Enter in a field must not send the page anywhere; only the screen's button submits. */}
-      <form noValidate onSubmit={(event) => event.preventDefault()}>
+      {/* The page is never sent anywhere: the screen's own handler does the submitting. */}
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit?.();
+        }}
+      >
         {children}
       </form>
     </FormContext.Provider>
@@ -131,8 +141,11 @@ type InputProps = {
   readonly focus?: FocusHandle | null;
   /** What the browser may fill in (a password manager's e-mail and password, say). */
   readonly autoComplete?: string;
-  /** The on-screen keyboard to offer ("email" shows the @ key). */
+  /** The on-screen keyboard to offer ("email" shows the @ key, and the phone neither
+   *  capitalises nor corrects what is typed). */
   readonly inputMode?: "text" | "email";
+  /** The label of the on-screen keyboard's Enter key. */
+  readonly enterKeyHint?: "next" | "go" | "send" | "done";
 };
 
 export function Input({
@@ -143,7 +156,9 @@ export function Input({
   focus,
   autoComplete = "off",
   inputMode = "text",
+  enterKeyHint,
 }: InputProps): ReactNode {
+  const isAddress = inputMode === "email";
   const form = useContext(FormContext);
   const ownFocus = useFocusHandle();
   const focusHandle = focus ?? ownFocus;
@@ -187,6 +202,10 @@ export function Input({
           input: {
             "aria-label": hint,
             inputMode,
+            enterKeyHint,
+            autoCapitalize: isAddress ? "none" : undefined,
+            autoCorrect: isAddress ? "off" : undefined,
+            spellCheck: isAddress ? false : undefined,
             // A typed e-mail address reads left to right; the hint stays at the right-hand end.
             dir: controller.text === "" ? undefined : "auto",
             "aria-describedby": isFailed ? messageId : undefined,
