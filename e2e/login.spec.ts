@@ -154,3 +154,22 @@ test.describe("sign-in on a phone", () => {
     await expect(screens(page)).toHaveCount(1);
   });
 });
+
+test("the sign-in is drawn without the toolkit, which comes with the dashboard", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  await openApp(page);
+  await signInButton(page).click();
+  await expect(page.getByText("Check your email")).toBeVisible();
+  expect(scripts).toHaveLength(1);
+  await expect(page.locator("style[data-emotion]")).toHaveCount(0);
+
+  await signIn(page, E2E.demoEmail, E2E.demoPassword);
+  await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+  await expect(page.locator("style[data-emotion]").first()).toBeAttached();
+  expect(scripts.length).toBeGreaterThan(1);
+});

@@ -1,35 +1,27 @@
 /**
  * Start-up: registers the platform services and shows the app. The sign-in screen is in this
- * bundle; every screen after sign-in is loaded on demand (see pages/screens).
+ * bundle and drawn without the toolkit; every screen after sign-in is loaded on demand, and the
+ * toolkit's frame with the first of them (see pages/screens and design/toolkit_loader).
  */
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { CacheProvider } from "@emotion/react";
-import createCache from "@emotion/cache";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { theme } from "./design/theme.ts";
+import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
+import { useToolkit } from "./design/toolkit_loader.ts";
 import { ROUTES } from "./routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
 import { routeTable } from "./pages/screens.tsx";
 
-// Flips every left/right in the emitted CSS, so the toolkit's components lay out right to left.
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
+  const toolkit = useToolkit();
+  const screens = <NavigationHost stack={stack} />;
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigationHost stack={stack} />
-        <NoticeHost />
-      </ThemeProvider>
-    </CacheProvider>
+    <>
+      {toolkit ? toolkit(screens) : screens}
+      <NoticeHost />
+    </>
   );
 }
 

@@ -4,9 +4,6 @@
  * leaves the dashboard as the only screen.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
@@ -15,12 +12,11 @@ import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { showNotice } from "../platform/notice.tsx";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
+import { useRipple } from "../platform/ripple.tsx";
 import { AppData, STORE_KEYS } from "../widgets/appdata.ts";
 import { Form, Input, useFormHandle, useTextController } from "../widgets/input.tsx";
 import { login as requestLogin } from "../widgets/service_client.ts";
-
-const LOGO_SIZE = 101;
-const LOGO_BAND = 45;
+import "./login.css";
 
 const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>(
   Object.values(ROUTES).filter((route) => route !== ROUTES.login),
@@ -93,6 +89,7 @@ export function LoginScreen(): ReactNode {
   // past half the screen and the screen scrolls; the focused field and the button stay in view.
   const buttonRef = useRef<HTMLButtonElement>(null);
   const formRef = useRef<HTMLDivElement>(null);
+  const ripple = useRipple();
   const revealForm = useCallback((): void => {
     const button = buttonRef.current;
     if (button && formRef.current?.contains(document.activeElement)) keepFocusInView(button);
@@ -109,58 +106,12 @@ export function LoginScreen(): ReactNode {
   };
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        overflowY: "auto",
-        // The panel's least height is half of what is in view, however tall the content grows.
-        containerType: "size",
-        backgroundImage: `url("${images.loginBackground}")`,
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
-      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column" }}>
-        <Box sx={{ flex: `1 0 ${LOGO_BAND}px` }} />
-        <Box
-          ref={formRef}
-          onFocus={revealForm}
-          sx={{
-            position: "relative",
-            flex: "none",
-            minHeight: "50cqh",
-            // A percentage padding is taken from the width, on all four sides.
-            padding: "5%",
-            backgroundColor: COLORS.white,
-            borderRadius: "30px 30px 0 0",
-          }}
-        >
-          <Box
-            component="img"
-            src={images.logo}
-            alt={TEXTS.appTitle}
-            sx={{
-              position: "absolute",
-              top: -LOGO_BAND,
-              right: `calc(50% - ${LOGO_SIZE / 2}px)`,
-              width: LOGO_SIZE,
-              height: "auto",
-              zIndex: 1,
-            }}
-          />
-          <Typography
-            component="h1"
-            sx={{
-              margin: "45px 0 25px",
-              fontSize: 25,
-              fontWeight: "bold",
-              color: COLORS.black,
-            }}
-          >
-            {TEXTS.loginHeading}
-          </Typography>
+    <div className="ov-login" style={{ backgroundImage: `url("${images.loginBackground}")` }}>
+      <div className="ov-login-page">
+        <div className="ov-login-band" />
+        <div ref={formRef} className="ov-login-panel" onFocus={revealForm}>
+          <img className="ov-login-logo" src={images.logo} alt={TEXTS.appTitle} />
+          <h1 className="ov-login-heading">{TEXTS.loginHeading}</h1>
           <Form handle={loginForm} onSubmit={onSignIn}>
             <Input
               hint={TEXTS.emailHint}
@@ -179,30 +130,21 @@ export function LoginScreen(): ReactNode {
               autoComplete="current-password"
               enterKeyHint="go"
             />
-            <Button
+            <button
               ref={buttonRef}
               type="submit"
-              variant="contained"
-              fullWidth
+              className="ov-login-button"
               aria-busy={isLoading}
-              sx={{
-                height: 50,
-                borderRadius: "8px",
-                backgroundColor: COLORS.brandBlue,
-                color: COLORS.white,
-                fontSize: 20,
-                textTransform: "none",
-                gap: "10px",
-                "&:hover": { backgroundColor: COLORS.brandBlue },
-              }}
+              {...ripple.handlers}
             >
               {TEXTS.loginButton}
               {isLoading && <PulsingProgress color={COLORS.white} size={20} />}
-            </Button>
+              {ripple.ripples}
+            </button>
           </Form>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 

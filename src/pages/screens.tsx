@@ -6,12 +6,14 @@
  * its code arrives.
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { putToolkitInUse } from "../design/toolkit_loader.ts";
 import type { RouteTable, ScreenRender } from "../platform/navigation.tsx";
 import { ROUTES } from "../routes.ts";
 import { login } from "./login.tsx";
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): ScreenRender {
-  const Screen = lazy(load);
+  // The toolkit's frame comes with the first signed-in screen.
+  const Screen = lazy(() => Promise.all([putToolkitInUse(), load()]).then(([, screen]) => screen));
   return (): ReactNode => (
     <Suspense fallback={null}>
       <Screen />

@@ -16,10 +16,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
-import FormHelperText from "@mui/material/FormHelperText";
-import OutlinedInput, { outlinedInputClasses } from "@mui/material/OutlinedInput";
-import { COLORS } from "../design/colors.ts";
+import "./input.css";
 
 export type TextController = {
   readonly text: string;
@@ -187,57 +184,48 @@ export function Input({
 
   const isFailed = failedWith !== null;
   return (
-    <Box sx={{ paddingBottom: "10px" }}>
-      <OutlinedInput
-        fullWidth
-        type={obscure ? "password" : "text"}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-        onFocus={focusHandle.gained}
-        inputRef={focusHandle.attach}
-        placeholder={hint}
-        autoComplete={autoComplete}
-        error={isFailed}
-        slotProps={{
-          input: {
-            "aria-label": hint,
-            inputMode,
-            enterKeyHint,
-            autoCapitalize: isAddress ? "none" : undefined,
-            autoCorrect: isAddress ? "off" : undefined,
-            spellCheck: isAddress ? false : undefined,
-            // A typed e-mail address reads left to right; the hint stays at the right-hand end.
-            dir: controller.text === "" ? undefined : "auto",
-            "aria-describedby": isFailed ? messageId : undefined,
-          },
+    <div className="ov-field">
+      <div
+        className="ov-field-box"
+        data-failed={isFailed ? "" : undefined}
+        // A tap on the box beside the text still puts the caret in the field.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) focusHandle.requestFocus();
         }}
-        sx={{
-          backgroundColor: COLORS.white,
-          borderRadius: "8px",
-          [`& .${outlinedInputClasses.input}`]: { padding: "14px 10px" },
-          [`& .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.highlight,
-            borderWidth: "1px",
-          },
-          [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: COLORS.highlight },
-          [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.brandBlue,
-            borderWidth: "1px",
-          },
-          [`&.${outlinedInputClasses.error} .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.red,
-          },
-        }}
-      />
+      >
+        <input
+          ref={(element) => focusHandle.attach(element)}
+          className="ov-field-input"
+          type={obscure ? "password" : "text"}
+          value={controller.text}
+          onChange={(event) => controller.setText(event.target.value)}
+          onFocus={() => focusHandle.gained()}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={isFailed}
+          aria-describedby={isFailed ? messageId : undefined}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize={isAddress ? "none" : undefined}
+          autoCorrect={isAddress ? "off" : undefined}
+          spellCheck={isAddress ? false : undefined}
+          // A typed e-mail address reads left to right; the hint stays at the right-hand end.
+          dir={controller.text === "" ? undefined : "auto"}
+        />
+        <fieldset aria-hidden className="ov-field-outline">
+          <legend>
+            <span className="notranslate" aria-hidden>
+              {"\u200b"}
+            </span>
+          </legend>
+        </fieldset>
+      </div>
       {isFailed && (
-        <FormHelperText
-          id={messageId}
-          error
-          sx={{ margin: "4px 10px 0", fontSize: 12, [`&.Mui-error`]: { color: COLORS.red } }}
-        >
+        <p id={messageId} className="ov-field-message">
           {failedWith}
-        </FormHelperText>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }
