@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build/precompress.ts";
 import { readServiceSettings } from "./build/settings.ts";
 
 export default defineConfig(({ mode }) => {
@@ -10,7 +11,7 @@ export default defineConfig(({ mode }) => {
   const devTarget = process.env.DEV_SERVICE_TARGET;
   return {
     base: "./",
-    plugins: [react()],
+    plugins: [react(), precompress()],
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),
