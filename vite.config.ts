@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import { precompress } from "./build/precompress.ts";
+import { prerender } from "./build/prerender.ts";
 import { readServiceSettings } from "./build/settings.ts";
 
 export default defineConfig(({ mode }) => {
@@ -11,7 +12,8 @@ export default defineConfig(({ mode }) => {
   const devTarget = process.env.DEV_SERVICE_TARGET;
   return {
     base: "./",
-    plugins: [react(), precompress()],
+    // The prerender writes index.html before its compressed copies are made.
+    plugins: [react(), prerender(), precompress()],
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),

@@ -4,7 +4,7 @@
  * toolkit's frame with the first of them (see pages/screens and design/toolkit_loader).
  */
 import { StrictMode, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
 import { useToolkit } from "./design/toolkit_loader.ts";
@@ -35,11 +35,15 @@ function start(): void {
     return;
   }
   const stack = new NavigationStack(routeTable, ROUTES.login);
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <MyApp stack={stack} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The build renders the sign-in screen into the page (build/prerender.ts): take it over.
+  if (container.hasChildNodes()) hydrateRoot(container, app);
+  else createRoot(container).render(app);
 }
 
-start();
+// Not when the build loads this module to render the sign-in screen ahead of time.
+if (!import.meta.env.SSR) start();

@@ -42,5 +42,9 @@ function subscribe(listener: () => void): () => void {
 
 /** The frame to draw the screens in; null until a signed-in screen has asked for it. */
 export function useToolkit(): Toolkit | null {
-  return useSyncExternalStore(subscribe, () => inUse);
+  return useSyncExternalStore(
+    subscribe,
+    () => inUse,
+    () => null,
+  );
 }

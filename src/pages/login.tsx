@@ -8,6 +8,7 @@ import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
+import { releaseBootHold } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { showNotice } from "../platform/notice.tsx";
@@ -46,14 +47,16 @@ export function LoginScreen(): ReactNode {
   useEffect(() => {
     let isClosed = false;
     isOpen.current = () => !isClosed;
-    AppData.getData("text", STORE_KEYS.page).then(
-      (stored) => {
-        const target = forwardTarget(stored);
-        if (target && !isClosed) navigation.replaceCurrent(target);
-      },
-      // A store that cannot be read has been logged; the form stays.
-      () => undefined,
-    );
+    AppData.getData("text", STORE_KEYS.page)
+      .then(
+        (stored) => {
+          const target = forwardTarget(stored);
+          if (target && !isClosed) navigation.replaceCurrent(target);
+        },
+        // A store that cannot be read has been logged; the form stays.
+        () => undefined,
+      )
+      .finally(releaseBootHold);
     return () => {
       isClosed = true;
     };

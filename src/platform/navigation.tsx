@@ -217,7 +217,8 @@ type HostProps = {
 
 /** Draws every open screen, each in its own full-window layer; only the top one is shown. */
 export function NavigationHost({ stack, withHistory = true }: HostProps): ReactNode {
-  const screens = useSyncExternalStore(stack.subscribe, stack.getScreens);
+  // The same snapshot on the server: the sign-in screen is rendered at build time.
+  const screens = useSyncExternalStore(stack.subscribe, stack.getScreens, stack.getScreens);
   useEffect(() => (withHistory ? stack.attachHistory() : undefined), [stack, withHistory]);
   const topIndex = screens.length - 1;
   return (

@@ -10,6 +10,7 @@
 import {
   createContext,
   useContext,
+  useEffectEvent,
   useId,
   useLayoutEffect,
   useRef,
@@ -182,6 +183,16 @@ export function Input({
     });
   }, [form]);
 
+  // Text typed into the page the build rendered, before the app took it over, is the field's.
+  const element = useRef<HTMLInputElement | null>(null);
+  const takeOver = useEffectEvent((typed: string) => {
+    if (typed !== controller.text) controller.setText(typed);
+  });
+  useLayoutEffect(() => {
+    const typed = element.current?.value;
+    if (typed) takeOver(typed);
+  }, []);
+
   const isFailed = failedWith !== null;
   return (
     <div className="ov-field">
@@ -194,7 +205,10 @@ export function Input({
         }}
       >
         <input
-          ref={(element) => focusHandle.attach(element)}
+          ref={(input) => {
+            element.current = input;
+            focusHandle.attach(input);
+          }}
           className="ov-field-input"
           type={obscure ? "password" : "text"}
           value={controller.text}
