@@ -30,6 +30,8 @@ test.describe("the prerendered sign-in", () => {
   test.beforeEach(({ page }) => {
     complaints = [];
     page.on("console", (message) => {
+      // The offline shell's worker is kept out of these tests (see playwright.config.ts).
+      if (message.text().includes("Service Worker registration blocked")) return;
       if (message.type() === "error" || message.type() === "warning") {
         complaints.push(message.text());
       }

@@ -12,6 +12,7 @@ import { ROUTES } from "./routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
+import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable } from "./pages/screens.tsx";
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
@@ -43,6 +44,7 @@ function start(): void {
   // The build renders the sign-in screen into the page (build/prerender.ts): take it over.
   if (container.hasChildNodes()) hydrateRoot(container, app);
   else createRoot(container).render(app);
+  if (import.meta.env.PROD) installAppShell();
 }
 
 // Not when the build loads this module to render the sign-in screen ahead of time.

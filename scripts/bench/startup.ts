@@ -3,8 +3,9 @@
  * page with the same form and a tiny click script, generated here and measured in the same run
  * under the same conditions: Chromium at the size of a phone, the CPU throttled 4x, a mobile
  * network (150 ms round trip, 1.6 Mbps down), everything served gzip-compressed. Also the bytes
- * of JavaScript and CSS that arrive before the form is usable, and a signed-in restart to the
- * dashboard's counters.
+ * of JavaScript and CSS that arrive before the form is usable, a repeat start once the offline
+ * shell's worker is installed, and a signed-in restart to the dashboard's counters, cold and
+ * with the worker.
  *
  * The app is built here for a front server of this section, which serves the build (its .gz
  * copies, or gzip made on the fly for a build without them) and the plain page, and passes
@@ -362,36 +363,62 @@ async function buttonCentre(browser: Browser, url: string): Promise<Point> {
 async function coldStart(browser: Browser, url: string, button: Point): Promise<ColdRun> {
   const context = await newContext(browser);
   try {
-    const state = { isDone: false };
-    await context.exposeFunction("__startupDone", () => {
-      state.isDone = true;
-    });
-    const { page, bytes } = await throttledPage(context);
-    await page.goto(url, { waitUntil: "commit" });
-    const deadline = Date.now() + 20_000;
-    let bytesAtUse = 0;
-    for (let taps = 0; taps < 2000 && !state.isDone && Date.now() < deadline; taps += 1) {
-      await page.mouse.click(button.x, button.y);
-      bytesAtUse = bytes();
-    }
-    const marks = await page.evaluate(
-      () =>
-        (window as unknown as { __startup: { visible?: number; interactive?: number } }).__startup,
-    );
-    return { visible: marks.visible, interactive: marks.interactive, bytes: bytesAtUse };
+    return await measureStart(context, url, button);
   } finally {
     await context.close();
   }
 }
 
-/** A signed-in agent starts the app again, on an empty browser cache: time to the counters. */
+/** The same, once the offline shell's worker of an earlier visit has the app in its cache. */
+async function repeatStart(browser: Browser, url: string, button: Point): Promise<ColdRun> {
+  const context = await newContext(browser);
+  try {
+    await installShell(context, url);
+    return await measureStart(context, url, button);
+  } finally {
+    await context.close();
+  }
+}
+
+async function installShell(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+}
+
+async function measureStart(context: BrowserContext, url: string, button: Point): Promise<ColdRun> {
+  const state = { isDone: false };
+  await context.exposeFunction("__startupDone", () => {
+    state.isDone = true;
+  });
+  const { page, bytes } = await throttledPage(context);
+  await page.goto(url, { waitUntil: "commit" });
+  const deadline = Date.now() + 20_000;
+  let bytesAtUse = 0;
+  for (let taps = 0; taps < 2000 && !state.isDone && Date.now() < deadline; taps += 1) {
+    await page.mouse.click(button.x, button.y);
+    bytesAtUse = bytes();
+  }
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { __startup: { visible?: number; interactive?: number } }).__startup,
+  );
+  return { visible: marks.visible, interactive: marks.interactive, bytes: bytesAtUse };
+}
+
+/** A signed-in agent starts the app again: time to the counters, with or without the shell. */
 async function signedInRestart(
   browser: Browser,
   url: string,
   storage: string,
+  withShell: boolean,
 ): Promise<number | undefined> {
   const context = await newContext(browser, storage);
   try {
+    if (withShell) await installShell(context, url);
     const { page } = await throttledPage(context);
     await page.goto(url, { waitUntil: "commit" });
     const counter = page
@@ -460,11 +487,19 @@ async function main(): Promise<void> {
     app.push(await coldStart(browser, `${origin}/`, appButton));
     plain.push(await coldStart(browser, `${origin}/plain.html`, plainButton));
   }
+  // Only the app has a worker; the plain page's figure stays its cold one.
+  const repeats: ColdRun[] = [];
+  for (let run = 0; run < COLD_RUNS; run += 1) {
+    repeats.push(await repeatStart(browser, `${origin}/`, appButton));
+  }
   const storage = await signedInStorage(browser, `${origin}/`);
   const restarts: number[] = [];
+  const shellRestarts: number[] = [];
   for (let run = 0; run < RESTART_RUNS; run += 1) {
-    const shown = await signedInRestart(browser, `${origin}/`, storage);
+    const shown = await signedInRestart(browser, `${origin}/`, storage, false);
     if (shown !== undefined) restarts.push(shown);
+    const shellShown = await signedInRestart(browser, `${origin}/`, storage, true);
+    if (shellShown !== undefined) shellRestarts.push(shellShown);
   }
 
   const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): number | undefined =>
@@ -476,6 +511,8 @@ async function main(): Promise<void> {
   const appBytes = median(app.map((run) => run.bytes));
   const plainBytes = median(plain.map((run) => run.bytes));
   const restart = median(restarts);
+  const shellRestart = median(shellRestarts);
+  const repeatInteractive = pick(repeats, "interactive");
 
   printTable(
     ["", "app", "plain page", "app / plain"],
@@ -499,7 +536,18 @@ async function main(): Promise<void> {
         `${ms(plainInteractive)} (interactive)`,
         ratio(restart, plainInteractive),
       ],
-      ["repeat start with the service worker", "not available", "", ""],
+      [
+        "repeat start (offline shell): form interactive",
+        ms(repeatInteractive),
+        `${ms(plainInteractive)} (cold)`,
+        ratio(repeatInteractive, plainInteractive),
+      ],
+      [
+        "signed-in restart with the offline shell: counters",
+        ms(shellRestart),
+        `${ms(plainInteractive)} (interactive)`,
+        ratio(shellRestart, plainInteractive),
+      ],
     ],
   );
   console.log(`${SUMMARY_PREFIX}start-up, form visible: ${ratio(appVisible, plainVisible)} plain`);
@@ -510,7 +558,12 @@ async function main(): Promise<void> {
   console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
   console.log(
     `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
-      `${ratio(restart, plainInteractive)} plain interactive (${ms(restart)})`,
+      `${ratio(restart, plainInteractive)} plain interactive (${ms(restart)}); with the ` +
+      `offline shell ${ratio(shellRestart, plainInteractive)} (${ms(shellRestart)})`,
+  );
+  console.log(
+    `${SUMMARY_PREFIX}start-up, repeat start with the offline shell: ` +
+      `${ratio(repeatInteractive, plainInteractive)} plain interactive (${ms(repeatInteractive)})`,
   );
 }
 
