@@ -370,23 +370,33 @@ async function coldStart(browser: Browser, url: string, button: Point): Promise<
 }
 
 /** The same, once the offline shell's worker of an earlier visit has the app in its cache. */
-async function repeatStart(browser: Browser, url: string, button: Point): Promise<ColdRun> {
+async function repeatStart(
+  browser: Browser,
+  url: string,
+  button: Point,
+): Promise<ColdRun | undefined> {
   const context = await newContext(browser);
   try {
-    await installShell(context, url);
+    if (!(await installShell(context, url))) return undefined;
     return await measureStart(context, url, button);
   } finally {
     await context.close();
   }
 }
 
-async function installShell(context: BrowserContext, url: string): Promise<void> {
+/** False for a build without the worker (one from before it): its figures are "n/a". */
+async function installShell(context: BrowserContext, url: string): Promise<boolean> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const isInstalled = await page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        setTimeout(() => done(false), 10_000);
+        void navigator.serviceWorker.ready.then(() => done(true));
+      }),
+  );
   await page.close();
+  return isInstalled;
 }
 
 async function measureStart(context: BrowserContext, url: string, button: Point): Promise<ColdRun> {
@@ -418,7 +428,7 @@ async function signedInRestart(
 ): Promise<number | undefined> {
   const context = await newContext(browser, storage);
   try {
-    if (withShell) await installShell(context, url);
+    if (withShell && !(await installShell(context, url))) return undefined;
     const { page } = await throttledPage(context);
     await page.goto(url, { waitUntil: "commit" });
     const counter = page
@@ -490,7 +500,9 @@ async function main(): Promise<void> {
   // Only the app has a worker; the plain page's figure stays its cold one.
   const repeats: ColdRun[] = [];
   for (let run = 0; run < COLD_RUNS; run += 1) {
-    repeats.push(await repeatStart(browser, `${origin}/`, appButton));
+    const repeat = await repeatStart(browser, `${origin}/`, appButton);
+    if (repeat) repeats.push(repeat);
+    else break;
   }
   const storage = await signedInStorage(browser, `${origin}/`);
   const restarts: number[] = [];
@@ -498,6 +510,7 @@ async function main(): Promise<void> {
   for (let run = 0; run < RESTART_RUNS; run += 1) {
     const shown = await signedInRestart(browser, `${origin}/`, storage, false);
     if (shown !== undefined) restarts.push(shown);
+    if (repeats.length === 0) continue;
     const shellShown = await signedInRestart(browser, `${origin}/`, storage, true);
     if (shellShown !== undefined) shellRestarts.push(shellShown);
   }
