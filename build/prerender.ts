@@ -41,7 +41,8 @@ export function chunksFor(
 export function bootScript(preload: readonly string[]): string {
   const targets = Object.values(ROUTES).filter((route) => route !== ROUTES.login);
   return `(function () {
-  // A tap on the prerendered form before the app has taken it over must not reload the page.
+  // A tap on the prerendered form before the app has taken it over must not reload the page;
+  // the app itself never lets a form submit the page either, so this stays for good.
   document.addEventListener("submit", function (event) { event.preventDefault(); }, true);
   var page;
   try {

@@ -14,8 +14,7 @@ let inUse: Toolkit | null = null;
 let loading: Promise<Toolkit> | undefined;
 const listeners = new Set<() => void>();
 
-/** Fetches the frame's code without putting it in use; for a screen that will soon need it. */
-export function prefetchToolkit(): Promise<Toolkit> {
+function loadToolkit(): Promise<Toolkit> {
   loading ??= import("./toolkit.tsx").then(
     (module) => module.inToolkitFrame,
     (error: unknown) => {
@@ -29,7 +28,7 @@ export function prefetchToolkit(): Promise<Toolkit> {
 
 /** Resolves once the frame is in use around the screens. */
 export async function putToolkitInUse(): Promise<void> {
-  const toolkit = await prefetchToolkit();
+  const toolkit = await loadToolkit();
   if (inUse) return;
   inUse = toolkit;
   for (const listener of listeners) listener();
