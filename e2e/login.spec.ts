@@ -165,8 +165,10 @@ test("the sign-in is drawn without the toolkit, which comes with the dashboard",
   await openApp(page);
   await signInButton(page).click();
   await expect(page.getByText("Check your email")).toBeVisible();
-  // The boot script, and the entry.
-  expect(scripts.filter((url) => !url.includes("/boot-"))).toHaveLength(1);
+  // The boot script, the entry, and the bundler's runtime when the chunks share one.
+  expect(
+    scripts.filter((url) => !url.includes("/boot-") && !url.includes("/rolldown-runtime-")),
+  ).toHaveLength(1);
   await expect(page.locator("style[data-emotion]")).toHaveCount(0);
 
   await signIn(page, E2E.demoEmail, E2E.demoPassword);
