@@ -29,6 +29,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: "he-IL",
     baseURL: E2E.baseUrl,
+    // The offline shell's worker serves the app's own files; only its own tests let it in, so
+    // that every other test sees the page's requests as they are sent.
+    serviceWorkers: "block",
     trace: "off",
     launchOptions: {
       executablePath: chromiumPath(),

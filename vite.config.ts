@@ -1,5 +1,8 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build/precompress.ts";
+import { prerender } from "./build/prerender.ts";
+import { serviceWorker } from "./build/service_worker.ts";
 import { readServiceSettings } from "./build/settings.ts";
 
 export default defineConfig(({ mode }) => {
@@ -10,7 +13,9 @@ export default defineConfig(({ mode }) => {
   const devTarget = process.env.DEV_SERVICE_TARGET;
   return {
     base: "./",
-    plugins: [react()],
+    // In this order: the prerender writes index.html, the worker lists the final files, and
+    // then every text file gets its compressed copies.
+    plugins: [react(), prerender(), serviceWorker(), precompress()],
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),

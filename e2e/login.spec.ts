@@ -105,3 +105,74 @@ test.describe("sign-in", () => {
     await expect(screens(page)).toHaveCount(1);
   });
 });
+
+test.describe("sign-in on a phone", () => {
+  test("Go on the password field signs in with one request", async ({ page }) => {
+    await openApp(page);
+    let sent = 0;
+    page.on("request", (request) => {
+      if (request.url().includes("/api/login")) sent += 1;
+    });
+    await emailField(page).fill(E2E.demoEmail);
+    await passwordField(page).fill(E2E.demoPassword);
+    await passwordField(page).press("Enter");
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+    expect(sent).toBe(1);
+  });
+
+  for (const [what, size] of [
+    ["a small phone", { width: 320, height: 568 }],
+    ["landscape", { width: 844, height: 390 }],
+    ["the on-screen keyboard open", { width: 390, height: 380 }],
+  ] as const) {
+    test(`with ${what}, the focused field and the button are in view`, async ({ page }) => {
+      await openApp(page);
+      await signInButton(page).click();
+      await expect(page.getByText("Password can't be empty")).toBeVisible();
+      await passwordField(page).focus();
+      await page.setViewportSize(size);
+      for (const element of [passwordField(page), signInButton(page)]) {
+        await expect(element).toBeInViewport({ ratio: 1 });
+      }
+      await emailField(page).focus();
+      await expect(emailField(page)).toBeInViewport({ ratio: 1 });
+    });
+  }
+
+  test("a user record the device cannot keep is a failed sign-in", async ({ page }) => {
+    await openApp(page);
+    // Larger than the browser keeps for one origin.
+    const huge = JSON.stringify({ id: "1", user: "x".repeat(6_000_000) });
+    await page.route("**/api/login?*", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: huge }),
+    );
+    await signIn(page, E2E.demoEmail, E2E.demoPassword);
+    await expect(page.getByRole("alert").filter({ hasText: "Something wrong" })).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(window.localStorage))).toEqual([]);
+    await page.reload();
+    await expect(signInButton(page)).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+});
+
+test("the sign-in is drawn without the toolkit, which comes with the dashboard", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  await openApp(page);
+  await signInButton(page).click();
+  await expect(page.getByText("Check your email")).toBeVisible();
+  // The boot script, the entry, and the bundler's runtime when the chunks share one.
+  expect(
+    scripts.filter((url) => !url.includes("/boot-") && !url.includes("/rolldown-runtime-")),
+  ).toHaveLength(1);
+  await expect(page.locator("style[data-emotion]")).toHaveCount(0);
+
+  await signIn(page, E2E.demoEmail, E2E.demoPassword);
+  await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+  await expect(page.locator("style[data-emotion]").first()).toBeAttached();
+  expect(scripts.length).toBeGreaterThan(1);
+});

@@ -1,20 +1,30 @@
-// Renders the app's two images from their SVG sources with the system Chromium. Run it after
-// changing an SVG: `npx tsx scripts/make_images.ts`. The PNGs are committed; nothing runs this
-// at build time. Where Debian's pngquant is installed the PNGs are quantised too: gradients
-// would otherwise cost the sign-in screen half a megabyte.
+// The app shows its logo and the sign-in background as SVG (copied from these sources into
+// public/assets/images); the install icons must be PNG. This renders them from their SVG
+// sources with the system Chromium. Run it after changing an SVG:
+// `npx tsx scripts/make_images.ts`. The PNGs are committed; nothing runs this at build time.
+// Where Debian's pngquant is installed the PNGs are quantised too.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { copyFileSync, readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 
 const images = [
   { svg: "scripts/images/icon.svg", png: "public/assets/images/icon.png", width: 512, height: 512 },
   {
-    svg: "scripts/images/login_bg.svg",
-    png: "public/assets/images/login_bg.png",
-    width: 720,
-    height: 1280,
+    svg: "scripts/images/icon.svg",
+    png: "public/assets/images/icon-192.png",
+    width: 192,
+    height: 192,
+  },
+  {
+    svg: "scripts/images/icon_maskable.svg",
+    png: "public/assets/images/icon-maskable.png",
+    width: 512,
+    height: 512,
   },
 ];
+for (const name of ["icon", "login_bg"]) {
+  copyFileSync(`scripts/images/${name}.svg`, `public/assets/images/${name}.svg`);
+}
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
@@ -22,7 +32,11 @@ const browser = await chromium.launch({
 try {
   for (const image of images) {
     const page = await browser.newPage({ viewport: { width: image.width, height: image.height } });
-    const svg = readFileSync(image.svg, "utf8");
+    // Drawn at the size asked for, whatever size the source gives itself.
+    const svg = readFileSync(image.svg, "utf8").replace(
+      /<svg ([^>]*?)width="\d+" height="\d+"/,
+      `<svg $1width="${image.width}" height="${image.height}"`,
+    );
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
     );

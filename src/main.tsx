@@ -1,35 +1,28 @@
 /**
  * Start-up: registers the platform services and shows the app. The sign-in screen is in this
- * bundle; every screen after sign-in is loaded on demand (see pages/screens).
+ * bundle and drawn without the toolkit; every screen after sign-in is loaded on demand, and the
+ * toolkit's frame with the first of them (see pages/screens and design/toolkit_loader).
  */
 import { StrictMode, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { CacheProvider } from "@emotion/react";
-import createCache from "@emotion/cache";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { theme } from "./design/theme.ts";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
+import { useToolkit } from "./design/toolkit_loader.ts";
 import { ROUTES } from "./routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
+import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable, screenFailure } from "./pages/screens.tsx";
 
-// Flips every left/right in the emitted CSS, so the toolkit's components lay out right to left.
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
-
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
+  const toolkit = useToolkit();
+  const screens = <NavigationHost stack={stack} renderFailure={screenFailure} />;
   return (
-    <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigationHost stack={stack} renderFailure={screenFailure} />
-        <NoticeHost />
-      </ThemeProvider>
-    </CacheProvider>
+    <>
+      {toolkit ? toolkit(screens) : screens}
+      <NoticeHost />
+    </>
   );
 }
 
@@ -43,6 +36,12 @@ function logDrawingFailure(
   };
 }
 
+const ROOT_OPTIONS = {
+  onCaughtError: logDrawingFailure("caught by the screen's boundary"),
+  onUncaughtError: logDrawingFailure("uncaught"),
+  onRecoverableError: logDrawingFailure("recovered"),
+};
+
 function start(): void {
   document.title = TEXTS.appTitle;
   document.documentElement.lang = "he";
@@ -53,15 +52,16 @@ function start(): void {
     return;
   }
   const stack = new NavigationStack(routeTable, ROUTES.login);
-  createRoot(container, {
-    onCaughtError: logDrawingFailure("caught by the screen's boundary"),
-    onUncaughtError: logDrawingFailure("uncaught"),
-    onRecoverableError: logDrawingFailure("recovered"),
-  }).render(
+  const app = (
     <StrictMode>
       <MyApp stack={stack} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // The build renders the sign-in screen into the page (build/prerender.ts): take it over.
+  if (container.hasChildNodes()) hydrateRoot(container, app, ROOT_OPTIONS);
+  else createRoot(container, ROOT_OPTIONS).render(app);
+  if (import.meta.env.PROD) installAppShell();
 }
 
-start();
+// Not when the build loads this module to render the sign-in screen ahead of time.
+if (!import.meta.env.SSR) start();

@@ -118,6 +118,32 @@ describe("checks before sending", () => {
   });
 });
 
+describe("the keyboard's Enter (Go)", () => {
+  it.each([
+    ["the password field", "secret{Enter}", 1],
+    ["the e-mail field", "secret", 1],
+    ["an empty password field", "{Enter}", 0],
+  ])("in %s presses the button", async (_case, passwordKeys, requests) => {
+    const fetchSpy = spyOnFetch().mockResolvedValue(answer("false"));
+    const { user, email, password } = startApp();
+    await user.type(email, "agent@example.com");
+    await user.type(password, passwordKeys);
+    if (!passwordKeys.includes("{Enter}")) await user.type(email, "{Enter}");
+    await settle();
+    expect(fetchSpy).toHaveBeenCalledTimes(requests);
+    expect(screen.queryByText("Password can't be empty") !== null).toBe(requests === 0);
+  });
+
+  it("labels the keys and keeps the phone from capitalising the address", () => {
+    const { email, password } = startApp();
+    expect(email).toHaveAttribute("enterkeyhint", "next");
+    expect(password).toHaveAttribute("enterkeyhint", "go");
+    expect(email).toHaveAttribute("autocapitalize", "none");
+    expect(email).toHaveAttribute("autocorrect", "off");
+    expect(email).toHaveAttribute("spellcheck", "false");
+  });
+});
+
 describe("signing in", () => {
   it("sends the texts as typed, stores the user and leaves the dashboard alone", async () => {
     const fetchSpy = spyOnFetch().mockResolvedValue(answer('{"id":"17","user":"דנה כהן","x":[1]}'));
@@ -179,6 +205,21 @@ describe("signing in", () => {
     expect(routes()).toEqual(["/"]);
     expect(await stored("user")).toBeUndefined();
     expect(await stored("page")).toBeUndefined();
+  });
+
+  it("fails when the device cannot keep the user record, storing nothing else", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // Larger than the browser's storage allows for one origin.
+    const huge = JSON.stringify({ id: "1", user: "x".repeat(6_000_000) });
+    spyOnFetch().mockResolvedValue(answer(huge));
+    const { signIn, routes } = startApp();
+    await signIn("agent@example.com", "secret");
+
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something wrong");
+    expect(routes()).toEqual(["/"]);
+    expect(await stored("page")).toBeUndefined();
+    expect(await stored("favourite")).toBeUndefined();
+    expect(Object.keys(window.localStorage)).toEqual([]);
   });
 
   it("stores an answer that arrives after the screen has gone, and opens nothing", async () => {

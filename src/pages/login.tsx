@@ -3,24 +3,21 @@
  * stored page; everyone else gets the form, and a successful sign-in stores the user record and
  * leaves the dashboard as the only screen.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
-import { dropKeyboardFocus } from "../platform/focus.ts";
+import { releaseBootHold } from "../platform/boot_hold.ts";
+import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
 import { showNotice } from "../platform/notice.tsx";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
+import { useRipple } from "../platform/ripple.tsx";
 import { AppData, STORE_KEYS } from "../widgets/appdata.ts";
 import { Form, Input, useFormHandle, useTextController } from "../widgets/input.tsx";
 import { login as requestLogin } from "../widgets/service_client.ts";
-
-const LOGO_SIZE = 101;
-const LOGO_BAND = 45;
+import "./login.css";
 
 const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>(
   Object.values(ROUTES).filter((route) => route !== ROUTES.login),
@@ -43,30 +40,27 @@ export function LoginScreen(): ReactNode {
   const emailController = useTextController();
   const passwordController = useTextController();
   // An answer may arrive after the screen has gone (an earlier answer already opened the
-  // dashboard): it still stores what it got, but opens nothing and shows nothing.
-  const isShown = useRef(false);
+  // dashboard): it still stores what it got, but opens nothing and shows nothing. One flag per
+  // opening, set false when the screen closes, serves the forwarding read and the answers alike.
+  const isOpen = useRef<() => boolean>(() => false);
   const headingId = useId();
   const headingRef = useScreenHeading();
 
   useEffect(() => {
-    isShown.current = true;
+    let isClosed = false;
+    isOpen.current = () => !isClosed;
+    AppData.getData("text", STORE_KEYS.page)
+      .then(
+        (stored) => {
+          const target = forwardTarget(stored);
+          if (target && !isClosed) navigation.replaceCurrent(target);
+        },
+        // A store that cannot be read has been logged; the form stays.
+        () => undefined,
+      )
+      .finally(releaseBootHold);
     return () => {
-      isShown.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let isCurrent = true;
-    AppData.getData("text", STORE_KEYS.page).then(
-      (stored) => {
-        const target = forwardTarget(stored);
-        if (target && isCurrent) navigation.replaceCurrent(target);
-      },
-      // A store that cannot be read has been logged; the form stays.
-      () => undefined,
-    );
-    return () => {
-      isCurrent = false;
+      isClosed = true;
     };
   }, [navigation]);
 
@@ -77,14 +71,38 @@ export function LoginScreen(): ReactNode {
     setIsLoading(false);
     if (answer.kind !== "data") {
       // A call that failed gets the same notice as a refusal, rather than an endless animation.
-      if (isShown.current) showNotice(TEXTS.loginRefused, "error");
+      if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
       return;
     }
-    void AppData.saveData("text", STORE_KEYS.user, JSON.stringify(answer.data));
+    // A user record the device cannot keep (full, or a huge record) is a failed sign-in: with
+    // "page" stored regardless, the next start would open a dashboard that has no user.
+    const isUserStored = await AppData.saveData(
+      "text",
+      STORE_KEYS.user,
+      JSON.stringify(answer.data),
+    );
+    if (!isUserStored) {
+      if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
+      return;
+    }
     void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
     void AppData.saveData("text", STORE_KEYS.favourite, "");
-    if (isShown.current) navigation.resetTo(ROUTES.dash);
+    if (isOpen.current()) navigation.resetTo(ROUTES.dash);
   };
+
+  // On a short window (the on-screen keyboard open, a small phone, landscape) the panel grows
+  // past half the screen and the screen scrolls; the focused field and the button stay in view.
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+  const ripple = useRipple();
+  const revealForm = useCallback((): void => {
+    const button = buttonRef.current;
+    if (button && formRef.current?.contains(document.activeElement)) keepFocusInView(button);
+  }, []);
+  useEffect(() => {
+    window.addEventListener("resize", revealForm);
+    return () => window.removeEventListener("resize", revealForm);
+  }, [revealForm]);
 
   const onSignIn = (): void => {
     if (!loginForm.validate()) return;
@@ -93,99 +111,51 @@ export function LoginScreen(): ReactNode {
   };
 
   return (
-    <Box
-      component="main"
+    <main
+      className="ov-login"
       aria-labelledby={headingId}
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        overflow: "hidden",
-        backgroundImage: `url("${images.loginBackground}")`,
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
+      style={{ backgroundImage: `url("${images.loginBackground}")` }}
     >
-      <Box
-        component="img"
-        src={images.logo}
-        alt={TEXTS.appTitle}
-        sx={{
-          position: "absolute",
-          top: `calc(50% - ${LOGO_BAND}px)`,
-          right: `calc(50% - ${LOGO_SIZE / 2}px)`,
-          width: LOGO_SIZE,
-          height: "auto",
-          zIndex: 1,
-        }}
-      />
-      <Box
-        sx={{
-          position: "absolute",
-          bottom: 0,
-          left: 0,
-          right: 0,
-          height: "50%",
-          // A percentage padding is taken from the width, on all four sides.
-          padding: "5%",
-          overflowY: "auto",
-          backgroundColor: COLORS.white,
-          borderRadius: "30px 30px 0 0",
-        }}
-      >
-        <Typography
-          component="h1"
-          id={headingId}
-          ref={headingRef}
-          tabIndex={-1}
-          sx={{
-            margin: "45px 0 25px",
-            fontSize: 25,
-            fontWeight: "bold",
-            color: COLORS.black,
-          }}
-        >
-          {TEXTS.loginHeading}
-        </Typography>
-        <Form handle={loginForm}>
-          <Input
-            hint={TEXTS.emailHint}
-            message={TEXTS.emailMissing}
-            obscure={false}
-            controller={emailController}
-            autoComplete="username"
-            inputMode="email"
-          />
-          <Input
-            hint={TEXTS.passwordHint}
-            message={TEXTS.passwordMissing}
-            obscure
-            controller={passwordController}
-            autoComplete="current-password"
-          />
-          <Button
-            type="button"
-            variant="contained"
-            fullWidth
-            onClick={onSignIn}
-            aria-busy={isLoading}
-            sx={{
-              height: 50,
-              borderRadius: "8px",
-              backgroundColor: COLORS.brandBlue,
-              color: COLORS.white,
-              fontSize: 20,
-              textTransform: "none",
-              gap: "10px",
-              "&:hover": { backgroundColor: COLORS.brandBlue },
-            }}
-          >
-            {TEXTS.loginButton}
-            {isLoading && <PulsingProgress color={COLORS.white} size={20} />}
-          </Button>
-        </Form>
-      </Box>
-    </Box>
+      <div className="ov-login-page">
+        <div className="ov-login-band" />
+        <div ref={formRef} className="ov-login-panel" onFocus={revealForm}>
+          <img className="ov-login-logo" src={images.logo} alt={TEXTS.appTitle} />
+          <h1 id={headingId} ref={headingRef} tabIndex={-1} className="ov-login-heading">
+            {TEXTS.loginHeading}
+          </h1>
+          <Form handle={loginForm} onSubmit={onSignIn}>
+            <Input
+              hint={TEXTS.emailHint}
+              message={TEXTS.emailMissing}
+              obscure={false}
+              controller={emailController}
+              autoComplete="username"
+              inputMode="email"
+              enterKeyHint="next"
+            />
+            <Input
+              hint={TEXTS.passwordHint}
+              message={TEXTS.passwordMissing}
+              obscure
+              controller={passwordController}
+              autoComplete="current-password"
+              enterKeyHint="go"
+            />
+            <button
+              ref={buttonRef}
+              type="submit"
+              className="ov-login-button"
+              aria-busy={isLoading}
+              {...ripple.handlers}
+            >
+              {TEXTS.loginButton}
+              {isLoading && <PulsingProgress color={COLORS.white} size={20} />}
+              {ripple.ripples}
+            </button>
+          </Form>
+        </div>
+      </div>
+    </main>
   );
 }
 

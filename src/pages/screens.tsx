@@ -7,6 +7,7 @@
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
+import { putToolkitInUse } from "../design/toolkit_loader.ts";
 import type {
   RouteTable,
   ScreenFailure as Failure,
@@ -28,8 +29,9 @@ function lazyScreen(load: () => Promise<ComponentType>): ScreenRender {
   let hasFailed = false;
   const fresh = (): ComponentType =>
     lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
+      // The toolkit's frame comes with the first signed-in screen.
+      Promise.all([putToolkitInUse(), load()]).then(
+        ([, screen]) => ({ default: screen }),
         (error: unknown) => {
           hasFailed = true;
           throw error;

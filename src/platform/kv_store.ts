@@ -19,7 +19,9 @@ export type KeyValueStore = {
   removeAll(): Promise<void>;
 };
 
-const PREFIX = "orvantide:";
+/** Prefix of the app's keys in localStorage; the boot script reads "page" under it too. */
+export const STORAGE_PREFIX = "orvantide:";
+const PREFIX = STORAGE_PREFIX;
 
 function decodeStored(raw: string): StoredValue | undefined {
   let parsed: unknown;

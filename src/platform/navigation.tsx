@@ -270,7 +270,8 @@ export function NavigationHost({
   withHistory = true,
   renderFailure = noFailureView,
 }: HostProps): ReactNode {
-  const screens = useSyncExternalStore(stack.subscribe, stack.getScreens);
+  // The same snapshot on the server: the sign-in screen is rendered at build time.
+  const screens = useSyncExternalStore(stack.subscribe, stack.getScreens, stack.getScreens);
   useEffect(() => (withHistory ? stack.attachHistory() : undefined), [stack, withHistory]);
   const topIndex = screens.length - 1;
   return (

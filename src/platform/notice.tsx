@@ -4,23 +4,17 @@
  * place of the one on screen at once. The notice lives in the host, not here, so a notice shown
  * while no host is mounted is dropped rather than popping up later out of context.
  */
-import { useEffect, useState, type ReactNode } from "react";
-import IconButton from "@mui/material/IconButton";
-import Snackbar, { type SnackbarCloseReason } from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
-import CloseIcon from "@mui/icons-material/Close";
-import { COLORS } from "../design/colors.ts";
+import { useEffect, useEffectEvent, useState, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
+import "./notice.css";
 
 export type NoticeTone = "error" | "success";
 
 type Notice = { readonly id: number; readonly text: string; readonly tone: NoticeTone };
 
 const SHOWN_FOR_MS = 4000;
-const BACKGROUNDS: Readonly<Record<NoticeTone, string>> = {
-  error: COLORS.red,
-  success: COLORS.green,
-};
+/** What is left after the pointer or the window's focus comes back: the user has seen it. */
+const RESUMED_FOR_MS = SHOWN_FOR_MS / 2;
 
 const hosts = new Set<(notice: Notice) => void>();
 let nextId = 1;
@@ -40,57 +34,76 @@ export function NoticeHost(): ReactNode {
   }, []);
 
   if (!notice) return null;
-  const close = (_event: unknown, reason?: SnackbarCloseReason): void => {
-    // A tap elsewhere on the screen leaves the notice standing; only time or its icon ends it.
-    if (reason === "clickaway") return;
-    setNotice((shown) => (shown?.id === notice.id ? null : shown));
-  };
+  const close = (): void => setNotice((shown) => (shown?.id === notice.id ? null : shown));
+  // A fresh key per notice restarts the 4 seconds and drops the previous bar at once.
+  return <NoticeBar key={notice.id} notice={notice} onClose={close} />;
+}
+
+function NoticeBar({
+  notice,
+  onClose,
+}: {
+  readonly notice: Notice;
+  readonly onClose: () => void;
+}): ReactNode {
+  // The time runs while the user is not looking at the bar; a pointer over it, or the window in
+  // the background, holds it. A tap elsewhere leaves it standing; Escape closes it.
+  const [isHeld, setIsHeld] = useState(false);
+  const [runsFor, setRunsFor] = useState(SHOWN_FOR_MS);
+  // A redraw of the host must not restart the time.
+  const closeLater = useEffectEvent(onClose);
+  useEffect(() => {
+    if (isHeld) return undefined;
+    const timer = setTimeout(() => closeLater(), runsFor);
+    return () => clearTimeout(timer);
+  }, [isHeld, runsFor]);
+  useEffect(() => {
+    const hold = (): void => setIsHeld(true);
+    const resume = (): void => {
+      setRunsFor(RESUMED_FOR_MS);
+      setIsHeld(false);
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === "Escape") closeLater();
+    };
+    window.addEventListener("blur", hold);
+    window.addEventListener("focus", resume);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("blur", hold);
+      window.removeEventListener("focus", resume);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, []);
+
   return (
-    <Snackbar
-      // A fresh key per notice restarts the 4 seconds and drops the previous bar at once.
-      key={notice.id}
-      open
-      autoHideDuration={SHOWN_FOR_MS}
-      onClose={close}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // A full-width bar on every window size, flush with the bottom edge.
-      sx={(theme) => ({
-        left: 0,
-        right: 0,
-        bottom: 0,
-        [theme.breakpoints.up("sm")]: { left: 0, right: 0, bottom: 0, transform: "none" },
-      })}
+    <div
+      className="ov-notice"
+      role="presentation"
+      onPointerEnter={(event) => {
+        if (event.pointerType === "mouse") setIsHeld(true);
+      }}
+      onPointerLeave={(event) => {
+        if (event.pointerType !== "mouse") return;
+        setRunsFor(RESUMED_FOR_MS);
+        setIsHeld(false);
+      }}
     >
-      <SnackbarContent
-        message={notice.text}
-        action={
-          <IconButton
+      <div className="ov-notice-content" role="alert" data-tone={notice.tone}>
+        <div>{notice.text}</div>
+        <div className="ov-notice-action">
+          <button
+            type="button"
+            className="ov-notice-close"
             aria-label={TEXTS.closeNotice}
-            size="small"
-            sx={{
-              color: COLORS.black,
-              // A 44 by 44 target around the small icon, without making the bar any taller.
-              "&::after": { content: '""', position: "absolute", inset: "-7px" },
-            }}
-            onClick={() => close(undefined)}
+            onClick={onClose}
           >
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        }
-        sx={{
-          width: "100%",
-          borderRadius: 0,
-          padding: "5px 15px",
-          backgroundColor: BACKGROUNDS[notice.tone],
-          // Black, not white, on both bars: white text on the green reads at 2.8:1 and on the
-          // red at 3.7:1; black gives 7.6:1 and 5.7:1.
-          color: COLORS.black,
-          flexWrap: "nowrap",
-          "& .MuiSnackbarContent-message": { padding: 0 },
-          // Physical sides on purpose: the RTL style pass flips them like the toolkit's own.
-          "& .MuiSnackbarContent-action": { paddingLeft: "8px", marginRight: 0 },
-        }}
-      />
-    </Snackbar>
+            <svg focusable="false" aria-hidden viewBox="0 0 24 24">
+              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            </svg>
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -4,13 +4,7 @@
  * still says that something is going on.
  */
 import type { ReactNode } from "react";
-import { keyframes } from "@emotion/react";
-import Box from "@mui/material/Box";
-
-const pulse = keyframes`
-  from { transform: scale(0); opacity: 1; }
-  to { transform: scale(1); opacity: 0; }
-`;
+import "./progress_pulse.css";
 
 type Props = {
   /** A CSS colour. */
@@ -21,19 +15,10 @@ type Props = {
 
 export function PulsingProgress({ color, size }: Props): ReactNode {
   return (
-    <Box
-      component="span"
+    <span
       role="progressbar"
-      sx={{
-        display: "inline-block",
-        flex: "none",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        backgroundColor: color,
-        animation: `${pulse} 1s ease-in-out infinite`,
-        "@media (prefers-reduced-motion: reduce)": { animation: "none", opacity: 0.5 },
-      }}
+      className="ov-pulse"
+      style={{ width: size, height: size, backgroundColor: color }}
     />
   );
 }

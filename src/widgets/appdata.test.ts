@@ -124,7 +124,7 @@ describe("device failures", () => {
     const inner = memoryKeyValueStore();
     const device = { ...inner, write: () => Promise.reject(new Error("quota")) };
     const store = createAppData(() => device);
-    await store.saveData("text", "user", '{"id":"1"}');
+    expect(await store.saveData("text", "user", '{"id":"1"}')).toBe(false);
     expect(await store.getData("text", "user")).toBe('{"id":"1"}');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("quota"));
     // The next run finds nothing.
@@ -138,7 +138,7 @@ describe("on the browser's storage", () => {
     window.localStorage.setItem("other-app", "kept");
     const open = () => browserKeyValueStore(window.localStorage);
     const first = createAppData(open);
-    await first.saveData("text", "user", '{"id":"1"}');
+    expect(await first.saveData("text", "user", '{"id":"1"}')).toBe(true);
     await first.saveData("text", "page", "/dash");
 
     const second = createAppData(open);

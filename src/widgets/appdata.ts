@@ -32,9 +32,10 @@ export type AppDataStore = {
   /** The value under the key; undefined when absent. Rejects when the store cannot be read or
    *  the stored value is of another kind. */
   getData(kind: ValueKind, key: StoreKey): Promise<StoreValue | undefined>;
-  /** Completes when the device has taken the write; a failed write is logged and the value
-   *  stays in memory for the rest of the run. */
-  saveData(kind: ValueKind, key: StoreKey, value: StoreValue): Promise<void>;
+  /** Completes when the device has taken the write, with true; false when it has not (a full
+   *  device, a wrong kind, a store that cannot be loaded): that is logged, and a value that got
+   *  as far as memory stays there for the rest of the run. */
+  saveData(kind: ValueKind, key: StoreKey, value: StoreValue): Promise<boolean>;
   /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
   Clear(): Promise<void>;
 };
@@ -84,16 +85,23 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     return turn;
   };
 
-  /** Queues a device write or erase; the promise settles when it is done and never rejects. */
-  const onDevice = (what: string, op: (store: KeyValueStore) => Promise<void>): Promise<void> => {
+  /** Queues a device write or erase; settles with whether it was done, and never rejects. */
+  const onDevice = (
+    what: string,
+    op: (store: KeyValueStore) => Promise<void>,
+  ): Promise<boolean> => {
     const opened = device;
-    deviceTurns = deviceTurns
+    const outcome = deviceTurns
       .then(() => {
         if (!opened) throw new Error("device store not open");
-        return op(opened);
+        return op(opened).then(() => true);
       })
-      .catch((error: unknown) => logFailure(`store ${what}`, error));
-    return deviceTurns;
+      .catch((error: unknown) => {
+        logFailure(`store ${what}`, error);
+        return false;
+      });
+    deviceTurns = outcome.then(settled);
+    return outcome;
   };
 
   return {
@@ -112,18 +120,18 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     },
 
     async saveData(kind, key, value) {
-      if (!KINDS.has(kind)) return;
+      if (!KINDS.has(kind)) return false;
       const stored = toStored(kind, value);
       if (!stored) {
         logFailure("store write", new Error(`"${key}": value is not a ${kind}`));
-        return;
+        return false;
       }
       // Wrapped, so that the turn ends when the view has changed, not when the device has written.
       const written = await onView((view) => {
         view.set(key, stored);
         return { done: onDevice("write", (store) => store.write(key, stored)) };
       }).catch(settled);
-      await written?.done;
+      return (await written?.done) ?? false;
     },
 
     async Clear() {

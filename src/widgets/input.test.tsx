@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from "react";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
@@ -151,5 +151,35 @@ describe("focus", () => {
     expect(codeFocus.hasFocus()).toBe(false);
     await user.tab();
     expect(onFocus).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("registration", () => {
+  /** Validates in the commit that first shows the fields, before any passive effect has run. */
+  function ValidatesOnCommit({ onResult }: { readonly onResult: (passed: boolean) => void }) {
+    const form = useFormHandle();
+    const name = useTextController();
+    const code = useTextController();
+    return (
+      <Form handle={form}>
+        <Input hint="שם" message="Name missing" obscure={false} controller={name} />
+        <Input hint="קוד" message="Code missing" obscure controller={code} />
+        <Tap onTap={() => onResult(form.validate())} />
+      </Form>
+    );
+  }
+  function Tap({ onTap }: { readonly onTap: () => void }): ReactNode {
+    useLayoutEffect(() => {
+      onTap();
+    }, [onTap]);
+    return null;
+  }
+
+  it("counts every field for a tap that lands right after the first commit", () => {
+    const results: boolean[] = [];
+    render(<ValidatesOnCommit onResult={(passed) => results.push(passed)} />);
+    expect(results[0]).toBe(false);
+    expect(screen.getByText("Name missing")).toBeVisible();
+    expect(screen.getByText("Code missing")).toBeVisible();
   });
 });

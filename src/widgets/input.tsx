@@ -10,17 +10,14 @@
 import {
   createContext,
   useContext,
-  useEffect,
+  useEffectEvent,
   useId,
   useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
-import FormHelperText from "@mui/material/FormHelperText";
-import OutlinedInput, { outlinedInputClasses } from "@mui/material/OutlinedInput";
-import { COLORS } from "../design/colors.ts";
+import "./input.css";
 
 export type TextController = {
   readonly text: string;
@@ -72,15 +69,25 @@ const FormContext = createContext<FormHandle | null>(null);
 /** Groups the fields that its handle validates together. */
 export function Form({
   handle,
+  onSubmit,
   children,
 }: {
   readonly handle: FormHandle;
+  /** Called for the form's submit button and for Enter (a keyboard's Go) in one of its fields;
+   *  without it, Enter does nothing. */
+  readonly onSubmit?: () => void;
   readonly children: ReactNode;
 }): ReactNode {
   return (
     <FormContext.Provider value={handle}>
-      {/* Enter in a field must not send the page anywhere; only the screen's button submits. */}
-      <form noValidate onSubmit={(event) => event.preventDefault()}>
+      {/* The page is never sent anywhere: the screen's own handler does the submitting. */}
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit?.();
+        }}
+      >
         {children}
       </form>
     </FormContext.Provider>
@@ -132,8 +139,11 @@ type InputProps = {
   readonly focus?: FocusHandle | null;
   /** What the browser may fill in (a password manager's e-mail and password, say). */
   readonly autoComplete?: string;
-  /** The on-screen keyboard to offer ("email" shows the @ key). */
+  /** The on-screen keyboard to offer ("email" shows the @ key, and the phone neither
+   *  capitalises nor corrects what is typed). */
   readonly inputMode?: "text" | "email";
+  /** The label of the on-screen keyboard's Enter key. */
+  readonly enterKeyHint?: "next" | "go" | "send" | "done";
 };
 
 export function Input({
@@ -144,7 +154,9 @@ export function Input({
   focus,
   autoComplete = "off",
   inputMode = "text",
+  enterKeyHint,
 }: InputProps): ReactNode {
+  const isAddress = inputMode === "email";
   const form = useContext(FormContext);
   const ownFocus = useFocusHandle();
   const focusHandle = focus ?? ownFocus;
@@ -157,7 +169,9 @@ export function Input({
   useLayoutEffect(() => {
     latest.current = { text: controller.text, message };
   });
-  useEffect(() => {
+  // Registered while the commit is laid out, not in a passive effect: a tap can land between
+  // the commit and the passive effects, and the form would then validate no field at all.
+  useLayoutEffect(() => {
     if (!form) return undefined;
     return form.register({
       validate: () => {
@@ -169,55 +183,63 @@ export function Input({
     });
   }, [form]);
 
+  // Text typed into the page the build rendered, before the app took it over, is the field's.
+  const element = useRef<HTMLInputElement | null>(null);
+  const takeOver = useEffectEvent((typed: string) => {
+    if (typed !== controller.text) controller.setText(typed);
+  });
+  useLayoutEffect(() => {
+    const typed = element.current?.value;
+    if (typed) takeOver(typed);
+  }, []);
+
   const isFailed = failedWith !== null;
   return (
-    <Box sx={{ paddingBottom: "10px" }}>
-      <OutlinedInput
-        fullWidth
-        type={obscure ? "password" : "text"}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-        onFocus={focusHandle.gained}
-        inputRef={focusHandle.attach}
-        placeholder={hint}
-        autoComplete={autoComplete}
-        error={isFailed}
-        slotProps={{
-          input: {
-            "aria-label": hint,
-            inputMode,
-            // A typed e-mail address reads left to right; the hint stays at the right-hand end.
-            dir: controller.text === "" ? undefined : "auto",
-            "aria-describedby": isFailed ? messageId : undefined,
-          },
+    <div className="ov-field">
+      <div
+        className="ov-field-box"
+        data-failed={isFailed ? "" : undefined}
+        // A tap on the box beside the text still puts the caret in the field.
+        onClick={(event) => {
+          if (event.target === event.currentTarget) focusHandle.requestFocus();
         }}
-        sx={{
-          backgroundColor: COLORS.white,
-          borderRadius: "8px",
-          [`& .${outlinedInputClasses.input}`]: { padding: "14px 10px" },
-          [`& .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.highlight,
-            borderWidth: "1px",
-          },
-          [`&:hover .${outlinedInputClasses.notchedOutline}`]: { borderColor: COLORS.highlight },
-          [`&.${outlinedInputClasses.focused} .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.brandBlue,
-            borderWidth: "1px",
-          },
-          [`&.${outlinedInputClasses.error} .${outlinedInputClasses.notchedOutline}`]: {
-            borderColor: COLORS.red,
-          },
-        }}
-      />
+      >
+        <input
+          ref={(input) => {
+            element.current = input;
+            focusHandle.attach(input);
+          }}
+          className="ov-field-input"
+          type={obscure ? "password" : "text"}
+          value={controller.text}
+          onChange={(event) => controller.setText(event.target.value)}
+          onFocus={() => focusHandle.gained()}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={isFailed}
+          aria-describedby={isFailed ? messageId : undefined}
+          autoComplete={autoComplete}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize={isAddress ? "none" : undefined}
+          autoCorrect={isAddress ? "off" : undefined}
+          spellCheck={isAddress ? false : undefined}
+          // A typed e-mail address reads left to right; the hint stays at the right-hand end.
+          dir={controller.text === "" ? undefined : "auto"}
+        />
+        <fieldset aria-hidden className="ov-field-outline">
+          <legend>
+            <span className="notranslate" aria-hidden>
+              {"\u200b"}
+            </span>
+          </legend>
+        </fieldset>
+      </div>
       {isFailed && (
-        <FormHelperText
-          id={messageId}
-          error
-          sx={{ margin: "4px 10px 0", fontSize: 12, [`&.Mui-error`]: { color: COLORS.errorText } }}
-        >
+        <p id={messageId} className="ov-field-message">
           {failedWith}
-        </FormHelperText>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }

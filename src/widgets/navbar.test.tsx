@@ -147,6 +147,6 @@ describe("drawer look", () => {
         .getAllByRole("button")
         .map((b) => b.textContent),
     ).toEqual([TEXTS.drawerDash, TEXTS.drawerTickets, TEXTS.drawerTasks, TEXTS.drawerSignOut]);
-    expect(drawer.querySelector("img")).toHaveAttribute("src", expect.stringContaining("icon.png"));
+    expect(drawer.querySelector("img")).toHaveAttribute("src", expect.stringContaining("icon.svg"));
   });
 });

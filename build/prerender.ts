@@ -1,0 +1,128 @@
+/**
+ * Puts the sign-in screen into index.html at build time, with the entry's CSS inlined, so the
+ * form shows as soon as the page arrives; main.tsx then hydrates it. Adds the boot script: it
+ * runs before the form is shown, and when a stored page says the app will forward at once, it
+ * keeps the form hidden and starts fetching that screen's chunks while the entry loads.
+ */
+import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { createServer, type Plugin } from "vite";
+import { STORAGE_PREFIX } from "../src/platform/kv_store.ts";
+import { BOOT_HOLD_ATTRIBUTE } from "../src/platform/boot_hold.ts";
+import { ROUTES } from "../src/routes.ts";
+import { STORE_KEYS } from "../src/widgets/appdata.ts";
+
+/** The modules a signed-in start needs first: its screen and the toolkit's frame. */
+const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];
+
+type Chunk = { readonly fileName: string; readonly imports: readonly string[] };
+
+/** The chunks of the given modules and every chunk they import, the entry's aside. */
+export function chunksFor(
+  chunks: ReadonlyMap<string, Chunk & { readonly facadeModuleId: string | null }>,
+  modules: readonly string[],
+  entryFiles: ReadonlySet<string>,
+): string[] {
+  const wanted: string[] = [];
+  const visit = (fileName: string): void => {
+    if (wanted.includes(fileName) || entryFiles.has(fileName)) return;
+    wanted.push(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks.values()) {
+    const id = chunk.facadeModuleId?.replaceAll("\\", "/") ?? "";
+    if (modules.some((module) => id.endsWith(module))) visit(chunk.fileName);
+  }
+  return wanted;
+}
+
+/** The boot script: plain ES5-level code, no modules, so it runs at once in any browser. */
+export function bootScript(preload: readonly string[]): string {
+  const targets = Object.values(ROUTES).filter((route) => route !== ROUTES.login);
+  return `(function () {
+  // A tap on the prerendered form before the app has taken it over must not reload the page;
+  // the app itself never lets a form submit the page either, so this stays for good.
+  document.addEventListener("submit", function (event) { event.preventDefault(); }, true);
+  var page;
+  try {
+    var stored = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + STORE_KEYS.page)}));
+    if (stored && stored.kind === "text") page = stored.value;
+  } catch (error) {
+    return;
+  }
+  if (${JSON.stringify(targets)}.indexOf(page) < 0) return;
+  document.documentElement.setAttribute(${JSON.stringify(BOOT_HOLD_ATTRIBUTE)}, "");
+  ${JSON.stringify(preload.map((file) => `./${file}`))}.forEach(function (href) {
+    var link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
+
+export function prerender(): Plugin {
+  let root = process.cwd();
+  let outDir = "dist";
+  let define: Record<string, string> = {};
+  let preload: string[] = [];
+  return {
+    name: "orvantide-prerender",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+      define = { ...(config.define as Record<string, string> | undefined) };
+    },
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Chunk & { readonly facadeModuleId: string | null }>();
+      const entryFiles = new Set<string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk") continue;
+        chunks.set(item.fileName, item);
+        if (item.isEntry) entryFiles.add(item.fileName);
+      }
+      preload = chunksFor(chunks, FORWARD_MODULES, entryFiles);
+    },
+    closeBundle: {
+      order: "post",
+      async handler() {
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: "error",
+          appType: "custom",
+          define,
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let markup: string;
+        try {
+          const module = (await server.ssrLoadModule("/src/prerender.tsx")) as {
+            renderSignIn: () => string;
+          };
+          markup = module.renderSignIn();
+        } finally {
+          await server.close();
+        }
+        const indexPath = join(outDir, "index.html");
+        let html = readFileSync(indexPath, "utf8");
+        // The entry's stylesheet goes into the page: one round trip less before the form shows.
+        html = html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (_link, file: string) =>
+            `<style>${readFileSync(join(outDir, file), "utf8").trim()}</style>`,
+        );
+        const boot = bootScript(preload);
+        const bootFile = `assets/boot-${createHash("sha256").update(boot).digest("hex").slice(0, 8)}.js`;
+        writeFileSync(join(outDir, bootFile), boot);
+        html = html.replace("</title>", `</title>\n    <script src="./${bootFile}"></script>`);
+        if (!html.includes('<div id="root"></div>'))
+          throw new Error("index.html has no empty #root");
+        html = html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+        writeFileSync(indexPath, html);
+      },
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { expect, test, type Page } from "@playwright/test";
+import { E2E } from "./settings.ts";
+
+const emailField = (page: Page) => page.getByRole("textbox", { name: "אימייל" });
+const passwordField = (page: Page) => page.getByPlaceholder("סיסמה");
+const signInButton = (page: Page) => page.getByRole("button", { name: "התחברות" });
+
+/** Holds the app's entry script back until the test lets it go. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** True once the app has taken the prerendered form over. */
+const isTakenOver = (page: Page) =>
+  page.waitForFunction(() => {
+    const input = document.querySelector("input");
+    return input !== null && Object.keys(input).some((key) => key.startsWith("__react"));
+  });
+
+test.describe("the prerendered sign-in", () => {
+  let complaints: string[] = [];
+  test.beforeEach(({ page }) => {
+    complaints = [];
+    page.on("console", (message) => {
+      // The offline shell's worker is kept out of these tests (see playwright.config.ts).
+      if (message.text().includes("Service Worker registration blocked")) return;
+      if (message.type() === "error" || message.type() === "warning") {
+        complaints.push(message.text());
+      }
+    });
+    page.on("pageerror", (error) => complaints.push(error.message));
+  });
+  test.afterEach(() => {
+    expect(complaints).toEqual([]);
+  });
+
+  test("shows before any script has run, and the app takes it over quietly", async ({ page }) => {
+    const release = await holdEntry(page);
+    // Not waiting for "load": that waits for the entry, which is held.
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.getByRole("heading", { name: "להתחבר" })).toBeVisible();
+    await expect(signInButton(page)).toBeVisible();
+    // A tap before the app has taken over neither reloads the page nor sends anything.
+    await signInButton(page).click();
+    release();
+    await isTakenOver(page);
+    await signInButton(page).click();
+    await expect(page.getByText("Check your email")).toBeVisible();
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+  });
+
+  test("keeps what was typed before the app took over", async ({ page }) => {
+    const release = await holdEntry(page);
+    // Not waiting for "load": that waits for the entry, which is held.
+    await page.goto("/", { waitUntil: "commit" });
+    await emailField(page).fill(E2E.demoEmail);
+    release();
+    await isTakenOver(page);
+    await expect(emailField(page)).toHaveValue(E2E.demoEmail);
+    await signInButton(page).click();
+    // The field's text reached the form: only the password is missing.
+    await expect(page.getByText("Password can't be empty")).toBeVisible();
+    await expect(page.getByText("Check your email")).toHaveCount(0);
+  });
+
+  test("a signed-in restart never shows the form and fetches the dashboard at once", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await emailField(page).fill(E2E.demoEmail);
+    await passwordField(page).fill(E2E.demoPassword);
+    await signInButton(page).click();
+    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(request.url()));
+    const release = await holdEntry(page);
+    await page.reload({ waitUntil: "commit" });
+    await expect(page.locator("html")).toHaveAttribute("data-forwarding", "");
+    await expect(signInButton(page)).toBeHidden();
+    await expect
+      .poll(() => fetched.some((url) => /\/assets\/dash-[^/]+\.js$/.test(url)))
+      .toBe(true);
+    release();
+    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+
+    // After a sign-out the new sign-in form shows.
+    await page.getByRole("button", { name: "תפריט" }).click();
+    await page.getByText("יציאה מהאפליקציה").click();
+    await expect(signInButton(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,609 @@
+/**
+ * Start-up: how soon the sign-in form can be seen and used on a cold start, beside a plain-HTML
+ * page with the same form and a tiny click script, generated here and measured in the same run
+ * under the same conditions: Chromium at the size of a phone, the CPU throttled 4x, a mobile
+ * network (150 ms round trip, 1.6 Mbps down), everything served gzip-compressed. Also the bytes
+ * of JavaScript and CSS that arrive before the form is usable, a repeat start once the offline
+ * shell's worker is installed, and a signed-in restart to the dashboard's counters, cold and
+ * with the worker.
+ *
+ * The app is built here for a front server of this section, which serves the build (its .gz
+ * copies, or gzip made on the fly for a build without them) and the plain page, and passes
+ * /api/ on to a stand-in started on a fresh data folder. Loopback only; ports are the system's
+ * free ones unless BENCH_PORT is set.
+ *
+ *   node --import tsx scripts/bench/startup.ts [--app <source folder>]
+ *
+ * --app builds another checkout's sources (with this one's stand-in and page), for a figure
+ * from before a change.
+ */
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { E2E } from "../../e2e/settings.ts";
+
+const ACCESS_KEY = "BenchKey0123456789abcdefghi";
+const PHONE = { width: 390, height: 844 } as const;
+const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? "4");
+/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const COLD_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? "5");
+const RESTART_RUNS = 3;
+const BUDGET_MS = 170_000;
+const SUMMARY_PREFIX = "» ";
+
+const TEXTS = { button: "התחברות", emailMissing: "Check your email" } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers of this section
+
+type Cleanup = () => Promise<void> | void;
+const cleanups: Cleanup[] = [];
+
+function median(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? sorted[middle]
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const ms = (value: number | undefined): string =>
+  value === undefined ? "n/a" : `${Math.round(value)} ms`;
+const ratio = (value: number | undefined, base: number | undefined): string =>
+  value === undefined || base === undefined || base === 0 ? "n/a" : `${(value / base).toFixed(2)}×`;
+const kb = (bytes: number | undefined): string =>
+  bytes === undefined ? "n/a" : `${(bytes / 1024).toFixed(1)} KB`;
+
+function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = header.map((cell, column) =>
+    Math.max(cell.length, ...rows.map((row) => (row[column] ?? "").length)),
+  );
+  const line = (cells: readonly string[]): string =>
+    cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  ");
+  console.log(line(header));
+  console.log(line(widths.map((width) => "-".repeat(width))));
+  for (const row of rows) console.log(line(row));
+}
+
+function freePort(offset: number): Promise<number> {
+  const base = process.env.BENCH_PORT;
+  if (base) return Promise.resolve(Number(base) + 20 + offset);
+  return new Promise((done, fail) => {
+    const server = net.createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+function answers(url: string): Promise<boolean> {
+  return new Promise((done) => {
+    const request = http.get(url, { timeout: 2000 }, (response) => {
+      response.resume();
+      done(true);
+    });
+    request.on("timeout", () => request.destroy());
+    request.on("error", () => done(false));
+  });
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app, the stand-in and the front server
+
+function buildApp(sourceDir: string, baseUrl: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), "orvantide-bench-startup-"));
+  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
+  const result = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: sourceDir,
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, SERVICE_BASE_URL: baseUrl, SERVICE_ACCESS_KEY: ACCESS_KEY },
+    },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed (exit ${String(result.status)})`);
+  return outDir;
+}
+
+async function startStandIn(port: number, staticDir: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "orvantide-bench-startup-data-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    env: {
+      ...process.env,
+      SERVICE_HOST: "127.0.0.1",
+      SERVICE_PORT: String(port),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_ACCESS_KEY: ACCESS_KEY,
+      SERVICE_DEMO_PASSWORD: E2E.demoPassword,
+      SERVICE_STATIC_DIR: staticDir,
+    },
+  });
+  let errors = "";
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (text: string) => {
+    errors = (errors + text).slice(-4000);
+  });
+  cleanups.push(async () => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the stand-in stopped: ${errors.trim()}`);
+    if (await answers(`http://127.0.0.1:${port}/`)) return;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`the stand-in did not answer within 60 s: ${errors.trim()}`);
+}
+
+const TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".svg", ".webmanifest", ".json"]);
+
+/** Serves the build and the plain page gzip-compressed and passes /api/ to the stand-in. */
+function startFront(
+  port: number,
+  standInPort: number,
+  appDir: string,
+  pages: ReadonlyMap<string, string>,
+): Promise<void> {
+  const zipped = new Map<string, Buffer>();
+  const server = http.createServer((request, response) => {
+    const path = decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/");
+    if (path.startsWith("/api/")) {
+      const upstream = http.request(
+        {
+          host: "127.0.0.1",
+          port: standInPort,
+          path: request.url,
+          method: request.method,
+          headers: { ...request.headers, host: `127.0.0.1:${standInPort}` },
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      upstream.on("error", () => response.destroy());
+      request.pipe(upstream);
+      return;
+    }
+    const page = pages.get(path);
+    let body: Buffer;
+    let type: string;
+    let file = "";
+    if (page !== undefined) {
+      body = Buffer.from(page);
+      type = TYPES[extname(path)] ?? TYPES[".html"] ?? "";
+    } else {
+      file = normalize(join(appDir, path === "/" ? "index.html" : path));
+      if (!file.startsWith(appDir) || !existsSync(file) || !statSync(file).isFile()) {
+        response.writeHead(404).end();
+        return;
+      }
+      body = readFileSync(file);
+      type = TYPES[extname(file)] ?? "application/octet-stream";
+    }
+    const extension = extname(page !== undefined ? path : file) || ".html";
+    const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-cache" };
+    if (COMPRESSIBLE.has(extension)) {
+      const key = page !== undefined ? `page:${path}` : file;
+      let gz = zipped.get(key);
+      if (!gz) {
+        gz =
+          file && existsSync(`${file}.gz`)
+            ? readFileSync(`${file}.gz`)
+            : gzipSync(body, { level: 9 });
+        zipped.set(key, gz);
+      }
+      body = gz;
+      headers["Content-Encoding"] = "gzip";
+      headers.Vary = "Accept-Encoding";
+    }
+    headers["Content-Length"] = String(body.length);
+    response.writeHead(200, headers).end(body);
+  });
+  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+  return new Promise<void>((done) => {
+    server.listen(port, "127.0.0.1", () => done());
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plain page: the same form, a stylesheet in the page and a tiny external click script.
+
+function plainPages(): Map<string, string> {
+  const html = `<!doctype html>
+<html lang="he" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Orvantide</title>
+<style>
+body{margin:0;font-family:Roboto,Arial,sans-serif;background:#003ca8}
+.panel{position:fixed;inset:50% 0 0;padding:5%;background:#fff;border-radius:30px 30px 0 0}
+h1{margin:45px 0 25px;font-size:25px}
+input{display:block;box-sizing:border-box;width:100%;padding:14px 10px;font:inherit;border:1px solid #ebebeb;border-radius:8px}
+p{margin:4px 10px 0;color:#f44336;font-size:12px}
+.field{padding-bottom:10px}
+button{width:100%;height:50px;border:0;border-radius:8px;background:#003ca8;color:#fff;font-size:20px}
+</style></head><body>
+<div class="panel"><h1>להתחבר</h1><form id="f" novalidate>
+<div class="field"><input id="e" placeholder="אימייל" aria-label="אימייל"></div>
+<div class="field"><input id="p" type="password" placeholder="סיסמה" aria-label="סיסמה"></div>
+<button id="b" type="button">${TEXTS.button}</button></form></div>
+<script src="/plain.js"></script>
+</body></html>`;
+  const script = `document.getElementById("b").addEventListener("click", function () {
+  [["e", "${TEXTS.emailMissing}"], ["p", "Password can't be empty"]].forEach(function (pair) {
+    var input = document.getElementById(pair[0]);
+    var box = input.parentNode;
+    var shown = box.querySelector("p");
+    if (input.value === "" && !shown) {
+      var message = document.createElement("p");
+      message.textContent = pair[1];
+      box.appendChild(message);
+    } else if (input.value !== "" && shown) shown.remove();
+  });
+});`;
+  return new Map([
+    ["/plain.html", html],
+    ["/plain.js", script],
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+type ColdRun = {
+  readonly visible: number | undefined;
+  readonly interactive: number | undefined;
+  readonly bytes: number;
+};
+
+// Marks, in the page's own clock from navigation start, when the button is first there in a
+// frame and when the check message first shows.
+const PROBE = `(() => {
+  const marks = (window.__startup = {});
+  const look = () => {
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.textContent.includes(${JSON.stringify(TEXTS.button)}) && b.getBoundingClientRect().height > 0);
+    const box = button && button.closest("[hidden]") === null && getComputedStyle(button).visibility === "visible";
+    if (box && marks.visible === undefined) marks.visible = performance.now();
+    if (marks.interactive === undefined && document.body && document.body.textContent.includes(${JSON.stringify(TEXTS.emailMissing)})) {
+      marks.interactive = performance.now();
+      window.__startupDone();
+    }
+    if (marks.interactive === undefined) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function throttledPage(
+  context: BrowserContext,
+): Promise<{ page: Page; bytes: () => number }> {
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  const session = await context.newCDPSession(page);
+  await session.send("Network.enable");
+  await session.send("Network.emulateNetworkConditions", { offline: false, ...NETWORK });
+  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+  const kinds = new Map<string, string>();
+  let bytes = 0;
+  session.on("Network.responseReceived", (event: { requestId: string; type: string }) => {
+    kinds.set(event.requestId, event.type);
+  });
+  session.on(
+    "Network.loadingFinished",
+    (event: { requestId: string; encodedDataLength: number }) => {
+      const kind = kinds.get(event.requestId);
+      if (kind === "Script" || kind === "Stylesheet") bytes += event.encodedDataLength;
+    },
+  );
+  return { page, bytes: () => bytes };
+}
+
+async function newContext(browser: Browser, storage?: string): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    locale: "he-IL",
+    isMobile: true,
+    hasTouch: true,
+    ...(storage ? { storageState: JSON.parse(storage) as never } : {}),
+  });
+}
+
+type Point = { readonly x: number; readonly y: number };
+
+/** Where the page's button stands once drawn; found once, on a page that is not throttled. */
+async function buttonCentre(browser: Browser, url: string): Promise<Point> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const box = await page.getByRole("button", { name: TEXTS.button }).boundingBox();
+    if (!box) throw new Error(`no button on ${url}`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens the page cold and taps where its button will stand from the moment the page commits,
+ * as an impatient user would, until a tap shows the check message. Each tap is handled by the
+ * page before the next is sent, so a busy main thread holds the taps back, as on a phone.
+ */
+async function coldStart(browser: Browser, url: string, button: Point): Promise<ColdRun> {
+  const context = await newContext(browser);
+  try {
+    return await measureStart(context, url, button);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same, once the offline shell's worker of an earlier visit has the app in its cache. */
+async function repeatStart(
+  browser: Browser,
+  url: string,
+  button: Point,
+): Promise<ColdRun | undefined> {
+  const context = await newContext(browser);
+  try {
+    if (!(await installShell(context, url))) return undefined;
+    return await measureStart(context, url, button);
+  } finally {
+    await context.close();
+  }
+}
+
+/** False for a build without the worker (one from before it): its figures are "n/a". */
+async function installShell(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const isInstalled = await page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        setTimeout(() => done(false), 10_000);
+        void navigator.serviceWorker.ready.then(() => done(true));
+      }),
+  );
+  await page.close();
+  return isInstalled;
+}
+
+async function measureStart(context: BrowserContext, url: string, button: Point): Promise<ColdRun> {
+  const state = { isDone: false };
+  await context.exposeFunction("__startupDone", () => {
+    state.isDone = true;
+  });
+  const { page, bytes } = await throttledPage(context);
+  await page.goto(url, { waitUntil: "commit" });
+  const deadline = Date.now() + 20_000;
+  let bytesAtUse = 0;
+  for (let taps = 0; taps < 2000 && !state.isDone && Date.now() < deadline; taps += 1) {
+    await page.mouse.click(button.x, button.y);
+    bytesAtUse = bytes();
+  }
+  const marks = await page.evaluate(
+    () =>
+      (window as unknown as { __startup: { visible?: number; interactive?: number } }).__startup,
+  );
+  return { visible: marks.visible, interactive: marks.interactive, bytes: bytesAtUse };
+}
+
+/** A signed-in agent starts the app again: time to the counters, with or without the shell. */
+async function signedInRestart(
+  browser: Browser,
+  url: string,
+  storage: string,
+  withShell: boolean,
+): Promise<number | undefined> {
+  const context = await newContext(browser, storage);
+  try {
+    if (withShell && !(await installShell(context, url))) return undefined;
+    const { page } = await throttledPage(context);
+    await page.goto(url, { waitUntil: "commit" });
+    const counter = page
+      .getByRole("button", { name: /[1-9]/ })
+      .filter({ hasText: /לא נקרא פניות/ });
+    await counter.waitFor({ state: "visible", timeout: 30_000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+async function signedInStorage(browser: Browser, url: string): Promise<string> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await page.getByLabel("סיסמה").fill(E2E.demoPassword);
+    await page.getByRole("button", { name: TEXTS.button }).click();
+    await page.getByRole("button", { name: /לא נקרא פניות/ }).waitFor();
+    return JSON.stringify(await context.storageState());
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const appFlag = process.argv.indexOf("--app");
+  const sourceDir = resolve(appFlag > 0 ? (process.argv[appFlag + 1] ?? ".") : ".");
+  const frontPort = await freePort(0);
+  const standInPort = await freePort(1);
+  const origin = `http://127.0.0.1:${frontPort}`;
+
+  console.log("\n== start-up: the sign-in beside a plain page ==");
+  console.log(
+    `Chromium ${PHONE.width}x${PHONE.height}, CPU throttled ${CPU_THROTTLE}x, ` +
+      `${NETWORK.latency} ms round trip, 1.6 Mbps, gzip; median of ${COLD_RUNS} cold starts`,
+  );
+  const appDir = buildApp(sourceDir, origin);
+  await startStandIn(standInPort, appDir);
+  await startFront(frontPort, standInPort, appDir, plainPages());
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1",
+    ],
+  });
+  cleanups.push(() => browser.close());
+
+  const app: ColdRun[] = [];
+  const plain: ColdRun[] = [];
+  // Interleaved, so that a slow moment of the machine falls on both.
+  const appButton = await buttonCentre(browser, `${origin}/`);
+  const plainButton = await buttonCentre(browser, `${origin}/plain.html`);
+  for (let run = 0; run < COLD_RUNS; run += 1) {
+    app.push(await coldStart(browser, `${origin}/`, appButton));
+    plain.push(await coldStart(browser, `${origin}/plain.html`, plainButton));
+  }
+  // Only the app has a worker; the plain page's figure stays its cold one.
+  const repeats: ColdRun[] = [];
+  for (let run = 0; run < COLD_RUNS; run += 1) {
+    const repeat = await repeatStart(browser, `${origin}/`, appButton);
+    if (repeat) repeats.push(repeat);
+    else break;
+  }
+  const storage = await signedInStorage(browser, `${origin}/`);
+  const restarts: number[] = [];
+  const shellRestarts: number[] = [];
+  for (let run = 0; run < RESTART_RUNS; run += 1) {
+    const shown = await signedInRestart(browser, `${origin}/`, storage, false);
+    if (shown !== undefined) restarts.push(shown);
+    if (repeats.length === 0) continue;
+    const shellShown = await signedInRestart(browser, `${origin}/`, storage, true);
+    if (shellShown !== undefined) shellRestarts.push(shellShown);
+  }
+
+  const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): number | undefined =>
+    median(runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]])));
+  const appVisible = pick(app, "visible");
+  const plainVisible = pick(plain, "visible");
+  const appInteractive = pick(app, "interactive");
+  const plainInteractive = pick(plain, "interactive");
+  const appBytes = median(app.map((run) => run.bytes));
+  const plainBytes = median(plain.map((run) => run.bytes));
+  const restart = median(restarts);
+  const shellRestart = median(shellRestarts);
+  const repeatInteractive = pick(repeats, "interactive");
+
+  printTable(
+    ["", "app", "plain page", "app / plain"],
+    [
+      [
+        "cold start: form visible",
+        ms(appVisible),
+        ms(plainVisible),
+        ratio(appVisible, plainVisible),
+      ],
+      [
+        "cold start: form interactive",
+        ms(appInteractive),
+        ms(plainInteractive),
+        ratio(appInteractive, plainInteractive),
+      ],
+      ["JS+CSS before the form is usable (gz, on the wire)", kb(appBytes), kb(plainBytes), ""],
+      [
+        "signed-in restart: counters shown (cold cache)",
+        ms(restart),
+        `${ms(plainInteractive)} (interactive)`,
+        ratio(restart, plainInteractive),
+      ],
+      [
+        "repeat start (offline shell): form interactive",
+        ms(repeatInteractive),
+        `${ms(plainInteractive)} (cold)`,
+        ratio(repeatInteractive, plainInteractive),
+      ],
+      [
+        "signed-in restart with the offline shell: counters",
+        ms(shellRestart),
+        `${ms(plainInteractive)} (interactive)`,
+        ratio(shellRestart, plainInteractive),
+      ],
+    ],
+  );
+  console.log(`${SUMMARY_PREFIX}start-up, form visible: ${ratio(appVisible, plainVisible)} plain`);
+  console.log(
+    `${SUMMARY_PREFIX}start-up, form interactive: ${ratio(appInteractive, plainInteractive)} plain ` +
+      `(${ms(appInteractive)} vs ${ms(plainInteractive)})`,
+  );
+  console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
+  console.log(
+    `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
+      `${ratio(restart, plainInteractive)} plain interactive (${ms(restart)}); with the ` +
+      `offline shell ${ratio(shellRestart, plainInteractive)} (${ms(shellRestart)})`,
+  );
+  console.log(
+    `${SUMMARY_PREFIX}start-up, repeat start with the offline shell: ` +
+      `${ratio(repeatInteractive, plainInteractive)} plain interactive (${ms(repeatInteractive)})`,
+  );
+}
+
+async function runCleanups(): Promise<void> {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`cleanup failed: ${String(error)}`);
+    }
+  }
+  cleanups.length = 0;
+}
+
+const budget = setTimeout(() => {
+  console.error(`start-up: over its time budget of ${BUDGET_MS / 1000} s`);
+  void runCleanups().finally(() => process.exit(1));
+}, BUDGET_MS);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => void runCleanups().finally(() => process.exit(1)));
+}
+try {
+  await main();
+} catch (error) {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+} finally {
+  clearTimeout(budget);
+  await runCleanups();
+}

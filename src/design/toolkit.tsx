@@ -1,0 +1,30 @@
+/**
+ * The toolkit's frame for the signed-in screens: the style cache that flips every left/right so
+ * the toolkit's components lay out right to left, the theme, and the toolkit's baseline. It is
+ * its own chunk: the sign-in screen is drawn without it (see design/toolkit_loader).
+ */
+import type { ReactNode } from "react";
+import { CacheProvider } from "@emotion/react";
+import createCache from "@emotion/cache";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { theme } from "./theme.ts";
+
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+function ToolkitProviders({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export function inToolkitFrame(children: ReactNode): ReactNode {
+  return <ToolkitProviders>{children}</ToolkitProviders>;
+}
