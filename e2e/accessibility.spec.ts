@@ -265,7 +265,14 @@ test.describe("focus", () => {
     });
   }
 
-  test("sign-out hands the focus to the sign-in heading", async ({ page }) => {
+  test("the sign-in heading takes the focus at start, without a ring, and after sign-out", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const heading = page.getByRole("heading", { name: "להתחבר" });
+    await expect(heading).toBeFocused();
+    // Only a place to start reading from, no control: no focus ring around it.
+    await expect(heading).toHaveCSS("outline-style", "none");
     await signIn(page);
     await openDrawer(page);
     await drawer(page).getByText("יציאה מהאפליקציה").click();
