@@ -170,6 +170,11 @@ test("the sign-in is drawn without the toolkit, which comes with the dashboard",
     scripts.filter((url) => !url.includes("/boot-") && !url.includes("/rolldown-runtime-")),
   ).toHaveLength(1);
   await expect(page.locator("style[data-emotion]")).toHaveCount(0);
+  // Nothing of the toolkit is in what the sign-in loaded: one static import of a signed-in
+  // widget from the entry would pull it all in, and the page would still look the same.
+  for (const url of scripts) {
+    expect(await (await page.request.get(url)).text()).not.toMatch(/MuiButtonBase|MuiAppBar/);
+  }
 
   await signIn(page, E2E.demoEmail, E2E.demoPassword);
   await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();

@@ -1,9 +1,10 @@
-// Takes the README's screenshot: sign-in, dashboard and drawer at 390×844, side by side. Run
-// after `npm test` has built the browser tests' app: `npx tsx scripts/screenshots.ts`.
+// Takes the pictures in docs/ at 390×844: the README's sheet (sign-in, dashboard, ticket list,
+// conversation, task list, task detail) and the ticket and task screens on their own. Run after
+// `npm test` has built the browser tests' app: `npx tsx scripts/screenshots.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { E2E } from "../e2e/settings.ts";
 import { startService } from "../service/server.ts";
 
@@ -18,19 +19,25 @@ const service = await startService({
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
 });
+const top = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
+const imagesLoaded = (page: Page) =>
+  page.waitForFunction(() => [...document.images].every((image) => image.complete));
+
 try {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
     locale: "he-IL",
     isMobile: true,
     hasTouch: true,
   });
-  const shots: Buffer[] = [];
-  const shoot = async (): Promise<void> => {
-    await page.waitForTimeout(600);
-    shots.push(await page.screenshot({ animations: "disabled" }));
+  const sheet: Buffer[] = [];
+  const shoot = async (name?: string): Promise<void> => {
+    await imagesLoaded(page);
+    const png = await page.screenshot({ animations: "disabled" });
+    if (name) await page.screenshot({ path: `docs/${name}.png`, animations: "disabled" });
+    sheet.push(png);
   };
+
   await page.goto(service.url);
   await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
   await page.getByLabel("סיסמה").fill(E2E.demoPassword);
@@ -38,23 +45,52 @@ try {
   await page.getByRole("button", { name: "התחברות" }).click();
   await page.getByRole("button", { name: /לא נקרא פניות/ }).waitFor();
   await shoot();
-  await page.getByRole("button", { name: "תפריט" }).click();
-  await shoot();
 
-  const sheet = await browser.newPage({ viewport: { width: 3 * 390 + 4 * 24, height: 844 + 48 } });
-  const images = shots
+  await page.getByRole("button", { name: /לא נקרא פניות/ }).click();
+  const rows = top(page).locator('[data-list="tickets"] [data-row-index]');
+  await rows.first().waitFor();
+  // Read one ticket, so that the list shows both kinds of row.
+  await rows.nth(1).getByRole("button").click();
+  await top(page).locator('[data-list="messages"] [data-row-index]').first().waitFor();
+  await page.goBack();
+  await rows.first().waitFor();
+  await shoot("tickets-list");
+
+  await rows.first().getByRole("button").click();
+  await top(page).locator('[data-list="messages"] [data-row-index]').last().waitFor();
+  await shoot("tickets-conversation");
+  await top(page).getByRole("combobox", { name: "סטטוס" }).click();
+  await page.getByRole("option").last().waitFor();
+  await page.screenshot({ path: "docs/tickets-selector.png", animations: "disabled" });
+  await page.keyboard.press("Escape");
+  await page.getByRole("listbox").waitFor({ state: "detached" });
+  await page.goBack();
+  await page.goBack();
+
+  await top(page)
+    .getByRole("button", { name: /משימות השבוע/ })
+    .click();
+  const tasks = top(page).locator('[data-list="tasks"] [data-row-index]');
+  await tasks.first().waitFor();
+  await shoot("tasks-list");
+  // A task with an attachment and a description, as the detail can show them all.
+  await tasks.filter({ hasText: "הכנת הצעת מחיר" }).first().getByRole("button").click();
+  await top(page).getByText("Deadline: ").waitFor();
+  await shoot("tasks-detail");
+
+  const sheetPage = await browser.newPage({
+    viewport: { width: 3 * 390 + 4 * 24, height: 2 * 844 + 3 * 24 },
+  });
+  const images = sheet
     .map((png) => `<img src="data:image/png;base64,${png.toString("base64")}">`)
     .join("");
-  await sheet.setContent(
-    `<body style="margin:0;padding:24px;display:flex;gap:24px;background:#e8edf5">` +
+  await sheetPage.setContent(
+    `<body style="margin:0;padding:24px;display:flex;flex-wrap:wrap;gap:24px;background:#e8edf5">` +
       `<style>img{width:390px;height:844px;border-radius:18px;box-shadow:0 6px 24px #0003}</style>` +
       `${images}</body>`,
   );
-  await sheet.screenshot({ path: "docs/screenshot.png" });
-  for (const [index, png] of shots.entries()) {
-    await sheet.setContent(`<img src="data:image/png;base64,${png.toString("base64")}">`);
-    await sheet.screenshot({ path: join(tmpdir(), `orvantide-shot-${index}.png`) });
-  }
+  await imagesLoaded(sheetPage);
+  await sheetPage.screenshot({ path: "docs/screenshot.png" });
 } finally {
   await browser.close();
   await service.close();

@@ -15,7 +15,6 @@ import type {
 } from "../platform/navigation.tsx";
 import { ROUTES, type RouteName } from "../routes.ts";
 import { ScreenFailure } from "../widgets/screen_failure.tsx";
-import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { login } from "./login.tsx";
 
 /**
@@ -66,15 +65,40 @@ const TITLES: Readonly<Record<Exclude<RouteName, typeof ROUTES.login>, string>> 
   [ROUTES.tasks]: TEXTS.tasksTitle,
 };
 
+type FailureProps = { readonly title: string; readonly retry: () => void };
+
+function BareFailure({ retry }: FailureProps): ReactNode {
+  return <ScreenFailure onRetry={retry} />;
+}
+
+/**
+ * The frame of a failed screen comes with the toolkit, which stays out of the entry bundle. When
+ * even that cannot be had (offline before any signed-in screen came), the text and the retry are
+ * shown alone.
+ */
+const FramedFailure = lazy(() =>
+  Promise.all([putToolkitInUse(), import("../widgets/screen_frame.tsx")]).then(
+    ([, { ScreenFrame }]) => ({
+      default: ({ title, retry }: FailureProps): ReactNode => (
+        <ScreenFrame title={title}>
+          <ScreenFailure onRetry={retry} />
+        </ScreenFrame>
+      ),
+    }),
+    () => ({ default: BareFailure }),
+  ),
+);
+
 /**
  * A signed-in screen that failed keeps its header and drawer, so the user can still move on; its
  * title is the route's, or empty for a detail screen, whose title came from its record.
  */
 export function screenFailure({ route, retry }: Failure): ReactNode {
   if (route === ROUTES.login) return <ScreenFailure onRetry={retry} />;
+  const title = route ? TITLES[route] : "";
   return (
-    <ScreenFrame title={route ? TITLES[route] : ""}>
-      <ScreenFailure onRetry={retry} />
-    </ScreenFrame>
+    <Suspense fallback={<BareFailure title={title} retry={retry} />}>
+      <FramedFailure title={title} retry={retry} />
+    </Suspense>
   );
 }
