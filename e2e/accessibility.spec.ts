@@ -168,6 +168,20 @@ test.describe("axe finds nothing serious on the ticket and task screens", () => 
   });
 });
 
+test("axe finds nothing serious on a screen that failed to draw", async ({ page }) => {
+  await page.route("**/assets/tickets-*.js", (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: 'export function TicketsScreen() { throw new Error("planted drawing failure"); }',
+    }),
+  );
+  await signIn(page);
+  await openDrawer(page);
+  await drawer(page).getByText("פניות").click();
+  await expect(topScreen(page).getByRole("button", { name: "לנסות שוב" })).toBeVisible();
+  await expectNoFindings(page);
+});
+
 test.describe("what colour says is said in words too", () => {
   test("ticket rows: unread, late or on time, and the status", async ({ page }) => {
     await signIn(page);
