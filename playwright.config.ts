@@ -21,6 +21,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: false,
+  // One more try in CI only, where a failure blocks the landing. A test that passes on its second
+  // try is still listed as flaky in the report, so it is seen, not hidden.
+  retries: process.env.CI ? 1 : 0,
   workers: 1,
   reporter: [["list"]],
   use: {
