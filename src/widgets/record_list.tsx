@@ -8,9 +8,11 @@
  */
 import {
   Component,
+  memo,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  type CSSProperties,
   type ReactNode,
   type Ref,
 } from "react";
@@ -58,15 +60,18 @@ export function RecordList({
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw, never memoised
+  const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement.current,
-    estimateSize: () => estimatedRowHeight + (hasTrailingGap ? gap : 0),
+    estimateSize: () => rowHeight,
     gap: hasTrailingGap ? 0 : gap,
     paddingStart: paddingBlock,
     paddingEnd: paddingBlock,
-    overscan: 6,
+    overscan: 2,
+    // A list that opens at its end draws its last rows first instead of its first ones.
+    initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
 
   const scrollToEnd = (): void => {
@@ -81,43 +86,69 @@ export function RecordList({
     virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   });
 
+  const rowStyle: CSSProperties = {
+    ...ROW_STYLE,
+    paddingInline: paddingInline,
+    paddingBottom: hasTrailingGap ? gap : 0,
+  };
   return (
-    <Box
-      ref={scrollElement}
-      data-list={listName}
-      sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none" }}
-    >
-      <Box
-        role="list"
-        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
-      >
+    <div ref={scrollElement} data-list={listName} style={SCROLL_STYLE}>
+      <div role="list" style={{ ...CONTENT_STYLE, height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             role="listitem"
             data-index={row.index}
             data-row-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-              paddingInline: `${paddingInline}px`,
-              paddingBottom: hasTrailingGap ? `${gap}px` : 0,
-              boxSizing: "border-box",
-            }}
+            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
-            <RowBoundary index={row.index}>
-              {renderRow(items[row.index] ?? null, row.index)}
-            </RowBoundary>
-          </Box>
+            <Row
+              index={row.index}
+              item={items[row.index] ?? null}
+              renderRow={renderRow}
+              items={items}
+            />
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const SCROLL_STYLE: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
+const CONTENT_STYLE: CSSProperties = { position: "relative", width: "100%" };
+const ROW_STYLE: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  boxSizing: "border-box",
+};
+
+type RowProps = {
+  readonly index: number;
+  readonly item: Json;
+  readonly renderRow: Props["renderRow"];
+  readonly items: readonly Json[];
+};
+
+/**
+ * A row's contents draw again only when the list's owner has drawn (it hands over a new
+ * renderRow each time) or the row now shows another record; a scroll alone moves the rows
+ * without drawing them. A record changed in place is drawn by its owner's draw or by the row's
+ * own redraw, never held back by the record's identity.
+ */
+const Row = memo(
+  function Row({ index, item, renderRow }: RowProps): ReactNode {
+    return <RowBoundary index={index}>{renderRow(item, index)}</RowBoundary>;
+  },
+  (before, after) =>
+    before.index === after.index &&
+    before.item === after.item &&
+    before.renderRow === after.renderRow &&
+    before.items === after.items,
+);
 
 /** The row of a record that cannot be drawn. */
 export function PlaceholderRow(): ReactNode {

@@ -4,13 +4,12 @@
  * into it; the row draws again when the detail screen closes, so the badge follows. The detail's
  * code (with the HTML sanitiser) is loaded on the first tap, so the list opens without it.
  */
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type CSSProperties, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
-import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import { RecordCard, ROW_TEXT, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import type { Json, JsonObject } from "../../widgets/json.ts";
 import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
@@ -48,56 +47,55 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   };
   return (
     <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <div style={CELLS}>
         {_id(record)}
         {_title(record)}
         {_status(record)}
-      </Box>
+      </div>
     </RecordCard>
   );
 }
 
-// The three cells share the row 1 : 2 : 1, each taking at most its share.
+// The three cells share the row 1 : 2 : 1, each taking at most its share. Styled once for all
+// rows: a list draws many of them while it scrolls.
 const ONE_SHARE = "25%";
 const TWO_SHARES = "50%";
+const CELLS: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+};
+const TEXT: CSSProperties = { ...ROW_TEXT, color: COLORS.black };
+const ID: CSSProperties = { ...TEXT, maxWidth: ONE_SHARE, fontSize: 12, fontWeight: 700 };
+const TITLE_CELL: CSSProperties = { width: 130, maxWidth: TWO_SHARES };
+const TITLE: CSSProperties = {
+  ...TEXT,
+  fontSize: 14,
+  fontWeight: 700,
+  ...TWO_LINES,
+  overflowWrap: "anywhere",
+};
+const DATE: CSSProperties = { ...TEXT, fontSize: 12, whiteSpace: "nowrap" };
+const STATUS_CELL: CSSProperties = { maxWidth: ONE_SHARE };
 
 function _id(record: TaskRecord): ReactNode {
-  return (
-    <Typography sx={{ maxWidth: ONE_SHARE, fontSize: 12, fontWeight: 700, color: COLORS.black }}>
-      {"#" + (textOf(record.id) ?? "")}
-    </Typography>
-  );
+  return <p style={ID}>{"#" + (textOf(record.id) ?? "")}</p>;
 }
 
 function _title(record: TaskRecord): ReactNode {
   return (
-    <Box sx={{ width: 130, maxWidth: TWO_SHARES }}>
-      <Typography
-        sx={{
-          fontSize: 14,
-          fontWeight: 700,
-          color: COLORS.black,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          "-webkit-box-orient": "vertical",
-          overflow: "hidden",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {textOf(record.title)}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" }}>
-        {textOf(record.date_text)}
-      </Typography>
-    </Box>
+    <div style={TITLE_CELL}>
+      <p style={TITLE}>{textOf(record.title)}</p>
+      <p style={DATE}>{textOf(record.date_text)}</p>
+    </div>
   );
 }
 
 function _status(record: TaskRecord): ReactNode {
   return (
-    <Box sx={{ maxWidth: ONE_SHARE }}>
+    <div style={STATUS_CELL}>
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
-    </Box>
+    </div>
   );
 }
 

@@ -3,15 +3,14 @@
  * so the row writes "read" into it, and redraws when the conversation closes to show what was
  * changed there, and again if a status picked there is undone later. The conversation's code is loaded on the first tap.
  */
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, type CSSProperties, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
 import type { Json, JsonObject } from "../../widgets/json.ts";
-import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import { RecordCard, ROW_TEXT, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
@@ -50,19 +49,12 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
 
   return (
     <RecordCard isHighlighted={ticket["read"] !== "1"} onTap={open}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          gap: "6px",
-        }}
-      >
+      <div style={CELLS}>
         {_id(ticket)}
         {_title(ticket)}
         {_sla(ticket)}
         {_status(ticket)}
-      </Box>
+      </div>
     </RecordCard>
   );
 }
@@ -72,54 +64,52 @@ function markRead(ticket: JsonObject): void {
   ticket["read"] = "1";
 }
 
+// Styled once for all rows: a list draws many of them while it scrolls.
+const CELLS: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 6,
+};
+const TEXT: CSSProperties = { ...ROW_TEXT, color: COLORS.black };
+const ID: CSSProperties = { ...TEXT, fontSize: 12, fontWeight: 700 };
+const TITLE: CSSProperties = { width: 130, minWidth: 0 };
+const DATE: CSSProperties = { ...TEXT, fontSize: 12, whiteSpace: "nowrap" };
+const USER: CSSProperties = {
+  ...TEXT,
+  fontSize: 14,
+  fontWeight: 700,
+  ...TWO_LINES,
+};
+const PROJECT: CSSProperties = {
+  ...TEXT,
+  fontSize: 12,
+  color: COLORS.secondaryText,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+const DOT: CSSProperties = { width: 20, height: 20, flexShrink: 0, borderRadius: "50%" };
+const RED_DOT: CSSProperties = { ...DOT, backgroundColor: COLORS.red };
+const GREEN_DOT: CSSProperties = { ...DOT, backgroundColor: COLORS.green };
+
 function _id(ticket: JsonObject): ReactNode {
-  return (
-    <Typography sx={{ fontSize: 12, fontWeight: 700, color: COLORS.black }}>
-      #{textOf(ticket["id"])}
-    </Typography>
-  );
+  return <p style={ID}>#{textOf(ticket["id"])}</p>;
 }
 
 function _title(ticket: JsonObject): ReactNode {
   return (
-    <Box sx={{ width: 130, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" }}>
-        {textOf(ticket["date_text"])}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 14,
-          fontWeight: 700,
-          color: COLORS.black,
-          display: "-webkit-box",
-          "-webkit-line-clamp": "2",
-          "-webkit-box-orient": "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {textOf(ticket["user"])}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: COLORS.secondaryText }}>
-        {textOf(ticket["project_title"])}
-      </Typography>
-    </Box>
+    <div style={TITLE}>
+      <p style={DATE}>{textOf(ticket["date_text"])}</p>
+      <p style={USER}>{textOf(ticket["user"])}</p>
+      <p style={PROJECT}>{textOf(ticket["project_title"])}</p>
+    </div>
   );
 }
 
 function _sla(ticket: JsonObject): ReactNode {
   const isRed = ticket["slaColor"] === "red";
-  return (
-    <Box
-      data-sla={isRed ? "red" : "green"}
-      sx={{
-        width: 20,
-        height: 20,
-        flexShrink: 0,
-        borderRadius: "50%",
-        backgroundColor: isRed ? COLORS.red : COLORS.green,
-      }}
-    />
-  );
+  return <div data-sla={isRed ? "red" : "green"} style={isRed ? RED_DOT : GREEN_DOT} />;
 }
 
 function _status(ticket: JsonObject): ReactNode {
