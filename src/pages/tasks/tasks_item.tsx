@@ -4,12 +4,18 @@
  * into it; the row draws again when the detail screen closes, so the badge follows. The detail's
  * code (with the HTML sanitiser) is loaded on the first tap, so the list opens without it.
  */
-import { lazy, Suspense, type CSSProperties, type ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { COLORS } from "../../design/colors.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
-import { RecordCard, ROW_TEXT, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
+import {
+  RecordCard,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import type { Json, JsonObject } from "../../widgets/json.ts";
 import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
@@ -47,7 +53,7 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   };
   return (
     <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
-      <div style={CELLS}>
+      <div className="task-row">
         {_id(record)}
         {_title(record)}
         {_status(record)}
@@ -56,44 +62,49 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   );
 }
 
-// The three cells share the row 1 : 2 : 1, each taking at most its share. Styled once for all
-// rows: a list draws many of them while it scrolls.
+// The three cells share the row 1 : 2 : 1, each taking at most its share.
 const ONE_SHARE = "25%";
 const TWO_SHARES = "50%";
-const CELLS: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-};
-const TEXT: CSSProperties = { ...ROW_TEXT, color: COLORS.black };
-const ID: CSSProperties = { ...TEXT, maxWidth: ONE_SHARE, fontSize: 12, fontWeight: 700 };
-const TITLE_CELL: CSSProperties = { width: 130, maxWidth: TWO_SHARES };
-const TITLE: CSSProperties = {
-  ...TEXT,
-  fontSize: 14,
-  fontWeight: 700,
-  ...TWO_LINES,
-  overflowWrap: "anywhere",
-};
-const DATE: CSSProperties = { ...TEXT, fontSize: 12, whiteSpace: "nowrap" };
-const STATUS_CELL: CSSProperties = { maxWidth: ONE_SHARE };
+
+/** The rules of the task rows; the list renders it once. */
+export const TASK_ROW_STYLES = rowStyleSheet({
+  "task-row": { display: "flex", alignItems: "center", justifyContent: "space-between" },
+  "task-row__id": {
+    ...ROW_TEXT,
+    maxWidth: ONE_SHARE,
+    fontSize: 12,
+    fontWeight: 700,
+    color: COLORS.black,
+  },
+  "task-row__title-cell": { width: 130, maxWidth: TWO_SHARES },
+  "task-row__title": {
+    ...ROW_TEXT,
+    fontSize: 14,
+    fontWeight: 700,
+    color: COLORS.black,
+    ...TWO_LINES,
+    overflowWrap: "anywhere",
+  },
+  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
+  "task-row__status": { maxWidth: ONE_SHARE },
+});
 
 function _id(record: TaskRecord): ReactNode {
-  return <p style={ID}>{"#" + (textOf(record.id) ?? "")}</p>;
+  return <p className="task-row__id">{"#" + (textOf(record.id) ?? "")}</p>;
 }
 
 function _title(record: TaskRecord): ReactNode {
   return (
-    <div style={TITLE_CELL}>
-      <p style={TITLE}>{textOf(record.title)}</p>
-      <p style={DATE}>{textOf(record.date_text)}</p>
+    <div className="task-row__title-cell">
+      <p className="task-row__title">{textOf(record.title)}</p>
+      <p className="task-row__date">{textOf(record.date_text)}</p>
     </div>
   );
 }
 
 function _status(record: TaskRecord): ReactNode {
   return (
-    <div style={STATUS_CELL}>
+    <div className="task-row__status">
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
     </div>
   );

@@ -3,14 +3,20 @@
  * so the row writes "read" into it, and redraws when the conversation closes to show what was
  * changed there, and again if a status picked there is undone later. The conversation's code is loaded on the first tap.
  */
-import { lazy, Suspense, type CSSProperties, type ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
 import type { Json, JsonObject } from "../../widgets/json.ts";
-import { RecordCard, ROW_TEXT, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
+import {
+  RecordCard,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
@@ -49,7 +55,7 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
 
   return (
     <RecordCard isHighlighted={ticket["read"] !== "1"} onTap={open}>
-      <div style={CELLS}>
+      <div className="ticket-row">
         {_id(ticket)}
         {_title(ticket)}
         {_sla(ticket)}
@@ -64,52 +70,59 @@ function markRead(ticket: JsonObject): void {
   ticket["read"] = "1";
 }
 
-// Styled once for all rows: a list draws many of them while it scrolls.
-const CELLS: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  gap: 6,
-};
-const TEXT: CSSProperties = { ...ROW_TEXT, color: COLORS.black };
-const ID: CSSProperties = { ...TEXT, fontSize: 12, fontWeight: 700 };
-const TITLE: CSSProperties = { width: 130, minWidth: 0 };
-const DATE: CSSProperties = { ...TEXT, fontSize: 12, whiteSpace: "nowrap" };
-const USER: CSSProperties = {
-  ...TEXT,
-  fontSize: 14,
-  fontWeight: 700,
-  ...TWO_LINES,
-};
-const PROJECT: CSSProperties = {
-  ...TEXT,
-  fontSize: 12,
-  color: COLORS.secondaryText,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
-const DOT: CSSProperties = { width: 20, height: 20, flexShrink: 0, borderRadius: "50%" };
-const RED_DOT: CSSProperties = { ...DOT, backgroundColor: COLORS.red };
-const GREEN_DOT: CSSProperties = { ...DOT, backgroundColor: COLORS.green };
+/** The rules of the ticket rows; the list renders it once. */
+export const TICKET_ROW_STYLES = rowStyleSheet({
+  "ticket-row": { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 },
+  "ticket-row__id": { ...ROW_TEXT, fontSize: 12, fontWeight: 700, color: COLORS.black },
+  "ticket-row__title": { width: 130, minWidth: 0 },
+  "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
+  "ticket-row__user": {
+    ...ROW_TEXT,
+    fontSize: 14,
+    fontWeight: 700,
+    color: COLORS.black,
+    ...TWO_LINES,
+  },
+  "ticket-row__project": {
+    ...ROW_TEXT,
+    fontSize: 12,
+    color: COLORS.secondaryText,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "ticket-row__sla": {
+    width: 20,
+    height: 20,
+    flexShrink: 0,
+    borderRadius: "50%",
+    backgroundColor: COLORS.green,
+  },
+  "ticket-row__sla--red": { backgroundColor: COLORS.red },
+});
 
 function _id(ticket: JsonObject): ReactNode {
-  return <p style={ID}>#{textOf(ticket["id"])}</p>;
+  return <p className="ticket-row__id">#{textOf(ticket["id"])}</p>;
 }
 
 function _title(ticket: JsonObject): ReactNode {
   return (
-    <div style={TITLE}>
-      <p style={DATE}>{textOf(ticket["date_text"])}</p>
-      <p style={USER}>{textOf(ticket["user"])}</p>
-      <p style={PROJECT}>{textOf(ticket["project_title"])}</p>
+    <div className="ticket-row__title">
+      <p className="ticket-row__date">{textOf(ticket["date_text"])}</p>
+      <p className="ticket-row__user">{textOf(ticket["user"])}</p>
+      <p className="ticket-row__project">{textOf(ticket["project_title"])}</p>
     </div>
   );
 }
 
 function _sla(ticket: JsonObject): ReactNode {
   const isRed = ticket["slaColor"] === "red";
-  return <div data-sla={isRed ? "red" : "green"} style={isRed ? RED_DOT : GREEN_DOT} />;
+  return (
+    <div
+      data-sla={isRed ? "red" : "green"}
+      className={isRed ? "ticket-row__sla ticket-row__sla--red" : "ticket-row__sla"}
+    />
+  );
 }
 
 function _status(ticket: JsonObject): ReactNode {
