@@ -243,10 +243,14 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
   const address = page.url();
 
   for (let index = 0; index < PAYLOADS.length; index++) {
-    await revealRow(list, index);
     const bubble = list.locator(`[data-row-index="${index}"]`);
-    await expect(bubble).toBeVisible();
-    for (const link of await bubble.locator("a").all()) await link.click();
+    // The list jumps to its end once after opening; a bubble scrolled away meanwhile is
+    // brought back and its links tapped again.
+    await expect(async () => {
+      await revealRow(list, index);
+      await expect(bubble).toBeVisible({ timeout: 1000 });
+      for (const link of await bubble.locator("a").all()) await link.click({ timeout: 1000 });
+    }).toPass();
   }
   // Only rows near the viewport are drawn: bring the overlay's bubble back to look at it.
   await revealRow(
