@@ -35,7 +35,7 @@ function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
         gap={15}
         paddingBlock={15}
         paddingInline={15}
-        estimatedRowHeight={60}
+        estimatedRowHeight={76}
         renderRow={(item) => <TasksItem record={item} statuses={statuses} />}
       />
     </>

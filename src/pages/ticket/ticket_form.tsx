@@ -116,7 +116,7 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
           gap={15}
           hasTrailingGap
           paddingInline={15}
-          estimatedRowHeight={90}
+          estimatedRowHeight={70}
           shouldStartAtEnd
           renderRow={(item) => _msg(item, delivery)}
         />
