@@ -3,7 +3,7 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { Header } from "./header.tsx";
 import { NavBar } from "./navbar.tsx";
@@ -17,10 +17,20 @@ export function ScreenFrame({ title, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // A screen draws again when its body changes (a list's answer arriving); the header and the
+  // drawer, a modal of the toolkit, need not.
+  const header = useMemo(
+    () => <Header title={title} onOpenDrawer={openDrawer} />,
+    [title, openDrawer],
+  );
+  const navBar = useMemo(
+    () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,
+    [isDrawerOpen, openDrawer, closeDrawer],
+  );
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Header title={title} onOpenDrawer={openDrawer} />
-      <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      {header}
+      {navBar}
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {children}
       </Box>
