@@ -179,9 +179,8 @@ async function revealRow(list: Locator, index: number): Promise<void> {
   await list.evaluate(async (element, wanted) => {
     const selector = `[data-row-index="${wanted}"]`;
     // From the top down: the list may have jumped to its end meanwhile.
-    if (!element.querySelector(selector)) element.scrollTop = 0;
     for (let step = 0; step < 200 && !element.querySelector(selector); step++) {
-      element.scrollTop = element.scrollTop + element.clientHeight / 2;
+      element.scrollTop = step === 0 ? 0 : element.scrollTop + element.clientHeight / 2;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     element.querySelector(selector)?.scrollIntoView({ block: "center" });

@@ -9,6 +9,7 @@
 import {
   Component,
   memo,
+  useCallback,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -17,10 +18,16 @@ import {
   type Ref,
 } from "react";
 import Box from "@mui/material/Box";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
+import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "./json.ts";
 
 export type RecordListHandle = {
@@ -60,11 +67,13 @@ export function RecordList({
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
+  const observeRect = useHeldWhileCovered();
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement.current,
+    observeElementRect: observeRect,
     estimateSize: () => rowHeight,
     gap: hasTrailingGap ? 0 : gap,
     paddingStart: paddingBlock,
@@ -113,6 +122,40 @@ export function RecordList({
         ))}
       </div>
     </div>
+  );
+}
+
+type RectObserver = (
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+) => (() => void) | undefined;
+
+type HeldRect = {
+  isTop: boolean;
+  pending: { readonly rect: Rect; readonly report: (rect: Rect) => void } | undefined;
+};
+
+/**
+ * The list's size as the virtualiser sees it, held while a screen covers the list: the window
+ * changing height (the on-screen keyboard) then costs the covered lists nothing, and the last
+ * size is handed over when the list's screen is on top again.
+ */
+function useHeldWhileCovered(): RectObserver {
+  const { isTop } = useScreen();
+  const held = useRef<HeldRect>({ isTop, pending: undefined });
+  useLayoutEffect(() => {
+    held.current.isTop = isTop;
+    const pending = held.current.pending;
+    held.current.pending = undefined;
+    if (isTop && pending) pending.report(pending.rect);
+  }, [isTop]);
+  return useCallback<RectObserver>(
+    (instance, report) =>
+      observeElementRect(instance, (rect) => {
+        if (held.current.isTop) report(rect);
+        else held.current.pending = { rect, report };
+      }),
+    [],
   );
 }
 
