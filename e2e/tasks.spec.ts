@@ -98,7 +98,7 @@ test.describe("tasks", () => {
 
     // 15 above the first row and at both sides.
     const list = await page.locator('[data-list="tasks"]').boundingBox();
-    const first = await taskRows(page).first().locator(".MuiCard-root").boundingBox();
+    const first = await taskRows(page).first().locator("[data-highlighted]").boundingBox();
     expect(list && first && [first.x, first.y - list.y, first.width]).toEqual([15, 15, 360]);
     const row = rowOf(page, task.id);
     await row.scrollIntoViewIfNeeded();

@@ -51,7 +51,7 @@ test.describe("tickets", () => {
     await openTickets(page);
     const unread = ticketRows(page).filter({ has: page.locator('[data-highlighted="true"]') });
     const row = unread.first();
-    const card = row.locator(".MuiCard-root");
+    const card = row.locator("[data-highlighted]");
     await expect(card).toHaveCSS("background-color", "rgb(235, 235, 235)");
     const number = await openRow(page, row);
 
@@ -78,7 +78,7 @@ test.describe("tickets", () => {
     await page.goBack();
     const sameRow = ticketRows(page).filter({ hasText: `#${number}` });
     await expect(sameRow.getByText(status)).toBeVisible();
-    await expect(sameRow.locator(".MuiCard-root")).toHaveCSS(
+    await expect(sameRow.locator("[data-highlighted]")).toHaveCSS(
       "background-color",
       "rgb(255, 255, 255)",
     );
@@ -178,8 +178,9 @@ test("long lists keep only the rows near the viewport in the page", async ({ pag
 async function revealRow(list: Locator, index: number): Promise<void> {
   await list.evaluate(async (element, wanted) => {
     const selector = `[data-row-index="${wanted}"]`;
+    // From the top down: the list may have jumped to its end meanwhile.
     for (let step = 0; step < 200 && !element.querySelector(selector); step++) {
-      element.scrollTop = wanted === 0 ? 0 : element.scrollTop + element.clientHeight / 2;
+      element.scrollTop = step === 0 ? 0 : element.scrollTop + element.clientHeight / 2;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     element.querySelector(selector)?.scrollIntoView({ block: "center" });
@@ -241,12 +242,20 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
   const address = page.url();
 
   for (let index = 0; index < PAYLOADS.length; index++) {
-    await revealRow(list, index);
     const bubble = list.locator(`[data-row-index="${index}"]`);
-    await expect(bubble).toBeVisible();
-    for (const link of await bubble.locator("a").all()) await link.click();
+    // The list jumps to its end once after opening; a bubble scrolled away meanwhile is
+    // brought back and its links tapped again.
+    await expect(async () => {
+      await revealRow(list, index);
+      await expect(bubble).toBeVisible({ timeout: 1000 });
+      for (const link of await bubble.locator("a").all()) await link.click({ timeout: 1000 });
+    }).toPass();
   }
-  await list.evaluate((element) => element.scrollTo(0, 0));
+  // Only rows near the viewport are drawn: bring the overlay's bubble back to look at it.
+  await revealRow(
+    list,
+    PAYLOADS.findIndex((payload) => payload.includes("overlay")),
+  );
 
   // Let any image, frame or style that slipped through try to load before looking.
   await page.evaluate(

@@ -93,12 +93,30 @@ export function sanitizeHtml(html: string): DocumentFragment {
   return fragment;
 }
 
+// A list draws a body again each time its row comes back into view, and sanitising is the dear
+// part of that: the clean fragments of the latest bodies are kept, and each view gets a copy.
+const CLEAN_KEPT = 500;
+const cleanFragments = new Map<string, DocumentFragment>();
+
+function cleanCopy(html: string): DocumentFragment {
+  let fragment = cleanFragments.get(html);
+  if (fragment === undefined) {
+    fragment = sanitizeHtml(html);
+    if (cleanFragments.size >= CLEAN_KEPT) {
+      const oldest = cleanFragments.keys().next();
+      if (oldest.done !== true) cleanFragments.delete(oldest.value);
+    }
+    cleanFragments.set(html, fragment);
+  }
+  return fragment.cloneNode(true) as DocumentFragment;
+}
+
 export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const text = typeof html === "string" ? html : "";
   // Set before paint, so a measuring list sees the body's real height on its first look.
   useLayoutEffect(() => {
-    box.current?.replaceChildren(sanitizeHtml(text));
+    box.current?.replaceChildren(cleanCopy(text));
   }, [text]);
   return (
     <Box

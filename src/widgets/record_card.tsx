@@ -1,14 +1,101 @@
 /**
  * The card of a list row and the status badge inside it, shared by the ticket and task lists.
- * The card is tappable as a whole, with the toolkit's ripple as touch feedback.
+ * The card is tappable as a whole; a press darkens it for as long as it lasts.
+ *
+ * A list mounts rows on every frame of a fling, so rows are plain elements with fixed class
+ * names, their rules written once per list by a style sheet element (`rowStyleSheet`) instead
+ * of style objects resolved per row; there is no ripple to mount per row either.
  */
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { CSSObject } from "@mui/material/styles";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { SpokenText } from "./spoken_text.tsx";
+import { theme } from "../design/theme.ts";
+
+/**
+ * The element that writes the rules of a list's rows, `rules` by class name. Made once at
+ * module level: React then never draws it again, and the rules are written once per list.
+ */
+export function rowStyleSheet(rules: Readonly<Record<string, CSSObject>>): ReactNode {
+  const styles: Record<string, CSSObject> = {};
+  for (const [name, rule] of Object.entries(rules)) styles[`.${name}`] = rule;
+  return <GlobalStyles styles={styles} />;
+}
+
+/**
+ * A line of text in a row, in the body type of the theme. The button around it keeps the
+ * browser's own control font, which is what the badge shows.
+ */
+export const ROW_TEXT: CSSObject = {
+  margin: 0,
+  fontFamily: theme.typography.body1.fontFamily,
+  fontWeight: theme.typography.body1.fontWeight,
+  lineHeight: theme.typography.body1.lineHeight,
+  letterSpacing: theme.typography.body1.letterSpacing,
+};
+
+/** Text cut after its second line, with an ellipsis. */
+export const TWO_LINES: CSSObject = {
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  "-webkit-box-orient": "vertical",
+  overflow: "hidden",
+};
+
+/** The rules of the card and the badge; a list of cards renders it once. */
+export const CARD_STYLES = rowStyleSheet({
+  "record-card": {
+    overflow: "hidden",
+    borderRadius: 10,
+    boxShadow: `0 0 5px ${COLORS.rowShadow}`,
+    backgroundColor: COLORS.white,
+  },
+  "record-card--highlighted": { backgroundColor: COLORS.highlight },
+  "record-card__button": {
+    position: "relative",
+    display: "block",
+    width: "100%",
+    boxSizing: "border-box",
+    margin: 0,
+    border: 0,
+    borderRadius: "inherit",
+    outline: 0,
+    backgroundColor: "transparent",
+    color: "inherit",
+    textAlign: "inherit",
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    appearance: "none",
+    "&::after": {
+      content: '""',
+      position: "absolute",
+      inset: 0,
+      borderRadius: "inherit",
+      pointerEvents: "none",
+      backgroundColor: "currentcolor",
+      opacity: 0,
+      transition: "opacity 150ms",
+    },
+    "&:focus-visible::after": { opacity: 0.12 },
+    "&:active::after": { opacity: 0.1, transition: "none" },
+  },
+  "status-badge": {
+    width: 50,
+    boxSizing: "border-box",
+    border: "1px solid",
+    borderRadius: 10,
+    padding: "3px 2px",
+    fontSize: 10,
+    fontWeight: 700,
+    textAlign: "center",
+    lineHeight: 1.2,
+    ...TWO_LINES,
+    overflowWrap: "anywhere",
+  },
+});
 
 type CardProps = {
   /** True: the highlight grey (an unread ticket, a task due this week); false: white. */
@@ -21,19 +108,14 @@ type CardProps = {
 
 export function RecordCard({ isHighlighted, onTap, padding = 10, children }: CardProps): ReactNode {
   return (
-    <Card
-      elevation={0}
+    <div
       data-highlighted={isHighlighted}
-      sx={{
-        borderRadius: "10px",
-        boxShadow: `0 0 5px ${COLORS.rowShadow}`,
-        backgroundColor: isHighlighted ? COLORS.highlight : COLORS.white,
-      }}
+      className={isHighlighted ? "record-card record-card--highlighted" : "record-card"}
     >
-      <CardActionArea onClick={onTap} sx={{ padding: `${padding}px` }}>
+      <button type="button" className="record-card__button" onClick={onTap} style={{ padding }}>
         {children}
-      </CardActionArea>
-    </Card>
+      </button>
+    </div>
   );
 }
 
@@ -45,27 +127,9 @@ type BadgeProps = {
 
 export function StatusBadge({ text, color }: BadgeProps): ReactNode {
   return (
-    <Box
-      sx={{
-        width: 50,
-        boxSizing: "border-box",
-        border: `1px solid ${color}`,
-        borderRadius: "10px",
-        padding: "3px 2px",
-        color,
-        fontSize: 10,
-        fontWeight: 700,
-        textAlign: "center",
-        lineHeight: 1.2,
-        overflow: "hidden",
-        display: "-webkit-box",
-        WebkitLineClamp: 2,
-        "-webkit-box-orient": "vertical",
-        overflowWrap: "anywhere",
-      }}
-    >
+    <div className="status-badge" style={{ color, borderColor: color }}>
       <SpokenText>{TEXTS.statusPrefix}</SpokenText>
       {text}
-    </Box>
+    </div>
   );
 }

@@ -8,17 +8,26 @@
  */
 import {
   Component,
+  memo,
+  useCallback,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  type CSSProperties,
   type ReactNode,
   type Ref,
 } from "react";
 import Box from "@mui/material/Box";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
+import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "./json.ts";
 
 export type RecordListHandle = {
@@ -64,15 +73,20 @@ export function RecordList({
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw, never memoised
+  const observeRect = useHeldWhileCovered();
+  const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement.current,
-    estimateSize: () => estimatedRowHeight + (hasTrailingGap ? gap : 0),
+    observeElementRect: observeRect,
+    estimateSize: () => rowHeight,
     gap: hasTrailingGap ? 0 : gap,
     paddingStart: paddingBlock,
     paddingEnd: paddingBlock,
-    overscan: 6,
+    overscan: 2,
+    // A list that opens at its end draws its last rows first instead of its first ones.
+    initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
 
   const scrollToEnd = (): void => {
@@ -87,46 +101,110 @@ export function RecordList({
     virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   });
 
+  const rowStyle: CSSProperties = {
+    ...ROW_STYLE,
+    paddingInline: paddingInline,
+    paddingBottom: hasTrailingGap ? gap : 0,
+  };
   return (
-    <Box
+    <div
       ref={scrollElement}
       data-list={listName}
       {...(regionName === undefined
         ? {}
         : { role: "region", "aria-label": regionName, tabIndex: 0 })}
-      sx={{ height: "100%", overflowY: "auto", overflowAnchor: "none" }}
+      style={SCROLL_STYLE}
     >
-      <Box
-        role="list"
-        sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}
-      >
+      <div role="list" style={{ ...CONTENT_STYLE, height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <div
             key={row.key}
             role="listitem"
             data-index={row.index}
             data-row-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-              paddingInline: `${paddingInline}px`,
-              paddingBottom: hasTrailingGap ? `${gap}px` : 0,
-              boxSizing: "border-box",
-            }}
+            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
-            <RowBoundary index={row.index}>
-              {renderRow(items[row.index] ?? null, row.index)}
-            </RowBoundary>
-          </Box>
+            <Row
+              index={row.index}
+              item={items[row.index] ?? null}
+              renderRow={renderRow}
+              items={items}
+            />
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+type RectObserver = (
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+) => (() => void) | undefined;
+
+type HeldRect = {
+  isTop: boolean;
+  pending: { readonly rect: Rect; readonly report: (rect: Rect) => void } | undefined;
+};
+
+/**
+ * The list's size as the virtualiser sees it, held while a screen covers the list: the window
+ * changing height (the on-screen keyboard) then costs the covered lists nothing, and the last
+ * size is handed over when the list's screen is on top again.
+ */
+function useHeldWhileCovered(): RectObserver {
+  const { isTop } = useScreen();
+  const held = useRef<HeldRect>({ isTop, pending: undefined });
+  useLayoutEffect(() => {
+    held.current.isTop = isTop;
+    const pending = held.current.pending;
+    held.current.pending = undefined;
+    if (isTop && pending) pending.report(pending.rect);
+  }, [isTop]);
+  return useCallback<RectObserver>(
+    (instance, report) =>
+      observeElementRect(instance, (rect) => {
+        if (held.current.isTop) report(rect);
+        else held.current.pending = { rect, report };
+      }),
+    [],
+  );
+}
+
+const SCROLL_STYLE: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
+const CONTENT_STYLE: CSSProperties = { position: "relative", width: "100%" };
+const ROW_STYLE: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  boxSizing: "border-box",
+};
+
+type RowProps = {
+  readonly index: number;
+  readonly item: Json;
+  readonly renderRow: Props["renderRow"];
+  readonly items: readonly Json[];
+};
+
+/**
+ * A row's contents draw again only when the list's owner has drawn (it hands over a new
+ * renderRow each time) or the row now shows another record; a scroll alone moves the rows
+ * without drawing them. A record changed in place is drawn by its owner's draw or by the row's
+ * own redraw, never held back by the record's identity.
+ */
+const Row = memo(
+  function Row({ index, item, renderRow }: RowProps): ReactNode {
+    return <RowBoundary index={index}>{renderRow(item, index)}</RowBoundary>;
+  },
+  (before, after) =>
+    before.index === after.index &&
+    before.item === after.item &&
+    before.renderRow === after.renderRow &&
+    before.items === after.items,
+);
 
 /** The row of a record that cannot be drawn. */
 export function PlaceholderRow(): ReactNode {

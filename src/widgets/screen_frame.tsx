@@ -3,7 +3,7 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useId, useState, type ReactNode } from "react";
+import { useCallback, useId, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { Header } from "./header.tsx";
 import { NavBar } from "./navbar.tsx";
@@ -18,10 +18,20 @@ export function ScreenFrame({ title, children }: Props): ReactNode {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const headingId = useId();
+  // A screen draws again when its body changes (a list's answer arriving); the header and the
+  // drawer, a modal of the toolkit, need not.
+  const header = useMemo(
+    () => <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} />,
+    [title, headingId, openDrawer],
+  );
+  const navBar = useMemo(
+    () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,
+    [isDrawerOpen, openDrawer, closeDrawer],
+  );
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} />
-      <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
+      {header}
+      {navBar}
       {/* The body is the screen's main region, named by the title in the header above it. */}
       <Box
         component="main"

@@ -132,7 +132,7 @@ describe("a task row", () => {
     else record["this_week"] = thisWeek;
     await openTasks();
     await calls[0]?.answer(JSON.stringify([[record], STATUSES]));
-    const card = row("משימה 3101").closest(".MuiCard-root");
+    const card = row("משימה 3101").closest("[data-highlighted]");
     expect(card && getComputedStyle(card).backgroundColor).toBe(background);
   });
 
@@ -157,7 +157,7 @@ describe("a task row", () => {
     const stack = await openTasks();
     const records = [task("3101"), task("3102", { title: "עדכון גרסה" })];
     await calls[0]?.answer(JSON.stringify([records, STATUSES]));
-    const card = () => row("עדכון גרסה").closest(".MuiCard-root");
+    const card = () => row("עדכון גרסה").closest("[data-highlighted]");
 
     fireEvent.click(row("עדכון גרסה"));
     expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.tasks, null]);

@@ -6,12 +6,17 @@
  */
 import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
-import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import {
+  RecordCard,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import type { Json, JsonObject } from "../../widgets/json.ts";
@@ -50,12 +55,12 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   };
   return (
     <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+      <div className="task-row">
         {_id(record)}
         {isThisWeek(record) && <SpokenText>{TEXTS.weekMark}</SpokenText>}
         {_title(record)}
         {_status(record)}
-      </Box>
+      </div>
     </RecordCard>
   );
 }
@@ -64,43 +69,47 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
 const ONE_SHARE = "25%";
 const TWO_SHARES = "50%";
 
+/** The rules of the task rows; the list renders it once. */
+export const TASK_ROW_STYLES = rowStyleSheet({
+  "task-row": { display: "flex", alignItems: "center", justifyContent: "space-between" },
+  "task-row__id": {
+    ...ROW_TEXT,
+    maxWidth: ONE_SHARE,
+    fontSize: 12,
+    fontWeight: 700,
+    color: COLORS.black,
+  },
+  "task-row__title-cell": { width: 130, maxWidth: TWO_SHARES },
+  "task-row__title": {
+    ...ROW_TEXT,
+    fontSize: 14,
+    fontWeight: 700,
+    color: COLORS.black,
+    ...TWO_LINES,
+    overflowWrap: "anywhere",
+  },
+  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
+  "task-row__status": { maxWidth: ONE_SHARE },
+});
+
 function _id(record: TaskRecord): ReactNode {
-  return (
-    <Typography sx={{ maxWidth: ONE_SHARE, fontSize: 12, fontWeight: 700, color: COLORS.black }}>
-      {"#" + (textOf(record.id) ?? "")}
-    </Typography>
-  );
+  return <p className="task-row__id">{"#" + (textOf(record.id) ?? "")}</p>;
 }
 
 function _title(record: TaskRecord): ReactNode {
   return (
-    <Box sx={{ width: 130, maxWidth: TWO_SHARES }}>
-      <Typography
-        sx={{
-          fontSize: 14,
-          fontWeight: 700,
-          color: COLORS.black,
-          display: "-webkit-box",
-          WebkitLineClamp: 2,
-          "-webkit-box-orient": "vertical",
-          overflow: "hidden",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {textOf(record.title)}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" }}>
-        {textOf(record.date_text)}
-      </Typography>
-    </Box>
+    <div className="task-row__title-cell">
+      <p className="task-row__title">{textOf(record.title)}</p>
+      <p className="task-row__date">{textOf(record.date_text)}</p>
+    </div>
   );
 }
 
 function _status(record: TaskRecord): ReactNode {
   return (
-    <Box sx={{ maxWidth: ONE_SHARE }}>
+    <div className="task-row__status">
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
-    </Box>
+    </div>
   );
 }
 

@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../widgets/json.ts";
+import { CARD_STYLES } from "../../widgets/record_card.tsx";
 import { RecordList } from "../../widgets/record_list.tsx";
-import { TasksItem } from "./tasks_item.tsx";
+import { TASK_ROW_STYLES, TasksItem } from "./tasks_item.tsx";
 
 type Props = {
   readonly items: readonly Json[];
@@ -25,14 +26,18 @@ export function TasksList({ items, statuses }: Props): ReactNode {
 
 function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
   return (
-    <RecordList
-      items={items}
-      listName="tasks"
-      gap={15}
-      paddingBlock={15}
-      paddingInline={15}
-      estimatedRowHeight={60}
-      renderRow={(item) => <TasksItem record={item} statuses={statuses} />}
-    />
+    <>
+      {CARD_STYLES}
+      {TASK_ROW_STYLES}
+      <RecordList
+        items={items}
+        listName="tasks"
+        gap={15}
+        paddingBlock={15}
+        paddingInline={15}
+        estimatedRowHeight={76}
+        renderRow={(item) => <TasksItem record={item} statuses={statuses} />}
+      />
+    </>
   );
 }

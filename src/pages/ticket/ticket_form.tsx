@@ -8,7 +8,6 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
 import ConfirmationNumberIcon from "@mui/icons-material/ConfirmationNumber";
 import ErrorIcon from "@mui/icons-material/Error";
 import ReplyIcon from "@mui/icons-material/Reply";
@@ -27,6 +26,7 @@ import {
 } from "../../widgets/input.tsx";
 import type { Json, JsonObject } from "../../widgets/json.ts";
 import { formatMessageDate } from "../../widgets/message_date.ts";
+import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
 import { asRecord, textOf, type UserRecord } from "../../widgets/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
@@ -107,6 +107,7 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {MESSAGE_STYLES}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <RecordList
           ref={list}
@@ -116,7 +117,7 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
           gap={15}
           hasTrailingGap
           paddingInline={15}
-          estimatedRowHeight={90}
+          estimatedRowHeight={70}
           shouldStartAtEnd
           renderRow={(item) => _msg(item, delivery)}
         />
@@ -129,41 +130,62 @@ export function TicketForm({ record, messages, statuses }: Props): ReactNode {
   );
 }
 
+/** The rules of the bubbles; the body renders it once. */
+const MESSAGE_STYLES = rowStyleSheet({
+  message: { display: "flex", alignItems: "flex-start", gap: 10 },
+  message__side: {
+    width: 50,
+    height: 50,
+    flexShrink: 0,
+    borderRadius: "50%",
+    backgroundColor: COLORS.blue,
+    color: COLORS.white,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  "message__side--reply": { backgroundColor: COLORS.green },
+  message__body: { flex: 1, minWidth: 0 },
+  message__meta: { display: "flex", alignItems: "center", minWidth: 0 },
+  message__user: {
+    ...ROW_TEXT,
+    fontSize: 12,
+    fontWeight: 700,
+    color: COLORS.secondaryText,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "pre",
+  },
+  message__date: {
+    ...ROW_TEXT,
+    fontSize: 12,
+    color: COLORS.secondaryText,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+});
+const TICKET_SIDE_ICON = <ConfirmationNumberIcon />;
+const REPLY_SIDE_ICON = <ReplyIcon />;
+
 function _msg(item: Json, delivery: MessageSend): ReactNode {
   const message = asRecord(item);
   if (!message) return <PlaceholderRow />;
   const isTicketSide = message["from"] === "0";
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px" }}>
-      <Box
+    <div className="message">
+      <div
         role="img"
         aria-label={isTicketSide ? TEXTS.customerSide : TEXTS.replySide}
-        sx={{
-          width: 50,
-          height: 50,
-          flexShrink: 0,
-          borderRadius: "50%",
-          backgroundColor: isTicketSide ? COLORS.blue : COLORS.green,
-          color: COLORS.white,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        className={isTicketSide ? "message__side" : "message__side message__side--reply"}
       >
-        {isTicketSide ? <ConfirmationNumberIcon /> : <ReplyIcon />}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {isTicketSide ? TICKET_SIDE_ICON : REPLY_SIDE_ICON}
+      </div>
+      <div className="message__body">
         <HtmlView html={message["message"]} fontWeight="bold" />
-        <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <Typography
-            noWrap
-            sx={{ fontSize: 12, fontWeight: 700, color: COLORS.secondaryText, whiteSpace: "pre" }}
-          >
-            {(textOf(message["user"]) ?? "") + " "}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: COLORS.secondaryText }}>
-            {textOf(message["date"])}
-          </Typography>
+        <div className="message__meta">
+          <p className="message__user">{(textOf(message["user"]) ?? "") + " "}</p>
+          <p className="message__date">{textOf(message["date"])}</p>
           {delivery.isNotSent(message) && (
             <IconButton
               aria-label={TEXTS.notSent}
@@ -180,9 +202,9 @@ function _msg(item: Json, delivery: MessageSend): ReactNode {
               <ErrorIcon fontSize="small" />
             </IconButton>
           )}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 

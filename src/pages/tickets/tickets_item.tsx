@@ -5,13 +5,18 @@
  */
 import { lazy, Suspense, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
 import type { Json, JsonObject } from "../../widgets/json.ts";
-import { RecordCard, StatusBadge } from "../../widgets/record_card.tsx";
+import {
+  RecordCard,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
 import { asRecord, textOf } from "../../widgets/records.ts";
@@ -51,20 +56,13 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
 
   return (
     <RecordCard isHighlighted={ticket["read"] !== "1"} onTap={open}>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          gap: "6px",
-        }}
-      >
+      <div className="ticket-row">
         {_id(ticket)}
         {ticket["read"] !== "1" && <SpokenText>{TEXTS.unreadMark}</SpokenText>}
         {_title(ticket)}
         {_sla(ticket)}
         {_status(ticket)}
-      </Box>
+      </div>
     </RecordCard>
   );
 }
@@ -74,54 +72,59 @@ function markRead(ticket: JsonObject): void {
   ticket["read"] = "1";
 }
 
+/** The rules of the ticket rows; the list renders it once. */
+export const TICKET_ROW_STYLES = rowStyleSheet({
+  "ticket-row": { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 },
+  "ticket-row__id": { ...ROW_TEXT, fontSize: 12, fontWeight: 700, color: COLORS.black },
+  "ticket-row__title": { width: 130, minWidth: 0 },
+  "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
+  "ticket-row__user": {
+    ...ROW_TEXT,
+    fontSize: 14,
+    fontWeight: 700,
+    color: COLORS.black,
+    ...TWO_LINES,
+  },
+  "ticket-row__project": {
+    ...ROW_TEXT,
+    fontSize: 12,
+    color: COLORS.secondaryText,
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
+  "ticket-row__sla": {
+    width: 20,
+    height: 20,
+    flexShrink: 0,
+    borderRadius: "50%",
+    backgroundColor: COLORS.green,
+  },
+  "ticket-row__sla--red": { backgroundColor: COLORS.red },
+});
+
 function _id(ticket: JsonObject): ReactNode {
-  return (
-    <Typography sx={{ fontSize: 12, fontWeight: 700, color: COLORS.black }}>
-      #{textOf(ticket["id"])}
-    </Typography>
-  );
+  return <p className="ticket-row__id">#{textOf(ticket["id"])}</p>;
 }
 
 function _title(ticket: JsonObject): ReactNode {
   return (
-    <Box sx={{ width: 130, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" }}>
-        {textOf(ticket["date_text"])}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 14,
-          fontWeight: 700,
-          color: COLORS.black,
-          display: "-webkit-box",
-          "-webkit-line-clamp": "2",
-          "-webkit-box-orient": "vertical",
-          overflow: "hidden",
-        }}
-      >
-        {textOf(ticket["user"])}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 12, color: COLORS.secondaryText }}>
-        {textOf(ticket["project_title"])}
-      </Typography>
-    </Box>
+    <div className="ticket-row__title">
+      <p className="ticket-row__date">{textOf(ticket["date_text"])}</p>
+      <p className="ticket-row__user">{textOf(ticket["user"])}</p>
+      <p className="ticket-row__project">{textOf(ticket["project_title"])}</p>
+    </div>
   );
 }
 
 function _sla(ticket: JsonObject): ReactNode {
   const isRed = ticket["slaColor"] === "red";
   return (
-    <Box
+    <div
       data-sla={isRed ? "red" : "green"}
       role="img"
       aria-label={isRed ? TEXTS.slaLate : TEXTS.slaOnTime}
-      sx={{
-        width: 20,
-        height: 20,
-        flexShrink: 0,
-        borderRadius: "50%",
-        backgroundColor: isRed ? COLORS.red : COLORS.green,
-      }}
+      className={isRed ? "ticket-row__sla ticket-row__sla--red" : "ticket-row__sla"}
     />
   );
 }

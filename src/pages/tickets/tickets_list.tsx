@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../widgets/json.ts";
+import { CARD_STYLES } from "../../widgets/record_card.tsx";
 import { RecordList } from "../../widgets/record_list.tsx";
-import { TicketsItem } from "./tickets_item.tsx";
+import { TicketsItem, TICKET_ROW_STYLES } from "./tickets_item.tsx";
 
 type Props = {
   readonly items: readonly Json[];
@@ -25,14 +26,18 @@ function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
     );
   }
   return (
-    <RecordList
-      listName="tickets"
-      items={items}
-      gap={15}
-      paddingBlock={15}
-      paddingInline={15}
-      estimatedRowHeight={84}
-      renderRow={(item) => <TicketsItem record={item} statuses={statuses} />}
-    />
+    <>
+      {CARD_STYLES}
+      {TICKET_ROW_STYLES}
+      <RecordList
+        listName="tickets"
+        items={items}
+        gap={15}
+        paddingBlock={15}
+        paddingInline={15}
+        estimatedRowHeight={77}
+        renderRow={(item) => <TicketsItem record={item} statuses={statuses} />}
+      />
+    </>
   );
 }
