@@ -1,8 +1,10 @@
 /**
  * Puts the sign-in screen into index.html at build time, with the entry's CSS inlined, so the
- * form shows as soon as the page arrives; main.tsx then hydrates it. Adds the boot script: it
- * runs before the form is shown, and when a stored page says the app will forward at once, it
- * keeps the form hidden and starts fetching that screen's chunks while the entry loads.
+ * form shows as soon as the page arrives; main.tsx then hydrates it. Adds the boot script: the
+ * page starts with the form held hidden, and the script, at the end of the body, lets it show
+ * unless a stored page says the app will forward at once; then it keeps the hold and starts
+ * fetching that screen's chunks while the entry loads. At the end of the body, the browser
+ * lays the form out while the script is still on its way, instead of after it.
  */
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -49,10 +51,12 @@ export function bootScript(preload: readonly string[]): string {
     var stored = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + STORE_KEYS.page)}));
     if (stored && stored.kind === "text") page = stored.value;
   } catch (error) {
+    page = undefined;
+  }
+  if (${JSON.stringify(targets)}.indexOf(page) < 0) {
+    document.documentElement.removeAttribute(${JSON.stringify(BOOT_HOLD_ATTRIBUTE)});
     return;
   }
-  if (${JSON.stringify(targets)}.indexOf(page) < 0) return;
-  document.documentElement.setAttribute(${JSON.stringify(BOOT_HOLD_ATTRIBUTE)}, "");
   ${JSON.stringify(preload.map((file) => `./${file}`))}.forEach(function (href) {
     var link = document.createElement("link");
     link.rel = "modulepreload";
@@ -117,7 +121,10 @@ export function prerender(): Plugin {
         const boot = bootScript(preload);
         const bootFile = `assets/boot-${createHash("sha256").update(boot).digest("hex").slice(0, 8)}.js`;
         writeFileSync(join(outDir, bootFile), boot);
-        html = html.replace("</title>", `</title>\n    <script src="./${bootFile}"></script>`);
+        // Held from the first byte; a page whose boot script never arrives shows the form once
+        // the sign-in screen has decided (releaseBootHold).
+        html = html.replace(/<html([^>]*)>/, `<html$1 ${BOOT_HOLD_ATTRIBUTE}>`);
+        html = html.replace("</body>", `  <script src="./${bootFile}"></script>\n  </body>`);
         if (!html.includes('<div id="root"></div>'))
           throw new Error("index.html has no empty #root");
         html = html.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);

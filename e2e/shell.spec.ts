@@ -1,3 +1,6 @@
+import { spawnSync } from "node:child_process";
+import { readdirSync, renameSync, rmSync, statSync, symlinkSync } from "node:fs";
+import path from "node:path";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { E2E } from "./settings.ts";
 
@@ -67,5 +70,133 @@ test.describe("the offline app shell", () => {
     // A test's browser context is a private one, where Chromium installs nothing at all.
     const errors = installabilityErrors.map((error) => error.errorId);
     expect(errors.filter((id) => id !== "in-incognito")).toEqual([]);
+  });
+});
+
+const NEXT_DIR = ".build/e2e-next";
+
+/** The files of a build as the paths a page asks for: /assets/index-x.js. */
+function servedPaths(dir: string): Set<string> {
+  const paths = new Set<string>();
+  const visit = (folder: string): void => {
+    for (const name of readdirSync(folder)) {
+      const file = path.join(folder, name);
+      if (statSync(file).isDirectory()) visit(file);
+      else paths.add("/" + path.relative(dir, file).replaceAll("\\", "/"));
+    }
+  };
+  visit(dir);
+  return paths;
+}
+
+/** Puts a build behind the stand-in's link in one step, as a deployment would. */
+function serve(dir: string): void {
+  const next = `${E2E.servedDir}.next`;
+  rmSync(next, { force: true });
+  symlinkSync(path.resolve(dir), next, "dir");
+  renameSync(next, E2E.servedDir);
+}
+
+/** Every asset the page asks for, with the status it gets (from the worker or the network). */
+function assetLog(page: Page): { path: string; status: number }[] {
+  const log: { path: string; status: number }[] = [];
+  page.on("response", (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith("/assets/")) log.push({ path: pathname, status: response.status() });
+  });
+  page.on("requestfailed", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith("/assets/")) log.push({ path: pathname, status: 0 });
+  });
+  return log;
+}
+
+test.describe("a new release while the app runs", () => {
+  test.beforeAll(() => {
+    test.setTimeout(60_000);
+    const built = spawnSync(
+      "npx",
+      [
+        "vite",
+        "build",
+        "--config",
+        "e2e/next_build.config.ts",
+        "--outDir",
+        NEXT_DIR,
+        "--emptyOutDir",
+      ],
+      {
+        encoding: "utf8",
+        env: {
+          ...process.env,
+          SERVICE_BASE_URL: E2E.baseUrl,
+          SERVICE_ACCESS_KEY: E2E.accessKey,
+        },
+      },
+    );
+    if (built.status !== 0) throw new Error(`the second build failed:\n${built.stderr}`);
+  });
+
+  test.afterEach(() => serve(E2E.appDir));
+
+  test("the running session keeps its build's chunks; the next start runs the new build whole", async ({
+    context,
+  }) => {
+    const oldFiles = servedPaths(E2E.appDir);
+    const newFiles = servedPaths(NEXT_DIR);
+    expect(
+      [...newFiles].filter(
+        (file) => file.startsWith("/assets/") && file.endsWith(".js") && oldFiles.has(file),
+      ),
+    ).toEqual([]);
+
+    const first = await installShell(context);
+    const session = await context.newPage();
+    const sessionAssets = assetLog(session);
+    await session.goto("/");
+    expect(await session.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await first.close();
+
+    serve(NEXT_DIR);
+    // The browser looks for a new worker by itself now and then; here it looks at once, and the
+    // new worker fills its cache and waits while the old build still has a page open.
+    await session.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await expect
+      .poll(() =>
+        session.evaluate(async () =>
+          Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+        ),
+      )
+      .toBe(true);
+
+    // Signing in now loads the toolkit and the dashboard, none of which the new build has.
+    await session.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+    await session.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+    await signInButton(session).click();
+    await expect(session.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    expect(sessionAssets.length).toBeGreaterThan(0);
+    expect(
+      sessionAssets.filter(({ path, status }) => status !== 200 || !oldFiles.has(path)),
+    ).toEqual([]);
+    await session.close();
+
+    // With no page of the old build left, the new worker takes over at the next start, which
+    // forwards to the stored page, and asks only for the new build's files.
+    await expect
+      .poll(
+        async () => {
+          const restart = await context.newPage();
+          const restartAssets = assetLog(restart);
+          await restart.goto("/");
+          await expect(restart.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+          await restart.close();
+          return restartAssets.filter(({ path, status }) => status !== 200 || !newFiles.has(path));
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([]);
   });
 });
