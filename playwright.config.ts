@@ -1,19 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium.ts";
 import { E2E } from "./e2e/settings.ts";
-
-// Debian's Chromium, found through a setting or on PATH; Playwright's own download is never used.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-  }
-}
 
 export default defineConfig({
   testDir: "e2e",
@@ -38,15 +25,7 @@ export default defineConfig({
     trace: "off",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

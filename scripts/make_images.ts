@@ -6,6 +6,7 @@
 import { execFileSync } from "node:child_process";
 import { copyFileSync, readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "../e2e/chromium.ts";
 
 const images = [
   { svg: "scripts/images/icon.svg", png: "public/assets/images/icon.png", width: 512, height: 512 },
@@ -27,7 +28,7 @@ for (const name of ["icon", "login_bg"]) {
 }
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
 });
 try {
   for (const image of images) {

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { E2E } from "../e2e/settings.ts";
 import { startService } from "../service/server.ts";
+import { chromiumPath } from "../e2e/chromium.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "orvantide-shots-"));
 const service = await startService({
@@ -17,7 +18,7 @@ const service = await startService({
   staticDir: E2E.appDir,
 });
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  executablePath: chromiumPath(),
 });
 const top = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
 const imagesLoaded = (page: Page) =>

@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
 import { E2E } from "../../e2e/settings.ts";
 
 /** The demo agent of the stand-in's seed. */
@@ -289,7 +290,8 @@ export async function startStandIn(
   throw new Error(`the stand-in did not answer at ${url} within 90 s: ${errors.trim()}`);
 }
 
-function answers(url: string): Promise<boolean> {
+/** Whether anything answers at the address yet. */
+export function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const request = http.get(url, { timeout: 2000 }, (response) => {
       response.resume();
@@ -300,7 +302,8 @@ function answers(url: string): Promise<boolean> {
   });
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+/** Stops a child process, firmly if it does not stop within 5 s. */
+export async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");
@@ -315,16 +318,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
 /** Debian's Chromium (or CHROMIUM_PATH), reaching nothing but loopback. */
 export async function launchChromium(section: Section): Promise<Browser> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1",
-    ],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   section.defer(() => browser.close());
   return browser;

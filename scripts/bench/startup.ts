@@ -17,7 +17,7 @@
  * --app builds another checkout's sources (with this one's stand-in and page), for a figure
  * from before a change.
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -25,7 +25,9 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
 import { E2E } from "../../e2e/settings.ts";
+import { answers, stopChild } from "./lib.ts";
 
 const ACCESS_KEY = "BenchKey0123456789abcdefghi";
 const PHONE = { width: 390, height: 844 } as const;
@@ -84,26 +86,6 @@ function freePort(offset: number): Promise<number> {
       server.close(() => done(port));
     });
   });
-}
-
-function answers(url: string): Promise<boolean> {
-  return new Promise((done) => {
-    const request = http.get(url, { timeout: 2000 }, (response) => {
-      response.resume();
-      done(true);
-    });
-    request.on("timeout", () => request.destroy());
-    request.on("error", () => done(false));
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,16 +457,8 @@ async function main(): Promise<void> {
   await startFront(frontPort, standInPort, appDir, plainPages());
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1",
-    ],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   cleanups.push(() => browser.close());
 
