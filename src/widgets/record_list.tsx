@@ -84,7 +84,11 @@ export function RecordList({
     gap: hasTrailingGap ? 0 : gap,
     paddingStart: paddingBlock,
     paddingEnd: paddingBlock,
-    overscan: 2,
+    // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
+    // that mounts new bubbles does not run their script, style and layout in one long task. The
+    // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
+    overscan: 5,
+    useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
