@@ -185,4 +185,19 @@ describe("a task row", () => {
     expect(within(row("עדכון גרסה")).getByText("בביצוע")).toBeInTheDocument();
     expect(within(row("משימה 3101")).getByText("חדשה")).toBeInTheDocument();
   });
+
+  it("shows the old status again when the save fails after the detail closed", async () => {
+    const stack = await openTasks();
+    await calls[0]?.answer(JSON.stringify([[task("3101")], STATUSES]));
+    fireEvent.click(row("משימה 3101"));
+    fireEvent.mouseDown(await screen.findByRole("combobox", { name: TEXTS.statusLabel }));
+    fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "בביצוע" }));
+    act(() => {
+      stack.pop();
+    });
+    expect(within(row("משימה 3101")).getByText("בביצוע")).toBeInTheDocument();
+    await calls[1]?.fail();
+    expect(within(row("משימה 3101")).getByText("חדשה")).toBeInTheDocument();
+    expect(within(row("משימה 3101")).queryByText("בביצוע")).toBeNull();
+  });
 });

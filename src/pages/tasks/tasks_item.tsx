@@ -23,6 +23,7 @@ import type { Json, JsonObject } from "../../widgets/json.ts";
 import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { useRedraw } from "../../widgets/redraw.ts";
+import { useStatusUndo } from "../../widgets/status_undo.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
@@ -41,6 +42,9 @@ export function TasksItem({ record: item, statuses }: Props): ReactNode {
   const navigation = useNavigation();
   const redraw = useRedraw();
   const record = asRecord(item);
+  // A pick undone after the detail has closed must show here too, or the row keeps a status
+  // the service does not hold.
+  useStatusUndo(record, redraw);
   if (record === undefined) return <PlaceholderRow />;
 
   const open = (): void => {
