@@ -27,7 +27,15 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
 import { E2E } from "../../e2e/settings.ts";
-import { answers, stopChild } from "./lib.ts";
+import {
+  answers,
+  median,
+  printTable,
+  runSection,
+  stopChild,
+  SUMMARY_PREFIX,
+  type Section,
+} from "./lib.ts";
 
 const ACCESS_KEY = "BenchKey0123456789abcdefghi";
 const PHONE = { width: 390, height: 844 } as const;
@@ -36,25 +44,15 @@ const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? "4");
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const COLD_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? "5");
 const RESTART_RUNS = 3;
-const BUDGET_MS = 170_000;
-const SUMMARY_PREFIX = "» ";
 
 const TEXTS = { button: "התחברות", emailMissing: "Check your email" } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers of this section
 
-type Cleanup = () => Promise<void> | void;
-const cleanups: Cleanup[] = [];
-
-function median(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? sorted[middle]
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
+// Set when the section starts; what it starts is stopped at its end, whatever happened.
+let section: Section | undefined;
+const defer = (cleanup: () => Promise<void> | void): void => section?.defer(cleanup);
 
 const ms = (value: number | undefined): string =>
   value === undefined ? "n/a" : `${Math.round(value)} ms`;
@@ -62,17 +60,6 @@ const ratio = (value: number | undefined, base: number | undefined): string =>
   value === undefined || base === undefined || base === 0 ? "n/a" : `${(value / base).toFixed(2)}×`;
 const kb = (bytes: number | undefined): string =>
   bytes === undefined ? "n/a" : `${(bytes / 1024).toFixed(1)} KB`;
-
-function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = header.map((cell, column) =>
-    Math.max(cell.length, ...rows.map((row) => (row[column] ?? "").length)),
-  );
-  const line = (cells: readonly string[]): string =>
-    cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join("  ");
-  console.log(line(header));
-  console.log(line(widths.map((width) => "-".repeat(width))));
-  for (const row of rows) console.log(line(row));
-}
 
 function freePort(offset: number): Promise<number> {
   const base = process.env.BENCH_PORT;
@@ -93,7 +80,7 @@ function freePort(offset: number): Promise<number> {
 
 function buildApp(sourceDir: string, baseUrl: string): string {
   const outDir = mkdtempSync(join(tmpdir(), "orvantide-bench-startup-"));
-  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
+  defer(() => rmSync(outDir, { recursive: true, force: true }));
   const result = spawnSync(
     "npx",
     ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
@@ -126,7 +113,7 @@ async function startStandIn(port: number, staticDir: string): Promise<void> {
   child.stderr.on("data", (text: string) => {
     errors = (errors + text).slice(-4000);
   });
-  cleanups.push(async () => {
+  defer(async () => {
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -213,7 +200,7 @@ function startFront(
     headers["Content-Length"] = String(body.length);
     response.writeHead(200, headers).end(body);
   });
-  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+  defer(() => new Promise<void>((done) => server.close(() => done())));
   return new Promise<void>((done) => {
     server.listen(port, "127.0.0.1", () => done());
   });
@@ -447,7 +434,6 @@ async function main(): Promise<void> {
   const standInPort = await freePort(1);
   const origin = `http://127.0.0.1:${frontPort}`;
 
-  console.log("\n== start-up: the sign-in beside a plain page ==");
   console.log(
     `Chromium ${PHONE.width}x${PHONE.height}, CPU throttled ${CPU_THROTTLE}x, ` +
       `${NETWORK.latency} ms round trip, 1.6 Mbps, gzip; median of ${COLD_RUNS} cold starts`,
@@ -460,7 +446,7 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
   });
-  cleanups.push(() => browser.close());
+  defer(() => browser.close());
 
   const app: ColdRun[] = [];
   const plain: ColdRun[] = [];
@@ -554,30 +540,7 @@ async function main(): Promise<void> {
   );
 }
 
-async function runCleanups(): Promise<void> {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`cleanup failed: ${String(error)}`);
-    }
-  }
-  cleanups.length = 0;
-}
-
-const budget = setTimeout(() => {
-  console.error(`start-up: over its time budget of ${BUDGET_MS / 1000} s`);
-  void runCleanups().finally(() => process.exit(1));
-}, BUDGET_MS);
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => void runCleanups().finally(() => process.exit(1)));
-}
-try {
+await runSection("start-up: the sign-in beside a plain page", async (started) => {
+  section = started;
   await main();
-} catch (error) {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exitCode = 1;
-} finally {
-  clearTimeout(budget);
-  await runCleanups();
-}
+});
