@@ -16,7 +16,7 @@ import { ROUTES } from "../src/routes.ts";
 import { STORE_KEYS } from "../src/widgets/appdata.ts";
 
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */
-const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];
+export const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];
 
 type Chunk = { readonly fileName: string; readonly imports: readonly string[] };
 

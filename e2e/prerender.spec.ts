@@ -97,4 +97,34 @@ test.describe("the prerendered sign-in", () => {
     await page.getByText("יציאה מהאפליקציה").click();
     await expect(signInButton(page)).toBeVisible();
   });
+
+  test("a signed-in restart asks for the counters while the dashboard's code is on its way, once", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await emailField(page).fill(E2E.demoEmail);
+    await passwordField(page).fill(E2E.demoPassword);
+    await signInButton(page).click();
+    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+
+    let releaseDash: () => void = () => undefined;
+    const dashReleased = new Promise<void>((resolve) => {
+      releaseDash = resolve;
+    });
+    await page.route(/\/assets\/dash-[^/]+\.js$/, async (route) => {
+      await dashReleased;
+      await route.continue();
+    });
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/getDash?")) asked.push(request.url());
+    });
+    await page.reload({ waitUntil: "commit" });
+    await expect.poll(() => asked.length).toBe(1);
+    releaseDash();
+    await expect(
+      page.getByRole("button", { name: /[1-9]/ }).filter({ hasText: /לא נקרא פניות/ }),
+    ).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
 });

@@ -45,7 +45,11 @@ const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThrough
 const COLD_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? "5");
 const RESTART_RUNS = 3;
 
-const TEXTS = { button: "התחברות", emailMissing: "Check your email" } as const;
+const TEXTS = {
+  button: "התחברות",
+  emailMissing: "Check your email",
+  unreadTickets: "לא נקרא פניות",
+} as const;
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers of this section
@@ -257,10 +261,15 @@ type ColdRun = {
 };
 
 // Marks, in the page's own clock from navigation start, when the button is first there in a
-// frame and when the check message first shows.
+// frame, when the check message first shows, and when the dashboard's unread counter first
+// shows a number other than 0. A poll from outside the page would add its own interval.
 const PROBE = `(() => {
   const marks = (window.__startup = {});
   const look = () => {
+    if (marks.counters === undefined && [...document.querySelectorAll("button")].some(
+      (b) => b.textContent.includes(${JSON.stringify(TEXTS.unreadTickets)}) && /[1-9]/.test(b.textContent))) {
+      marks.counters = performance.now();
+    }
     const button = [...document.querySelectorAll("button")].find(
       (b) => b.textContent.includes(${JSON.stringify(TEXTS.button)}) && b.getBoundingClientRect().height > 0);
     const box = button && button.closest("[hidden]") === null && getComputedStyle(button).visibility === "visible";
@@ -269,7 +278,7 @@ const PROBE = `(() => {
       marks.interactive = performance.now();
       window.__startupDone();
     }
-    if (marks.interactive === undefined) requestAnimationFrame(look);
+    if (marks.interactive === undefined && marks.counters === undefined) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
@@ -400,11 +409,14 @@ async function signedInRestart(
     if (withShell && !(await installShell(context, url))) return undefined;
     const { page } = await throttledPage(context);
     await page.goto(url, { waitUntil: "commit" });
-    const counter = page
-      .getByRole("button", { name: /[1-9]/ })
-      .filter({ hasText: /לא נקרא פניות/ });
-    await counter.waitFor({ state: "visible", timeout: 30_000 });
-    return await page.evaluate(() => performance.now());
+    await page.waitForFunction(
+      () => (window as unknown as { __startup: { counters?: number } }).__startup.counters,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return await page.evaluate(
+      () => (window as unknown as { __startup: { counters: number } }).__startup.counters,
+    );
   } finally {
     await context.close();
   }

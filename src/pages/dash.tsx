@@ -14,8 +14,7 @@ import { ROUTES } from "../routes.ts";
 import { textForm, type Json, type JsonObject } from "../widgets/json.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../widgets/screen_load.ts";
-import { getDash, type CallOutcome } from "../widgets/service_client.ts";
-import type { UserRecord } from "../widgets/records.ts";
+import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
 const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
 
@@ -24,7 +23,8 @@ export function DashScreen(): ReactNode {
   const navigation = useNavigation();
 
   useScreenLoad({
-    load: getItems,
+    load: loadDashSummary,
+    early: earlyDashLoad,
     onLoaded: (answer) => {
       if (answer.kind === "data") setSummary(answer.data);
     },
@@ -50,13 +50,6 @@ export function DashScreen(): ReactNode {
       </Box>
     </ScreenFrame>
   );
-}
-
-async function getItems(currentUser: UserRecord): Promise<CallOutcome<JsonObject>> {
-  const uid = currentUser.id;
-  // Sent without conversion: an id that is not text sends nothing.
-  if (typeof uid !== "string") return { kind: "failed" };
-  return getDash(uid);
 }
 
 type TileProps = {

@@ -15,6 +15,8 @@ import type {
 } from "../platform/navigation.tsx";
 import { ROUTES, type RouteName } from "../routes.ts";
 import { ScreenFailure } from "../widgets/screen_failure.tsx";
+import type { EarlyLoad } from "../widgets/screen_load.ts";
+import { earlyDashLoad } from "./dash_load.ts";
 import { login } from "./login.tsx";
 
 /**
@@ -24,19 +26,21 @@ import { login } from "./login.tsx";
  * or the screen opened again) imports anew. Not sooner: React draws a screen again as soon as
  * its import settles, and a fresh import there would retry without end while offline.
  */
-function lazyScreen(load: () => Promise<ComponentType>): ScreenRender {
+function lazyScreen(load: () => Promise<ComponentType>, early?: EarlyLoad<unknown>): ScreenRender {
   let hasFailed = false;
   const fresh = (): ComponentType =>
-    lazy(() =>
+    lazy(() => {
+      // The screen's own request goes out beside its code, not after it.
+      early?.start();
       // The toolkit's frame comes with the first signed-in screen.
-      Promise.all([putToolkitInUse(), load()]).then(
+      return Promise.all([putToolkitInUse(), load()]).then(
         ([, screen]) => ({ default: screen }),
         (error: unknown) => {
           hasFailed = true;
           throw error;
         },
-      ),
-    );
+      );
+    });
   let Screen = fresh();
   return (): ReactNode => {
     if (hasFailed) {
@@ -54,7 +58,7 @@ function lazyScreen(load: () => Promise<ComponentType>): ScreenRender {
 
 export const routeTable: RouteTable = {
   [ROUTES.login]: login,
-  [ROUTES.dash]: lazyScreen(() => import("./dash.tsx").then((m) => m.DashScreen)),
+  [ROUTES.dash]: lazyScreen(() => import("./dash.tsx").then((m) => m.DashScreen), earlyDashLoad),
   [ROUTES.tickets]: lazyScreen(() => import("./tickets/tickets.tsx").then((m) => m.TicketsScreen)),
   [ROUTES.tasks]: lazyScreen(() => import("./tasks/tasks.tsx").then((m) => m.TasksScreen)),
 };

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "../platform/kv_store.ts";
 import { createAppData, type AppDataStore } from "./appdata.ts";
 import type { UserRecord } from "./records.ts";
-import { useScreenLoad } from "./screen_load.ts";
+import { EARLY_LOAD_LIFETIME_MS, earlyLoad, useScreenLoad, type EarlyLoad } from "./screen_load.ts";
 
 type Device = "absent" | { readonly user: string } | "failing";
 
@@ -105,3 +105,104 @@ describe("a screen closed before its answer", () => {
     expect(loads).toEqual([]);
   });
 });
+
+describe("a load started before its screen opened", () => {
+  type EarlyCase = {
+    readonly userAtOpening: string;
+    readonly openedAfterMs: number;
+    readonly earlyAnswer: () => Promise<string>;
+    readonly loads: unknown[];
+    readonly shown: string;
+  };
+  const signedIn = '{"id":"7"}';
+
+  it.each<[string, EarlyCase]>([
+    [
+      "is taken over by the screen, and nothing more is sent",
+      {
+        userAtOpening: signedIn,
+        openedAfterMs: 2_000,
+        earlyAnswer: () => Promise.resolve("early"),
+        loads: ["7"],
+        shown: "early",
+      },
+    ],
+    [
+      "is not taken once it is older than its lifetime",
+      {
+        userAtOpening: signedIn,
+        openedAfterMs: EARLY_LOAD_LIFETIME_MS + 1,
+        earlyAnswer: () => Promise.resolve("early"),
+        loads: ["7", "7"],
+        shown: "fresh",
+      },
+    ],
+    [
+      "is not taken when another user is stored by the time the screen opens",
+      {
+        userAtOpening: '{"id":"8"}',
+        openedAfterMs: 0,
+        earlyAnswer: () => Promise.resolve("early"),
+        loads: ["7", "8"],
+        shown: "fresh",
+      },
+    ],
+    [
+      "that failed leaves the screen to load as usual",
+      {
+        userAtOpening: signedIn,
+        openedAfterMs: 0,
+        earlyAnswer: () => Promise.reject(new Error("offline")),
+        loads: ["7", "7"],
+        shown: "fresh",
+      },
+    ],
+  ])("%s", async (_case, { userAtOpening, openedAfterMs, earlyAnswer, loads, shown }) => {
+    const inner = memoryKeyValueStore([["user", { kind: "text", value: signedIn }]]);
+    const store = createAppData(() => inner);
+    let clock = 0;
+    const sent: unknown[] = [];
+    const load = (user: UserRecord): Promise<string> => {
+      sent.push(user.id);
+      return sent.length === 1 ? earlyAnswer() : Promise.resolve("fresh");
+    };
+    const early = earlyLoad(load, store, () => clock);
+    early.start();
+    await settle();
+    await store.saveData("text", "user", userAtOpening);
+    clock += openedAfterMs;
+
+    render(<EarlyProbe store={store} load={load} early={early} />);
+    await settle();
+    expect(sent).toEqual(loads);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+
+  it("is taken by one opening only", async () => {
+    const store = storeWith({ user: '{"id":"7"}' });
+    const sent: unknown[] = [];
+    const load = (user: UserRecord): Promise<string> => {
+      sent.push(user.id);
+      return Promise.resolve(`answer ${sent.length}`);
+    };
+    const early = earlyLoad(load, store);
+    early.start();
+    render(<EarlyProbe store={store} load={load} early={early} />);
+    await settle();
+    render(<EarlyProbe store={store} load={load} early={early} />);
+    await settle();
+    expect(sent).toEqual(["7", "7"]);
+    expect(screen.getByText("answer 1")).toBeInTheDocument();
+    expect(screen.getByText("answer 2")).toBeInTheDocument();
+  });
+});
+
+function EarlyProbe({
+  store,
+  load,
+  early,
+}: ProbeProps & { readonly early: EarlyLoad<string> }): ReactNode {
+  const [shown, setShown] = useState("first state");
+  useScreenLoad({ store, load, early, onLoaded: setShown });
+  return <p>{shown}</p>;
+}

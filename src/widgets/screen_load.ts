@@ -8,8 +8,8 @@
  * - an answer that arrives after the screen was closed is dropped.
  */
 import { useEffect, useEffectEvent, useState } from "react";
-import { AppData, readStoredUser, type AppDataStore } from "./appdata.ts";
-import type { UserRecord } from "./records.ts";
+import { AppData, readStoredUser, type AppDataStore, type StoredUser } from "./appdata.ts";
+import { jsonEquals, type UserRecord } from "./records.ts";
 
 export type ScreenLoad<T> = {
   /** Starts the screen's one request for the user; resolves with what the screen takes over. */
@@ -18,13 +18,20 @@ export type ScreenLoad<T> = {
   readonly onLoaded: (result: T) => void;
   /** The store to read; the app's own unless a test gives another. */
   readonly store?: AppDataStore;
+  /** The same load, if it may have been started before the screen's code arrived. */
+  readonly early?: EarlyLoad<T>;
 };
 
 /**
  * Runs the opening sequence once per screen and returns the screen's `currentUser`: empty until
  * the stored record has been read.
  */
-export function useScreenLoad<T>({ load, onLoaded, store = AppData }: ScreenLoad<T>): UserRecord {
+export function useScreenLoad<T>({
+  load,
+  onLoaded,
+  store = AppData,
+  early,
+}: ScreenLoad<T>): UserRecord {
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   // The sequence runs once, yet calls what the screen gives in its latest draw.
   const startLoad = useEffectEvent(load);
@@ -33,23 +40,74 @@ export function useScreenLoad<T>({ load, onLoaded, store = AppData }: ScreenLoad
   useEffect(
     () =>
       whileOpen(async (isOpen) => {
-        const stored = await readStoredUser(store);
-        if (!isOpen()) return;
-        let user: UserRecord;
-        if (stored.kind === "record") user = stored.user;
-        else if (stored.kind === "empty") user = {};
-        else return;
+        const started = early?.take();
+        const user = userToLoadFor(await readStoredUser(store));
+        if (!isOpen() || !user) return;
         setCurrentUser(user);
-        const result = await startLoad(user);
+        const opening = await started;
+        const result =
+          opening && jsonEquals(opening.user, user) ? opening.result : await startLoad(user);
         if (isOpen()) takeOver(result);
       }),
-    [store],
+    [store, early],
   );
 
   return currentUser;
 }
 
 const NO_USER: UserRecord = {};
+
+/** Whom a screen loads for: nobody (nothing is sent) unless a user or the empty text is stored. */
+function userToLoadFor(stored: StoredUser): UserRecord | undefined {
+  if (stored.kind === "record") return stored.user;
+  if (stored.kind === "empty") return {};
+  return undefined;
+}
+
+/**
+ * A screen's first load, started while the screen's code is still on its way: on a slow phone
+ * the screen's chunk and the toolkit take most of a second to arrive and set up, and the load's
+ * round trip can run in that time instead of after it. The screen takes the answer over at its
+ * opening only if it is still its own: loaded for the user stored now, and no older than
+ * `EARLY_LOAD_LIFETIME_MS` (a start whose screen never opened must not feed a later opening).
+ * Taken once; any other opening loads as usual.
+ */
+export type EarlyLoad<T> = {
+  /** Runs the opening sequence now, replacing an earlier start that was not taken. */
+  readonly start: () => void;
+  /** Hands over the last start, if one is still fresh, and forgets it. */
+  readonly take: () => Promise<EarlyOpening<T> | undefined> | undefined;
+};
+
+export type EarlyOpening<T> = { readonly user: UserRecord; readonly result: T };
+
+export const EARLY_LOAD_LIFETIME_MS = 10_000;
+
+export function earlyLoad<T>(
+  load: (currentUser: UserRecord) => Promise<T>,
+  store: AppDataStore = AppData,
+  now: () => number = Date.now,
+): EarlyLoad<T> {
+  let last:
+    { readonly at: number; readonly opening: Promise<EarlyOpening<T> | undefined> } | undefined;
+  return {
+    start: () => {
+      const opening = readStoredUser(store)
+        .then(async (stored) => {
+          const user = userToLoadFor(stored);
+          return user ? { user, result: await load(user) } : undefined;
+        })
+        // A start that went wrong is simply not taken: the screen loads as usual.
+        .catch(() => undefined);
+      last = { at: now(), opening };
+    },
+    take: () => {
+      const taken = last;
+      last = undefined;
+      return taken && now() - taken.at <= EARLY_LOAD_LIFETIME_MS ? taken.opening : undefined;
+    },
+  };
+}
 
 /**
  * The one way an effect drops answers that come too late: `start` runs at once with a check that
