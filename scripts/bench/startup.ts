@@ -487,68 +487,83 @@ async function main(): Promise<void> {
     if (shellShown !== undefined) shellRestarts.push(shellShown);
   }
 
-  const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): number | undefined =>
-    median(runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]])));
+  // Medians, and the best run beside them: on a shared machine a disturbed run can take twice
+  // as long, on the plain page as on the app, and the best runs show the undisturbed cost.
+  type Figure = { readonly median: number | undefined; readonly best: number | undefined };
+  const figure = (values: readonly number[]): Figure => ({
+    median: median(values),
+    best: values.length === 0 ? undefined : Math.min(...values),
+  });
+  const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): Figure =>
+    figure(runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]])));
   const appVisible = pick(app, "visible");
   const plainVisible = pick(plain, "visible");
   const appInteractive = pick(app, "interactive");
   const plainInteractive = pick(plain, "interactive");
   const appBytes = median(app.map((run) => run.bytes));
   const plainBytes = median(plain.map((run) => run.bytes));
-  const restart = median(restarts);
-  const shellRestart = median(shellRestarts);
+  const restart = figure(restarts);
+  const shellRestart = figure(shellRestarts);
   const repeatInteractive = pick(repeats, "interactive");
 
+  const compared = (label: string, own: Figure, base: Figure, baseNote = ""): string[] => [
+    label,
+    ms(own.median),
+    `${ms(base.median)}${baseNote}`,
+    ratio(own.median, base.median),
+    `${ms(own.best)} / ${ms(base.best)}`,
+    ratio(own.best, base.best),
+  ];
   printTable(
-    ["", "app", "plain page", "app / plain"],
+    ["", "app", "plain page", "app / plain", "best runs: app / plain", "best / best"],
     [
+      compared("cold start: form visible", appVisible, plainVisible),
+      compared("cold start: form interactive", appInteractive, plainInteractive),
       [
-        "cold start: form visible",
-        ms(appVisible),
-        ms(plainVisible),
-        ratio(appVisible, plainVisible),
+        "JS+CSS before the form is usable (gz, on the wire)",
+        kb(appBytes),
+        kb(plainBytes),
+        "",
+        "",
+        "",
       ],
-      [
-        "cold start: form interactive",
-        ms(appInteractive),
-        ms(plainInteractive),
-        ratio(appInteractive, plainInteractive),
-      ],
-      ["JS+CSS before the form is usable (gz, on the wire)", kb(appBytes), kb(plainBytes), ""],
-      [
+      compared(
         "signed-in restart: counters shown (cold cache)",
-        ms(restart),
-        `${ms(plainInteractive)} (interactive)`,
-        ratio(restart, plainInteractive),
-      ],
-      [
+        restart,
+        plainInteractive,
+        " (interactive)",
+      ),
+      compared(
         "repeat start (offline shell): form interactive",
-        ms(repeatInteractive),
-        `${ms(plainInteractive)} (cold)`,
-        ratio(repeatInteractive, plainInteractive),
-      ],
-      [
+        repeatInteractive,
+        plainInteractive,
+        " (cold)",
+      ),
+      compared(
         "signed-in restart with the offline shell: counters",
-        ms(shellRestart),
-        `${ms(plainInteractive)} (interactive)`,
-        ratio(shellRestart, plainInteractive),
-      ],
+        shellRestart,
+        plainInteractive,
+        " (interactive)",
+      ),
     ],
   );
-  console.log(`${SUMMARY_PREFIX}start-up, form visible: ${ratio(appVisible, plainVisible)} plain`);
   console.log(
-    `${SUMMARY_PREFIX}start-up, form interactive: ${ratio(appInteractive, plainInteractive)} plain ` +
-      `(${ms(appInteractive)} vs ${ms(plainInteractive)})`,
+    `${SUMMARY_PREFIX}start-up, form visible: ${ratio(appVisible.median, plainVisible.median)} plain`,
+  );
+  console.log(
+    `${SUMMARY_PREFIX}start-up, form interactive: ${ratio(appInteractive.median, plainInteractive.median)} plain ` +
+      `(${ms(appInteractive.median)} vs ${ms(plainInteractive.median)}; best runs ` +
+      `${ratio(appInteractive.best, plainInteractive.best)})`,
   );
   console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
   console.log(
     `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
-      `${ratio(restart, plainInteractive)} plain interactive (${ms(restart)}); with the ` +
-      `offline shell ${ratio(shellRestart, plainInteractive)} (${ms(shellRestart)})`,
+      `${ratio(restart.median, plainInteractive.median)} plain interactive (${ms(restart.median)}); with the ` +
+      `offline shell ${ratio(shellRestart.median, plainInteractive.median)} (${ms(shellRestart.median)})`,
   );
   console.log(
     `${SUMMARY_PREFIX}start-up, repeat start with the offline shell: ` +
-      `${ratio(repeatInteractive, plainInteractive)} plain interactive (${ms(repeatInteractive)})`,
+      `${ratio(repeatInteractive.median, plainInteractive.median)} plain interactive (${ms(repeatInteractive.median)})`,
   );
 }
 
