@@ -11,7 +11,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
 import { STORAGE_PREFIX } from "../src/platform/kv_store.ts";
-import { BOOT_HOLD_ATTRIBUTE } from "../src/platform/boot_hold.ts";
+import { BOOT_HOLD_ATTRIBUTE, EARLY_PRESS_ATTRIBUTE } from "../src/platform/boot_hold.ts";
 import { ROUTES } from "../src/routes.ts";
 import { STORE_KEYS } from "../src/widgets/appdata.ts";
 
@@ -43,9 +43,14 @@ export function chunksFor(
 export function bootScript(preload: readonly string[]): string {
   const targets = Object.values(ROUTES).filter((route) => route !== ROUTES.login);
   return `(function () {
-  // A tap on the prerendered form before the app has taken it over must not reload the page;
-  // the app itself never lets a form submit the page either, so this stays for good.
-  document.addEventListener("submit", function (event) { event.preventDefault(); }, true);
+  // A press on the prerendered form before the app has taken it over must not reload the page,
+  // and is marked for the app to carry out. Once the app is there its own handler has already
+  // dealt with the submit when it bubbles up here, and this does nothing.
+  document.addEventListener("submit", function (event) {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    document.documentElement.setAttribute(${JSON.stringify(EARLY_PRESS_ATTRIBUTE)}, "");
+  });
   var page;
   try {
     var stored = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + STORE_KEYS.page)}));

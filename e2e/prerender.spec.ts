@@ -48,27 +48,34 @@ test.describe("the prerendered sign-in", () => {
     await page.goto("/", { waitUntil: "commit" });
     await expect(page.getByRole("heading", { name: "להתחבר" })).toBeVisible();
     await expect(signInButton(page)).toBeVisible();
-    // A tap before the app has taken over neither reloads the page nor sends anything.
+    // A tap before the app has taken over does not reload the page; the app carries it out.
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/")) sent.push(request.url());
+    });
     await signInButton(page).click();
     release();
     await isTakenOver(page);
-    await signInButton(page).click();
     await expect(page.getByText("Check your email")).toBeVisible();
     await expect(page.getByText("Password can't be empty")).toBeVisible();
+    expect(sent).toEqual([]);
   });
 
-  test("keeps what was typed before the app took over", async ({ page }) => {
+  test("keeps what was typed before the app took over, and a press made then", async ({ page }) => {
     const release = await holdEntry(page);
     // Not waiting for "load": that waits for the entry, which is held.
     await page.goto("/", { waitUntil: "commit" });
     await emailField(page).fill(E2E.demoEmail);
-    release();
-    await isTakenOver(page);
-    await expect(emailField(page)).toHaveValue(E2E.demoEmail);
+    await passwordField(page).fill(E2E.demoPassword);
+    const signIns: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/login?")) signIns.push(request.url());
+    });
     await signInButton(page).click();
-    // The field's text reached the form: only the password is missing.
-    await expect(page.getByText("Password can't be empty")).toBeVisible();
-    await expect(page.getByText("Check your email")).toHaveCount(0);
+    release();
+    // The fields' text reached the app with the press: one sign-in, and the dashboard.
+    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    expect(signIns).toHaveLength(1);
   });
 
   test("a signed-in restart never shows the form and fetches the dashboard at once", async ({

@@ -103,6 +103,23 @@ describe("forwarding at start", () => {
   });
 });
 
+describe("a press on the form before the app took it over", () => {
+  it.each<[string, boolean, string, boolean]>([
+    ["is carried out when the form stays", true, "", true],
+    ["is dropped by a forward", true, "/dash", false],
+    ["is not made up when there was none", false, "", false],
+  ])("%s", async (_case, wasPressed, page, shouldCheck) => {
+    const fetchSpy = spyOnFetch();
+    if (page) await AppData.saveData("text", "page", page);
+    if (wasPressed) document.documentElement.setAttribute("data-pressed-early", "");
+    startApp();
+    await settle();
+    expect(screen.queryByText("Check your email") !== null).toBe(shouldCheck);
+    expect(document.documentElement).not.toHaveAttribute("data-pressed-early");
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+});
+
 describe("checks before sending", () => {
   it.each([
     ["", "", ["Check your email", "Password can't be empty"]],

@@ -3,12 +3,20 @@
  * stored page; everyone else gets the form, and a successful sign-in stores the user record and
  * leaves the dashboard as the only screen.
  */
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../routes.ts";
-import { releaseBootHold } from "../platform/boot_hold.ts";
+import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
 import { showNotice } from "../platform/notice.tsx";
@@ -45,24 +53,6 @@ export function LoginScreen(): ReactNode {
   const isOpen = useRef<() => boolean>(() => false);
   const headingId = useId();
   const headingRef = useScreenHeading();
-
-  useEffect(() => {
-    let isClosed = false;
-    isOpen.current = () => !isClosed;
-    AppData.getData("text", STORE_KEYS.page)
-      .then(
-        (stored) => {
-          const target = forwardTarget(stored);
-          if (target && !isClosed) navigation.replaceCurrent(target);
-        },
-        // A store that cannot be read has been logged; the form stays.
-        () => undefined,
-      )
-      .finally(releaseBootHold);
-    return () => {
-      isClosed = true;
-    };
-  }, [navigation]);
 
   const loginHttp = async (email: string, password: string): Promise<void> => {
     setIsLoading(true);
@@ -109,6 +99,37 @@ export function LoginScreen(): ReactNode {
     dropKeyboardFocus();
     void loginHttp(emailController.text, passwordController.text);
   };
+
+  // A press made while the app was still on its way is carried out once the form stays, with
+  // what was typed by then; a forward drops it.
+  const signInPressedEarly = useEffectEvent(onSignIn);
+
+  useEffect(() => {
+    let isClosed = false;
+    isOpen.current = () => !isClosed;
+    // Left for the next opening if this one has already closed (as React's check in development
+    // closes the first).
+    const stays = (): void => {
+      if (!isClosed && takeEarlyPress()) signInPressedEarly();
+    };
+    AppData.getData("text", STORE_KEYS.page)
+      .then(
+        (stored) => {
+          const target = forwardTarget(stored);
+          if (!target) stays();
+          else if (!isClosed) {
+            takeEarlyPress();
+            navigation.replaceCurrent(target);
+          }
+        },
+        // A store that cannot be read has been logged; the form stays.
+        stays,
+      )
+      .finally(releaseBootHold);
+    return () => {
+      isClosed = true;
+    };
+  }, [navigation]);
 
   return (
     <main
