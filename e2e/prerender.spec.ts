@@ -5,17 +5,29 @@ const emailField = (page: Page) => page.getByRole("textbox", { name: "אימיי
 const passwordField = (page: Page) => page.getByPlaceholder("סיסמה");
 const signInButton = (page: Page) => page.getByRole("button", { name: "התחברות" });
 
-/** Holds the app's entry script back until the test lets it go. */
-async function holdEntry(page: Page): Promise<() => void> {
+/** Holds back the scripts whose address matches until the test lets them go. */
+async function holdBack(page: Page, address: RegExp): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(address, async (route) => {
     await released;
     await route.continue();
   });
   return release;
+}
+
+const ENTRY = /\/assets\/index-[^/]+\.js$/;
+const DASH_CHUNK = /\/assets\/dash-[^/]+\.js$/;
+const unreadTile = (page: Page) => page.getByRole("button", { name: /לא נקרא פניות/ });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await emailField(page).fill(E2E.demoEmail);
+  await passwordField(page).fill(E2E.demoPassword);
+  await signInButton(page).click();
+  await expect(unreadTile(page)).toBeVisible();
 }
 
 /** True once the app has taken the prerendered form over. */
@@ -43,7 +55,7 @@ test.describe("the prerendered sign-in", () => {
   });
 
   test("shows before any script has run, and the app takes it over quietly", async ({ page }) => {
-    const release = await holdEntry(page);
+    const release = await holdBack(page, ENTRY);
     // Not waiting for "load": that waits for the entry, which is held.
     await page.goto("/", { waitUntil: "commit" });
     await expect(page.getByRole("heading", { name: "להתחבר" })).toBeVisible();
@@ -62,7 +74,7 @@ test.describe("the prerendered sign-in", () => {
   });
 
   test("keeps what was typed before the app took over, and a press made then", async ({ page }) => {
-    const release = await holdEntry(page);
+    const release = await holdBack(page, ENTRY);
     // Not waiting for "load": that waits for the entry, which is held.
     await page.goto("/", { waitUntil: "commit" });
     await emailField(page).fill(E2E.demoEmail);
@@ -74,30 +86,24 @@ test.describe("the prerendered sign-in", () => {
     await signInButton(page).click();
     release();
     // The fields' text reached the app with the press: one sign-in, and the dashboard.
-    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    await expect(unreadTile(page)).toBeVisible();
     expect(signIns).toHaveLength(1);
   });
 
   test("a signed-in restart never shows the form and fetches the dashboard at once", async ({
     page,
   }) => {
-    await page.goto("/");
-    await emailField(page).fill(E2E.demoEmail);
-    await passwordField(page).fill(E2E.demoPassword);
-    await signInButton(page).click();
-    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    await signIn(page);
 
     const fetched: string[] = [];
     page.on("request", (request) => fetched.push(request.url()));
-    const release = await holdEntry(page);
+    const release = await holdBack(page, ENTRY);
     await page.reload({ waitUntil: "commit" });
     await expect(page.locator("html")).toHaveAttribute("data-forwarding", "");
     await expect(signInButton(page)).toBeHidden();
-    await expect
-      .poll(() => fetched.some((url) => /\/assets\/dash-[^/]+\.js$/.test(url)))
-      .toBe(true);
+    await expect.poll(() => fetched.some((url) => DASH_CHUNK.test(url))).toBe(true);
     release();
-    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    await expect(unreadTile(page)).toBeVisible();
 
     // After a sign-out the new sign-in form shows.
     await page.getByRole("button", { name: "תפריט" }).click();
@@ -108,20 +114,9 @@ test.describe("the prerendered sign-in", () => {
   test("a signed-in restart asks for the counters while the dashboard's code is on its way, once", async ({
     page,
   }) => {
-    await page.goto("/");
-    await emailField(page).fill(E2E.demoEmail);
-    await passwordField(page).fill(E2E.demoPassword);
-    await signInButton(page).click();
-    await expect(page.getByRole("button", { name: /לא נקרא פניות/ })).toBeVisible();
+    await signIn(page);
 
-    let releaseDash: () => void = () => undefined;
-    const dashReleased = new Promise<void>((resolve) => {
-      releaseDash = resolve;
-    });
-    await page.route(/\/assets\/dash-[^/]+\.js$/, async (route) => {
-      await dashReleased;
-      await route.continue();
-    });
+    const releaseDash = await holdBack(page, DASH_CHUNK);
     const asked: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api/getDash?")) asked.push(request.url());
@@ -129,9 +124,7 @@ test.describe("the prerendered sign-in", () => {
     await page.reload({ waitUntil: "commit" });
     await expect.poll(() => asked.length).toBe(1);
     releaseDash();
-    await expect(
-      page.getByRole("button", { name: /[1-9]/ }).filter({ hasText: /לא נקרא פניות/ }),
-    ).toBeVisible();
+    await expect(unreadTile(page).filter({ hasText: /[1-9]/ })).toBeVisible();
     expect(asked).toHaveLength(1);
   });
 });
