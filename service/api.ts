@@ -3,7 +3,7 @@
  * and JSON types the app reads; "false" is the protocol's "refused, or nothing to show".
  */
 
-import type { Endpoint } from "../src/widgets/endpoints.ts";
+import type { Endpoint } from "../src/protocol/endpoints.ts";
 import { formatDate, MESSAGE_DATE_PATTERN, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
 import { verifyPassword } from "./passwords.ts";

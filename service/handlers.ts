@@ -6,7 +6,7 @@
 
 import fs from "node:fs";
 import type http from "node:http";
-import { isEndpoint } from "../src/widgets/endpoints.ts";
+import { isEndpoint } from "../src/protocol/endpoints.ts";
 import { BAD_REQUEST, HANDLERS, type Answer } from "./api.ts";
 import { parseFormBody } from "./form_bodies.ts";
 import type { SignInLimiter } from "./sign_in_limit.ts";

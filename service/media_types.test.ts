@@ -5,7 +5,7 @@
  * on purpose the row says so and why; every other row must hold for both.
  */
 import { describe, expect, it } from "vitest";
-import { parseMediaType as parseAnswerType } from "../src/widgets/body_decoding.ts";
+import { parseMediaType as parseAnswerType } from "../src/protocol/body_decoding.ts";
 import { parseMediaType as parseRequestType } from "./form_bodies.ts";
 
 /** What either parser makes of a value, in one form: undefined when it is refused. */

@@ -11,7 +11,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { ROUTES } from "../routes.ts";
-import { textForm, type Json, type JsonObject } from "../widgets/json.ts";
+import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../widgets/screen_load.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";

@@ -2,8 +2,8 @@
  * The dashboard's load, apart from its screen: the route table starts it while the screen's code
  * and the toolkit are still arriving, and it must not pull them into the entry bundle.
  */
-import type { JsonObject } from "../widgets/json.ts";
-import type { UserRecord } from "../widgets/records.ts";
+import type { JsonObject } from "../protocol/json.ts";
+import type { UserRecord } from "../protocol/records.ts";
 import { earlyLoad } from "../widgets/screen_load.ts";
 import { getDash, type CallOutcome } from "../widgets/service_client.ts";
 

@@ -12,8 +12,8 @@ import {
   type StoredValue,
   type ValueKind,
 } from "../platform/kv_store.ts";
-import { isJsonObject, parseJson } from "./json.ts";
-import type { UserRecord } from "./records.ts";
+import { isJsonObject, parseJson } from "../protocol/json.ts";
+import type { UserRecord } from "../protocol/records.ts";
 
 export type { ValueKind } from "../platform/kv_store.ts";
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { Json } from "./json.ts";
+import type { Json } from "../protocol/json.ts";
 import { readColor, UNREADABLE_COLOR } from "./color.ts";
 
 describe("colour values", () => {

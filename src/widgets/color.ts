@@ -6,7 +6,7 @@
  * muted "no colour" beside the coloured badges and never hides the text it colours.
  */
 import { COLORS } from "../design/colors.ts";
-import { textForm, type Json } from "./json.ts";
+import { textForm, type Json } from "../protocol/json.ts";
 
 export const UNREADABLE_COLOR = COLORS.secondaryText;
 

@@ -16,8 +16,8 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "./appdata.ts";
-import type { JsonObject } from "./json.ts";
-import { textOf } from "./records.ts";
+import type { JsonObject } from "../protocol/json.ts";
+import { textOf } from "../protocol/records.ts";
 import { whileOpen } from "./screen_load.ts";
 
 export const HEADER_HEIGHT = 56;

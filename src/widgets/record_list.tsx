@@ -28,7 +28,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
-import type { Json } from "./json.ts";
+import type { Json } from "../protocol/json.ts";
 
 export type RecordListHandle = {
   /** Jumps, without animation, to the end of the list as it is laid out now. */

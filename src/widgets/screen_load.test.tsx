@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "../platform/kv_store.ts";
 import { createAppData, type AppDataStore } from "./appdata.ts";
-import type { UserRecord } from "./records.ts";
+import type { UserRecord } from "../protocol/records.ts";
 import { EARLY_LOAD_LIFETIME_MS, earlyLoad, useScreenLoad, type EarlyLoad } from "./screen_load.ts";
 
 type Device = "absent" | { readonly user: string } | "failing";

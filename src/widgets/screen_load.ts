@@ -9,7 +9,7 @@
  */
 import { useEffect, useEffectEvent, useState } from "react";
 import { AppData, readStoredUser, type AppDataStore, type StoredUser } from "./appdata.ts";
-import { jsonEquals, type UserRecord } from "./records.ts";
+import { jsonEquals, type UserRecord } from "../protocol/records.ts";
 
 export type ScreenLoad<T> = {
   /** Starts the screen's one request for the user; resolves with what the screen takes over. */

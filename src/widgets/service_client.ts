@@ -7,14 +7,19 @@
  */
 import { logFailure, logLine } from "../platform/device_log.ts";
 import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
-import { decodeBody } from "./body_decoding.ts";
-import type { Endpoint } from "./endpoints.ts";
-import { encodeForm, encodeMultipart, FORM_CONTENT_TYPE, type Field } from "./form_encoding.ts";
-import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "./json.ts";
+import { decodeBody } from "../protocol/body_decoding.ts";
+import type { Endpoint } from "../protocol/endpoints.ts";
+import {
+  encodeForm,
+  encodeMultipart,
+  FORM_CONTENT_TYPE,
+  type Field,
+} from "../protocol/form_encoding.ts";
+import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "../protocol/json.ts";
 
-export type { Field } from "./form_encoding.ts";
+export type { Field } from "../protocol/form_encoding.ts";
 
-export { ENDPOINTS, type Endpoint } from "./endpoints.ts";
+export { ENDPOINTS, type Endpoint } from "../protocol/endpoints.ts";
 
 /** Status, headers (lower-case names) and a body that is read only on demand. */
 export type ServiceAnswer = HttpAnswer;

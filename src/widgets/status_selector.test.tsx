@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { NoticeHost } from "../platform/notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
-import type { Json, JsonObject } from "./json.ts";
+import type { Json, JsonObject } from "../protocol/json.ts";
 import {
   StatusSelector,
   TASK_STATUS_INSTANCE,

@@ -4,7 +4,7 @@
  * selector so that a list can listen without loading the selector's code.
  */
 import { useEffect } from "react";
-import type { JsonObject } from "./json.ts";
+import type { JsonObject } from "../protocol/json.ts";
 
 const undoWatchers = new WeakMap<JsonObject, Set<() => void>>();
 

@@ -8,7 +8,7 @@ import { NavigationHost, NavigationStack } from "../../platform/navigation.tsx";
 import { NoticeHost } from "../../platform/notice.tsx";
 import { ROUTES } from "../../routes.ts";
 import { fakeFetch, type PendingCall } from "../../test_fetch.ts";
-import type { Json, JsonObject } from "../../widgets/json.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TaskScreen } from "./task.tsx";
 
 const STATUSES: Json[] = [

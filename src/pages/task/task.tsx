@@ -5,8 +5,8 @@
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { textForm, type Json, type JsonObject } from "../../widgets/json.ts";
-import { textOf } from "../../widgets/records.ts";
+import { textForm, type Json, type JsonObject } from "../../protocol/json.ts";
+import { textOf } from "../../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { TaskForm } from "./task_form.tsx";
 

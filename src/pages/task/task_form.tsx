@@ -13,8 +13,8 @@ import { TEXTS } from "../../design/texts.ts";
 import { logFailure } from "../../platform/device_log.ts";
 import { HtmlView } from "../../platform/html_view.tsx";
 import { launchUrl } from "../../platform/url_launcher.ts";
-import { textForm, type Json } from "../../widgets/json.ts";
-import { textOf, type TaskRecord } from "../../widgets/records.ts";
+import { textForm, type Json } from "../../protocol/json.ts";
+import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 
 type Props = {

@@ -7,7 +7,7 @@ import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import type { UserRecord } from "../../widgets/records.ts";
+import type { UserRecord } from "../../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
 import { getTasks, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";

@@ -19,8 +19,8 @@ import {
 } from "../../widgets/record_card.tsx";
 import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
-import type { Json, JsonObject } from "../../widgets/json.ts";
-import { asRecord, textOf, type TaskRecord } from "../../widgets/records.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
+import { asRecord, textOf, type TaskRecord } from "../../protocol/records.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { useRedraw } from "../../widgets/redraw.ts";
 import { useStatusUndo } from "../../widgets/status_undo.ts";

@@ -7,8 +7,8 @@
 import { useEffect, useRef, useState } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { showNotice } from "../../platform/notice.tsx";
-import type { Json, JsonObject } from "../../widgets/json.ts";
-import { textOf } from "../../widgets/records.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
+import { textOf } from "../../protocol/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
 import { sendChatTicket } from "../../widgets/service_client.ts";
 

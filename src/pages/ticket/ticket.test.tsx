@@ -6,7 +6,7 @@ import { NoticeHost } from "../../platform/notice.tsx";
 import { ROUTES } from "../../routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../widgets/appdata.ts";
-import type { Json, JsonObject } from "../../widgets/json.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TicketScreen } from "./ticket.tsx";
 
 const STATUSES: Json[] = [

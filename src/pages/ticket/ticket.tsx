@@ -6,9 +6,9 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
-import type { Json, JsonObject } from "../../widgets/json.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { textOf, type UserRecord } from "../../widgets/records.ts";
+import { textOf, type UserRecord } from "../../protocol/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";

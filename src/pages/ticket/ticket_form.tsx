@@ -24,11 +24,11 @@ import {
   useFormHandle,
   useTextController,
 } from "../../widgets/input.tsx";
-import type { Json, JsonObject } from "../../widgets/json.ts";
-import { formatMessageDate } from "../../widgets/message_date.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
+import { formatMessageDate } from "../../protocol/message_date.ts";
 import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
-import { asRecord, textOf, type UserRecord } from "../../widgets/records.ts";
+import { asRecord, textOf, type UserRecord } from "../../protocol/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import { useMessageSend, type MessageSend } from "./message_send.ts";

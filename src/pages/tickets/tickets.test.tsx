@@ -7,7 +7,7 @@ import { NavigationHost, NavigationStack, type RouteTable } from "../../platform
 import { ROUTES } from "../../routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../widgets/appdata.ts";
-import type { Json, JsonObject } from "../../widgets/json.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TicketsScreen } from "./tickets.tsx";
 
 const table: RouteTable = {

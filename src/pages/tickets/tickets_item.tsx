@@ -9,7 +9,7 @@ import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { useNavigation } from "../../platform/navigation.tsx";
 import { readColor } from "../../widgets/color.ts";
-import type { Json, JsonObject } from "../../widgets/json.ts";
+import type { Json, JsonObject } from "../../protocol/json.ts";
 import {
   RecordCard,
   ROW_TEXT,
@@ -19,7 +19,7 @@ import {
 } from "../../widgets/record_card.tsx";
 import { SpokenText } from "../../widgets/spoken_text.tsx";
 import { PlaceholderRow } from "../../widgets/record_list.tsx";
-import { asRecord, textOf } from "../../widgets/records.ts";
+import { asRecord, textOf } from "../../protocol/records.ts";
 import { useRedraw } from "../../widgets/redraw.ts";
 import { useStatusUndo } from "../../widgets/status_undo.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";

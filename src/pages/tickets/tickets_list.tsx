@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { TEXTS } from "../../design/texts.ts";
-import type { Json } from "../../widgets/json.ts";
+import type { Json } from "../../protocol/json.ts";
 import { CARD_STYLES } from "../../widgets/record_card.tsx";
 import { RecordList } from "../../widgets/record_list.tsx";
 import { TicketsItem, TICKET_ROW_STYLES } from "./tickets_item.tsx";
