@@ -14,6 +14,9 @@ export const COLORS = {
   blue: "#2196F3",
   ticketsTile: "#70C673",
   tasksTile: "#8B6EE7",
+  // The notification switch: its track on (the brand blue at half strength) and off.
+  switchTrackOn: "#809DD3",
+  switchTrackOff: "#9E9E9E",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

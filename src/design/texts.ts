@@ -43,4 +43,10 @@ export const TEXTS = {
   customerSide: "פונה",
   replySide: "תשובה",
   badRecord: "—",
+  newTickets: "פניות חדשות",
+  showNewTickets: "להצגה",
+  drawerNotifications: "התראות",
+  notificationsUnsupported: "הדפדפן הזה אינו מציג התראות",
+  notificationsDenied: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
+  notificationsDismissed: "לא ניתנה הרשאה להתראות",
 } as const;

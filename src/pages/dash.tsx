@@ -14,6 +14,7 @@ import { ROUTES } from "../routes.ts";
 import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../widgets/screen_load.ts";
+import { useWatchAnswers, workWatch } from "../widgets/work_watch.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
 const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
@@ -27,8 +28,11 @@ export function DashScreen(): ReactNode {
     early: earlyDashLoad,
     onLoaded: (answer) => {
       if (answer.kind === "data") setSummary(answer.data);
+      workWatch.take(answer);
     },
   });
+  // The counters follow every later answer too, whether this screen is on top or covered.
+  useWatchAnswers(({ summary: latest }) => setSummary(latest));
 
   return (
     <ScreenFrame title={TEXTS.dashTitle}>

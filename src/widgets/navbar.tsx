@@ -21,6 +21,8 @@ import { ROUTES, type RouteName } from "../routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { AppData } from "./appdata.ts";
 import { HEADER_HEIGHT } from "./header.tsx";
+import { NotificationSwitch } from "./notification_switch.tsx";
+import { workWatch } from "./work_watch.ts";
 
 type Props = {
   readonly open: boolean;
@@ -50,6 +52,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
     // already finds the store empty, the sign-in screen's read of the page included.
     navigation.resetTo(ROUTES.login);
     void AppData.Clear();
+    workWatch.signOut();
   };
 
   return (
@@ -113,6 +116,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
               />
             );
           })}
+          <NotificationSwitch />
           <DrawerEntry
             text={TEXTS.drawerSignOut}
             color={COLORS.drawerText}

@@ -7,6 +7,7 @@ import { useCallback, useId, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { Header } from "./header.tsx";
 import { NavBar } from "./navbar.tsx";
+import { useWorkWatchHold } from "./work_watch.ts";
 
 type Props = {
   readonly title: string;
@@ -18,6 +19,7 @@ export function ScreenFrame({ title, children }: Props): ReactNode {
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const headingId = useId();
+  useWorkWatchHold();
   // A screen draws again when its body changes (a list's answer arriving); the header and the
   // drawer, a modal of the toolkit, need not.
   const header = useMemo(
