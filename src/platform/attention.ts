@@ -9,6 +9,7 @@
  * the app forward and reports itself to the listener given to `onNotificationTap`.
  */
 import { logFailure } from "./device_log.ts";
+import { WORKER_MESSAGES } from "./worker_messages.ts";
 
 export type PageVisibility = {
   readonly isVisible: () => boolean;
@@ -50,8 +51,6 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
 
 /** The tag under which the app's notification replaces its own earlier one. */
 export const NOTIFICATION_TAG = "orvantide-new-tickets";
-/** What the service worker posts to the page when its notification was tapped. */
-export const NOTIFICATION_TAP_MESSAGE = "orvantide-notification-tap";
 
 let onTap: () => void = () => undefined;
 
@@ -61,7 +60,7 @@ export function onNotificationTap(listener: () => void): void {
   if ("serviceWorker" in navigator && !isListeningToWorker) {
     isListeningToWorker = true;
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
-      if (event.data === NOTIFICATION_TAP_MESSAGE) onTap();
+      if (event.data === WORKER_MESSAGES.notificationTap) onTap();
     });
   }
 }

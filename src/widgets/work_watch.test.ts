@@ -74,7 +74,9 @@ function watchOverFakePage({ isSignedIn = true } = {}) {
   };
 }
 
-const minutes = (count: number): Promise<void> => vi.advanceTimersByTimeAsync(count * MINUTE);
+async function minutes(count: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(count * MINUTE);
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
