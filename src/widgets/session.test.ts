@@ -52,18 +52,31 @@ describe("sign-out on another page", () => {
     );
   }
 
-  it.each([
-    ["the user record removed", PREFIX + "user", "{}", null, true],
-    ["the whole storage cleared", null, null, null, true],
-    ["the user record replaced", PREFIX + "user", "{}", '{"id":2}', true],
-    ["a sign-in there", PREFIX + "user", null, '{"id":2}', false],
-    ["another key", PREFIX + "page", '"/dash"', null, false],
-    ["another site's key", "user", "{}", null, false],
-  ])("%s: signed out %s", (_, key, oldValue, newValue, isSignedOut) => {
+  const USER = JSON.stringify({ kind: "text", value: '{"id":7}' });
+  const OTHER = JSON.stringify({ kind: "text", value: '{"id":2}' });
+  const PAGE = JSON.stringify({ kind: "text", value: "/dash" });
+
+  /** What the other page left in the shared storage, and the change it reported. */
+  it.each<[string, Record<string, string>, [string | null, string | null, string | null], boolean]>(
+    [
+      ["the user record removed", { page: PAGE }, [PREFIX + "user", USER, null], true],
+      ["the page removed after the user", {}, [PREFIX + "page", PAGE, null], true],
+      ["the whole storage cleared", {}, [null, null, null], true],
+      ["the user record replaced", { user: OTHER }, [PREFIX + "user", USER, OTHER], true],
+      ["a sign-in there", { user: OTHER }, [PREFIX + "user", null, OTHER], false],
+      ["another key", { user: USER }, [PREFIX + "favourite", null, "x"], false],
+      ["another site's key", { user: USER }, ["user", "x", null], false],
+    ],
+  )("%s: signed out %s", async (_, left, [key, oldValue, newValue], isSignedOut) => {
+    window.localStorage.clear();
+    for (const [name, value] of Object.entries(left))
+      window.localStorage.setItem(PREFIX + name, value);
     const onSignedOut = vi.fn();
     const stop = followSignOutElsewhere(onSignedOut);
     otherPageChanged(key, oldValue, newValue);
     stop();
+    await AppData.getData("text", STORE_KEYS.user);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(onSignedOut).toHaveBeenCalledTimes(isSignedOut ? 1 : 0);
   });
 
