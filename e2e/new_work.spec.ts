@@ -138,7 +138,7 @@ test.describe("new work while the app is open", () => {
     await expect(entry).toHaveAccessibleDescription(/חסומות/);
   });
 
-  test("notifications: a granted permission turns the switch on, and sign-out forgets it", async ({
+  test("notifications: a granted permission turns the switch on, kept until sign-out", async ({
     page,
     context,
   }) => {
@@ -150,8 +150,15 @@ test.describe("new work while the app is open", () => {
       "aria-checked",
       "true",
     );
-    // Still on for the next screen's drawer.
+    // Still on for the next screen's drawer, and after a restart: the device keeps it.
     await drawer.getByText("Tasks").click();
+    drawer = await openDrawer(page);
+    await expect(drawer.getByRole("switch", { name: "התראות" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await page.reload();
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
     drawer = await openDrawer(page);
     await expect(drawer.getByRole("switch", { name: "התראות" })).toHaveAttribute(
       "aria-checked",

@@ -49,4 +49,5 @@ export const TEXTS = {
   notificationsUnsupported: "הדפדפן הזה אינו מציג התראות",
   notificationsDenied: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
   notificationsDismissed: "לא ניתנה הרשאה להתראות",
+  notificationsNotKept: "הבחירה לא נשמרה במכשיר",
 } as const;

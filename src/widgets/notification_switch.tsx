@@ -1,7 +1,8 @@
 /**
  * The drawer's entry for system notifications of new tickets: a switch, off until the agent
  * turns it on. Turning it on asks the browser; when the browser refuses, or has no
- * notifications at all, the switch goes back off and a line under it says why.
+ * notifications at all, the switch goes back off and a line under it says why. A line also says
+ * so when the device would not keep the choice for the next start.
  *
  * The whole row is the switch (one target of full row size), drawn by hand so that no second
  * control sits inside it.
@@ -19,7 +20,7 @@ import {
 } from "../platform/attention.ts";
 import { workWatch, type WorkWatch } from "./work_watch.ts";
 
-const REFUSALS: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
+const REFUSAL_LINES: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
   unsupported: TEXTS.notificationsUnsupported,
   denied: TEXTS.notificationsDenied,
   default: TEXTS.notificationsDismissed,
@@ -33,7 +34,7 @@ export function NotificationSwitch({
   const { choice } = watch;
   const isChosen = useSyncExternalStore(choice.subscribe, choice.isOn, choice.isOn);
   const [isAsking, setAsking] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const [line, setLine] = useState<string | null>(null);
   const labelId = useId();
   const lineId = useId();
   // Permission taken back in the browser's settings turns the switch off, without a word.
@@ -41,16 +42,20 @@ export function NotificationSwitch({
 
   const toggle = async (): Promise<void> => {
     if (isAsking) return;
+    setLine(null);
     if (isOn) {
-      choice.set(false);
+      await choice.set(false);
       return;
     }
-    setRefusal(null);
     setAsking(true);
     const permission = await askNotificationPermission();
     setAsking(false);
-    if (permission === "granted") choice.set(true);
-    else setRefusal(REFUSALS[permission]);
+    if (permission !== "granted") {
+      setLine(REFUSAL_LINES[permission]);
+      return;
+    }
+    // On for this session in any case; the line says when the device will not remember it.
+    if ((await choice.set(true)) === "not kept") setLine(TEXTS.notificationsNotKept);
   };
 
   return (
@@ -59,7 +64,7 @@ export function NotificationSwitch({
         role="switch"
         aria-checked={isOn}
         aria-labelledby={labelId}
-        aria-describedby={refusal ? lineId : undefined}
+        aria-describedby={line ? lineId : undefined}
         onClick={() => void toggle()}
         sx={{ display: "flex", alignItems: "center", gap: "12px" }}
       >
@@ -72,7 +77,7 @@ export function NotificationSwitch({
             aria-live="polite"
             sx={{ fontSize: 14, color: COLORS.drawerText }}
           >
-            {refusal}
+            {line}
           </Typography>
         </Box>
         <SwitchLook isOn={isOn} />

@@ -19,7 +19,7 @@ function watchOverFakePage({ isSignedIn = true } = {}) {
   const notifications: string[] = [];
   const answers: WatchAnswer[] = [];
   let isGranted = true;
-  const choice = createNotificationChoice();
+  const choice = createNotificationChoice(() => Promise.resolve(undefined));
   const watch = createWorkWatch({
     ask: () =>
       isSignedIn
@@ -124,20 +124,20 @@ describe("the cadence", () => {
     expect(page.asks).toHaveLength(2);
   });
 
-  it("stops when the last signed-in screen closes, and when the agent signs out", async () => {
+  it("stops when the last signed-in screen closes, which is a sign-out", async () => {
     const page = watchOverFakePage();
     const release = page.watch.hold();
     release();
     await minutes(5);
     expect(page.asks).toHaveLength(0);
 
-    page.watch.hold();
+    const releaseAgain = page.watch.hold();
     await minutes(1);
-    page.watch.signOut();
+    releaseAgain();
     // The answer to the ask under way at sign-out changes nothing.
     await page.answerLast(page.unread(7));
     expect(page.answers).toEqual([]);
-    expect(page.badge).toEqual([0]);
+    expect(page.badge).toEqual([0, 0]);
   });
 
   it("sends nothing for a signed-out agent, and wakes only once a minute", async () => {
@@ -220,11 +220,11 @@ describe("a rise of the unread count", () => {
 
   it("shows the unread count on the badge, and 0 at sign-out", async () => {
     const page = watchOverFakePage();
-    page.watch.hold();
+    const release = page.watch.hold();
     page.watch.take(page.unread("3"));
     await minutes(1);
     await page.answerLast(page.unread(0));
-    page.watch.signOut();
+    release();
     expect(page.badge).toEqual([3, 0, 0]);
   });
 
@@ -232,7 +232,7 @@ describe("a rise of the unread count", () => {
     const page = watchOverFakePage();
     page.watch.hold();
     page.watch.take(page.unread(1));
-    page.choice.set(true);
+    void page.choice.set(true);
 
     // In view: the banner's business, not a notification.
     await minutes(1);
@@ -259,20 +259,21 @@ describe("a rise of the unread count", () => {
     const page = watchOverFakePage();
     page.watch.hold();
     page.watch.take(page.unread(1));
-    page.choice.set(choose);
+    void page.choice.set(choose);
     if (refuse) page.refuse();
     page.setVisible(false);
     page.watch.take(page.unread(3));
     expect(page.notifications).toEqual([]);
   });
 
-  it("erases the choice and the last count seen at sign-out", () => {
+  it("forgets the choice and the last count seen at sign-out", () => {
     const page = watchOverFakePage();
-    page.watch.hold();
+    const release = page.watch.hold();
     page.watch.take(page.unread(1));
-    page.choice.set(true);
-    page.watch.signOut();
+    void page.choice.set(true);
+    release();
     expect(page.choice.isOn()).toBe(false);
+    page.watch.hold();
     page.watch.take(page.unread(4));
     expect(page.answers.at(-1)?.rise).toBe(0);
   });

@@ -9,6 +9,9 @@
  * is handed to whoever listens (the ticket list's banner) and, while the page is hidden and the
  * agent asked for it, becomes a system notification.
  *
+ * All of it ends when the last signed-in screen closes, which is a sign-out (the navigation
+ * stack then holds only the sign-in): the badge goes, the notification choice is forgotten.
+ *
  * Screens never reload themselves from here: the dashboard takes the counters over, the ticket
  * list offers a reload, and that is all.
  */
@@ -24,7 +27,7 @@ import {
 } from "../platform/attention.ts";
 import { useNavigation, useScreen } from "../platform/navigation.tsx";
 import type { JsonObject } from "../protocol/json.ts";
-import { ROUTES } from "../routes.ts";
+import { ROUTES } from "../platform/routes.ts";
 import { askDashForStoredUser, unreadCount } from "./dash_summary.ts";
 import { createNotificationChoice, type NotificationChoice } from "./notification_choice.ts";
 import type { CallOutcome } from "./service_client.ts";
@@ -58,8 +61,6 @@ export type WorkWatch = {
   readonly hold: () => () => void;
   /** An answer the dashboard got by its own load counts as the latest, as one of ours would. */
   readonly take: (outcome: CallOutcome<JsonObject>) => void;
-  /** Forgets the agent: no more asks, the badge and the notification choice cleared. */
-  readonly signOut: () => void;
   readonly subscribe: (listener: (answer: WatchAnswer) => void) => () => void;
   readonly choice: NotificationChoice;
 };
@@ -143,6 +144,17 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
     plan();
   };
 
+  // The last signed-in screen closes only with a sign-out, here or on another page.
+  const forgetAgent = (): void => {
+    round += 1;
+    isAsking = false;
+    stopTimer();
+    lastUnread = undefined;
+    risenWhileHidden = 0;
+    platform.setBadge(0);
+    choice.forget();
+  };
+
   const onVisibilityChange = (): void => {
     if (visibility.isVisible()) risenWhileHidden = 0;
     plan();
@@ -154,6 +166,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
       if (holds === 1) {
         waitFromNow(WATCH_TIMES.askEveryMs);
         stopWatchingVisibility = visibility.subscribe(onVisibilityChange);
+        void choice.load();
         plan();
       }
       let isHeld = true;
@@ -164,7 +177,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
         if (holds > 0) return;
         stopWatchingVisibility?.();
         stopWatchingVisibility = undefined;
-        stopTimer();
+        forgetAgent();
       };
     },
     take: (outcome) => {
@@ -173,16 +186,6 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
       if (isAsking) return;
       waitFromNow(WATCH_TIMES.askEveryMs);
       plan();
-    },
-    signOut: () => {
-      round += 1;
-      isAsking = false;
-      stopTimer();
-      lastUnread = undefined;
-      risenWhileHidden = 0;
-      waitFromNow(WATCH_TIMES.askEveryMs);
-      platform.setBadge(0);
-      choice.erase();
     },
     subscribe: (listener) => {
       listeners.add(listener);
