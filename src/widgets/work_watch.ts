@@ -28,7 +28,9 @@ import {
 import { useNavigation, useScreen } from "../platform/navigation.tsx";
 import type { JsonObject } from "../protocol/json.ts";
 import { ROUTES } from "../platform/routes.ts";
-import { askDashForStoredUser, unreadCount } from "./dash_summary.ts";
+import { readStoredUser } from "./appdata.ts";
+import { dashUid } from "./dash_summary.ts";
+import { getDash } from "./service_client.ts";
 import { createNotificationChoice, type NotificationChoice } from "./notification_choice.ts";
 import type { CallOutcome } from "./service_client.ts";
 
@@ -64,6 +66,22 @@ export type WorkWatch = {
   readonly subscribe: (listener: (answer: WatchAnswer) => void) => () => void;
   readonly choice: NotificationChoice;
 };
+
+/** Asks for the stored user's summary; undefined when there is nobody to ask for. */
+async function askDashForStoredUser(): Promise<CallOutcome<JsonObject> | undefined> {
+  const stored = await readStoredUser();
+  const uid = stored.kind === "record" ? dashUid(stored.user) : undefined;
+  return uid === undefined ? undefined : getDash(uid);
+}
+
+/** The unread tickets as a whole number, whether the service sent digits as text or a number. */
+function unreadCount(summary: JsonObject): number | undefined {
+  const value = summary["tickets_new"];
+  if (typeof value === "number")
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === "string" && /^\d{1,15}$/.test(value)) return Number(value);
+  return undefined;
+}
 
 export function newTicketsText(count: number): string {
   return `${count} ${TEXTS.newTickets}`;
