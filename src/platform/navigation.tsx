@@ -178,6 +178,10 @@ export type Navigation = {
   pushRoute(route: RouteName): void;
   /** Opens the route's screen without its name, so the drawer marks none of its entries. */
   pushScreen(route: RouteName): void;
+  /**
+   * Opens an unnamed detail screen; onClose, if given, runs once it has been closed. The list
+   * rows need none: they redraw whenever their record changes.
+   */
   pushDetail(render: ScreenRender, onClose?: () => void): void;
   /** Replaces the calling screen with the route; the screens below it stay. */
   replaceCurrent(route: RouteName): void;
