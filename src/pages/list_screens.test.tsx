@@ -5,7 +5,7 @@ import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { NoticeHost } from "../platform/notice.tsx";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import { AppData } from "../widgets/appdata.ts";
 import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
