@@ -1,8 +1,9 @@
 import path from "node:path";
 import Database from "better-sqlite3";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { SECOND_AGENT } from "../service/seed.ts";
-import { E2E } from "./settings.ts";
+import { expect, test } from "./fixtures.ts";
+import { E2E, type WorkerSite } from "./settings.ts";
 
 // These tests change what the stand-in holds, so they work as the second agent, whom no other
 // test looks at.
@@ -15,8 +16,8 @@ const expectUnread = (page: Page, count: number) =>
   expect(ticketsTile(page)).toHaveText(new RegExp(`^${count}\\D`));
 
 /** Makes exactly `count` of the agent's tickets unread, on the stand-in's own database. */
-function setUnread(count: number): void {
-  const db = new Database(path.join(E2E.dataDir, "service.sqlite"));
+function setUnread(site: WorkerSite, count: number): void {
+  const db = new Database(path.join(site.dataDir, "service.sqlite"));
   try {
     db.prepare(
       `UPDATE tickets SET is_read = CASE WHEN id IN
@@ -52,16 +53,19 @@ function countRequests(page: Page, endpoint: string): { readonly count: () => nu
 }
 
 test.describe("new work while the app is open", () => {
-  test.beforeEach(async ({ page }) => {
-    setUnread(2);
+  test.beforeEach(async ({ page, site }) => {
+    setUnread(site, 2);
     await page.clock.install();
   });
 
-  test("the dashboard's counters follow the service, on top and covered", async ({ page }) => {
+  test("the dashboard's counters follow the service, on top and covered", async ({
+    page,
+    site,
+  }) => {
     await signIn(page);
     await expectUnread(page, 2);
 
-    setUnread(5);
+    setUnread(site, 5);
     const asked = page.waitForRequest(/\/api\/getDash\?/);
     await page.clock.fastForward("01:00");
     const request = await asked;
@@ -71,14 +75,17 @@ test.describe("new work while the app is open", () => {
     // Covered by the ticket list, the dashboard still takes the next answer over.
     await ticketsTile(page).click();
     await expect(topScreen(page).locator("[data-row-index]").first()).toBeVisible();
-    setUnread(1);
+    setUnread(site, 1);
     await page.clock.fastForward("01:00");
     await page.waitForResponse(/\/api\/getDash\?/);
     await page.goBack();
     await expectUnread(page, 1);
   });
 
-  test("a rise shows the banner on the list, and its tap loads the list once", async ({ page }) => {
+  test("a rise shows the banner on the list, and its tap loads the list once", async ({
+    page,
+    site,
+  }) => {
     await signIn(page);
     await expectUnread(page, 2);
     await (await openDrawer(page)).getByText("פניות").click();
@@ -87,7 +94,7 @@ test.describe("new work while the app is open", () => {
     const banner = topScreen(page).getByRole("status").filter({ hasText: "פניות חדשות" });
     const firstRow = await rows.first().boundingBox();
 
-    setUnread(4);
+    setUnread(site, 4);
     await page.clock.fastForward("01:00");
     await expect(banner).toHaveText(/^2 פניות חדשות/);
     // It floats over the rows: none of them moved.
@@ -100,7 +107,10 @@ test.describe("new work while the app is open", () => {
     expect(lists.count()).toBe(1);
   });
 
-  test("the app badge shows the unread count and is cleared at sign-out", async ({ page }) => {
+  test("the app badge shows the unread count and is cleared at sign-out", async ({
+    page,
+    site,
+  }) => {
     await page.addInitScript(() => {
       const calls: number[] = [];
       Object.assign(window, { badgeCalls: calls });
@@ -115,7 +125,7 @@ test.describe("new work while the app is open", () => {
       page.evaluate(() => (window as unknown as { badgeCalls: number[] }).badgeCalls);
     await signIn(page);
     await expect.poll(badgeCalls).toEqual([2]);
-    setUnread(3);
+    setUnread(site, 3);
     await page.clock.fastForward("01:00");
     await expect.poll(badgeCalls).toEqual([2, 3]);
 

@@ -3,8 +3,7 @@
  * the same counters (work_watch.ts) send it alike, byte for byte. Kept apart from those asks,
  * since the entry bundle carries the dashboard's early load.
  */
-import type { JsonObject } from "../protocol/json.ts";
-import type { UserRecord } from "../protocol/records.ts";
+import type { DashSummary, UserRecord } from "../protocol/records.ts";
 import { getDash, type CallOutcome } from "./service_client.ts";
 
 /** The "uid" the dashboard sends: the user's "id" as it is, and only when it is text. */
@@ -13,7 +12,7 @@ export function dashUid(currentUser: UserRecord): string | undefined {
   return typeof uid === "string" ? uid : undefined;
 }
 
-export async function loadDashSummary(currentUser: UserRecord): Promise<CallOutcome<JsonObject>> {
+export async function loadDashSummary(currentUser: UserRecord): Promise<CallOutcome<DashSummary>> {
   const uid = dashUid(currentUser);
   // An id that is not text sends nothing.
   if (uid === undefined) return { kind: "failed" };

@@ -9,22 +9,42 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
+import type { ReloadOfferProps } from "./list_screen.tsx";
 import { newTicketsText, useWatchAnswers, workWatch, type WorkWatch } from "./work_watch.ts";
 
 export type NewTickets = {
   /** How many the unread count rose by since the list last loaded; 0 shows no banner. */
   readonly count: number;
-  /** The list has loaded again: what the banner told of is in it. */
+  /** The agent asked for the list again: the banner goes at once. */
   readonly clear: () => void;
 };
 
-export function useNewTickets(watch: WorkWatch = workWatch): NewTickets {
-  const [count, setCount] = useState(0);
+/** `loads` counts the list's loads: a new one takes in what the banner told of. */
+export function useNewTickets(loads: number, watch: WorkWatch = workWatch): NewTickets {
+  const [risen, setRisen] = useState({ count: 0, sinceLoad: loads });
   useWatchAnswers(({ rise }) => {
-    if (rise > 0) setCount((shown) => shown + rise);
+    if (rise === 0) return;
+    setRisen((last) => ({
+      count: (last.sinceLoad === loads ? last.count : 0) + rise,
+      sinceLoad: loads,
+    }));
   }, watch);
-  const clear = useCallback(() => setCount(0), []);
-  return { count, clear };
+  const clear = useCallback(() => setRisen({ count: 0, sinceLoad: loads }), [loads]);
+  return { count: risen.sinceLoad === loads ? risen.count : 0, clear };
+}
+
+/** The ticket list's offer to load again, for the list screen to float over its rows. */
+export function NewTicketsOffer({ loads, onReload }: ReloadOfferProps): ReactNode {
+  const { count, clear } = useNewTickets(loads);
+  return (
+    <NewTicketsBanner
+      count={count}
+      onShow={() => {
+        clear();
+        onReload();
+      }}
+    />
+  );
 }
 
 type Props = {

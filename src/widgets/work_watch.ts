@@ -26,7 +26,7 @@ import {
   type PageVisibility,
 } from "../platform/attention.ts";
 import { useNavigation, useScreen } from "../platform/navigation.tsx";
-import type { JsonObject } from "../protocol/json.ts";
+import type { DashSummary } from "../protocol/records.ts";
 import { ROUTES } from "../platform/routes.ts";
 import { readStoredUser } from "./appdata.ts";
 import { dashUid } from "./dash_summary.ts";
@@ -40,7 +40,7 @@ export const WATCH_TIMES = {
 } as const;
 
 export type WatchAnswer = {
-  readonly summary: JsonObject;
+  readonly summary: DashSummary;
   /** The unread tickets, when the summary gives them as a whole number. */
   readonly unread: number | undefined;
   /** How far the unread count rose over the last one seen; 0 when it did not. */
@@ -49,7 +49,7 @@ export type WatchAnswer = {
 
 export type WorkWatchPlatform = {
   /** The dashboard's request for the stored user; undefined when there is nobody to ask for. */
-  readonly ask: () => Promise<CallOutcome<JsonObject> | undefined>;
+  readonly ask: () => Promise<CallOutcome<DashSummary> | undefined>;
   readonly visibility: PageVisibility;
   readonly setBadge: (count: number) => void;
   readonly canNotify: () => boolean;
@@ -62,20 +62,20 @@ export type WorkWatch = {
   /** A signed-in screen is open; the returned function says it has closed. */
   readonly hold: () => () => void;
   /** An answer the dashboard got by its own load counts as the latest, as one of ours would. */
-  readonly take: (outcome: CallOutcome<JsonObject>) => void;
+  readonly take: (outcome: CallOutcome<DashSummary>) => void;
   readonly subscribe: (listener: (answer: WatchAnswer) => void) => () => void;
   readonly choice: NotificationChoice;
 };
 
 /** Asks for the stored user's summary; undefined when there is nobody to ask for. */
-async function askDashForStoredUser(): Promise<CallOutcome<JsonObject> | undefined> {
+async function askDashForStoredUser(): Promise<CallOutcome<DashSummary> | undefined> {
   const stored = await readStoredUser();
   const uid = stored.kind === "record" ? dashUid(stored.user) : undefined;
   return uid === undefined ? undefined : getDash(uid);
 }
 
 /** The unread tickets as a whole number, whether the service sent digits as text or a number. */
-function unreadCount(summary: JsonObject): number | undefined {
+function unreadCount(summary: DashSummary): number | undefined {
   const value = summary["tickets_new"];
   if (typeof value === "number")
     return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -127,7 +127,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
     dueAt = now() + wait;
   };
 
-  const publish = (summary: JsonObject): void => {
+  const publish = (summary: DashSummary): void => {
     const unread = unreadCount(summary);
     let rise = 0;
     if (unread !== undefined) {
@@ -145,7 +145,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
   const askNow = async (): Promise<void> => {
     isAsking = true;
     const asked = round;
-    let outcome: CallOutcome<JsonObject> | undefined;
+    let outcome: CallOutcome<DashSummary> | undefined;
     try {
       outcome = await platform.ask();
     } catch {
