@@ -185,3 +185,77 @@ test.describe("new work while the app is open", () => {
     );
   });
 });
+
+test.describe("a notification while the page is hidden", () => {
+  test("tells of the rise, and its tap opens the ticket list", async ({ page, site }) => {
+    setUnread(site, 2);
+    await page.clock.install();
+    // A page the test can hide, and notifications that are only recorded.
+    await page.addInitScript(() => {
+      let isHidden = false;
+      Object.defineProperty(document, "visibilityState", {
+        get: () => (isHidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { get: () => isHidden });
+      const shown: { title: string; onclick: (() => void) | null }[] = [];
+      class RecordedNotification {
+        static permission = "granted";
+        static requestPermission = () => Promise.resolve("granted");
+        onclick: (() => void) | null = null;
+        constructor(readonly title: string) {
+          shown.push(this);
+        }
+        close(): void {}
+      }
+      Object.assign(window, {
+        Notification: RecordedNotification,
+        shownNotifications: shown,
+        setHidden: (hidden: boolean) => {
+          isHidden = hidden;
+          document.dispatchEvent(new Event("visibilitychange"));
+        },
+      });
+    });
+    type Recorded = {
+      shownNotifications: { title: string; onclick: () => void }[];
+      setHidden: (hidden: boolean) => void;
+    };
+    const titles = () =>
+      page.evaluate(() =>
+        (window as unknown as Recorded).shownNotifications.map((shown) => shown.title),
+      );
+
+    await signIn(page);
+    await expectUnread(page, 2);
+    const drawer = await openDrawer(page);
+    await drawer.getByRole("switch", { name: "התראות" }).click();
+    await expect(drawer.getByRole("switch", { name: "התראות" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await page.keyboard.press("Escape");
+
+    // The ask goes out in view; the agent leaves before its answer comes.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const isHeld = new Promise<void>((resolve) => {
+      void page.route(/\/api\/getDash\?/, async (route) => {
+        resolve();
+        await held;
+        await route.continue();
+      });
+    });
+    setUnread(site, 5);
+    await page.clock.fastForward("01:00");
+    await isHeld;
+    await page.evaluate(() => (window as unknown as Recorded).setHidden(true));
+    release();
+    await expect.poll(titles).toEqual(["3 פניות חדשות"]);
+
+    await page.evaluate(() => (window as unknown as Recorded).shownNotifications[0]?.onclick());
+    await expect(topScreen(page)).toHaveAttribute("data-screen", "/tickets");
+    await expect(topScreen(page).locator("[data-row-index]").first()).toBeVisible();
+  });
+});
