@@ -39,7 +39,7 @@ export async function openMailAsMessage(page: Page, body: string): Promise<Locat
     .click();
   await page.locator('[data-list="tickets"] [data-row-index]').first().getByRole("button").click();
   const view = topScreen(page)
-    .locator('[data-list="messages"] :is([data-html-view], .message__body > div:first-child)')
+    .locator('[data-list="messages"] [data-html-view]')
     .first();
   await expect(view).toBeVisible();
   return view;
