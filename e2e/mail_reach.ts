@@ -38,9 +38,7 @@ export async function openMailAsMessage(page: Page, body: string): Promise<Locat
     .getByRole("button", { name: /לא נקרא פניות/ })
     .click();
   await page.locator('[data-list="tickets"] [data-row-index]').first().getByRole("button").click();
-  const view = topScreen(page)
-    .locator('[data-list="messages"] [data-html-view]')
-    .first();
+  const view = topScreen(page).locator('[data-list="messages"] [data-html-view]').first();
   await expect(view).toBeVisible();
   return view;
 }

@@ -248,7 +248,15 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
     await expect(async () => {
       await revealRow(list, index);
       await expect(bubble).toBeVisible({ timeout: 1000 });
-      for (const link of await bubble.locator("a").all()) await link.click({ timeout: 1000 });
+      for (const link of await bubble.locator("a").all()) {
+        await link.click({ timeout: 1000 });
+        // A safe address shows in its sheet, which is all a tap does; it is closed again.
+        const sheet = page.getByRole("dialog", { name: "כתובת הקישור" });
+        if ((await sheet.count()) > 0) {
+          await page.keyboard.press("Escape");
+          await expect(sheet).toHaveCount(0);
+        }
+      }
     }).toPass();
   }
   // Only rows near the viewport are drawn: bring the overlay's bubble back to look at it.
