@@ -190,12 +190,13 @@ describe("hostile HTML is made inert", () => {
 
 describe("the view", () => {
   afterEach(() => {
-    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, "clipboard");
   });
 
   it("shows a tapped link's address in a sheet that copies it, and opens nothing", async () => {
     const writeText = vi.fn(() => Promise.resolve());
-    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    // The browser's clipboard, which jsdom has not got.
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
     const address = "https://portal.example.com/account/verify?session=9f8e";
     render(<HtmlView html={`<p>See <a href="${address}">the portal</a></p>`} />);
     const link = screen.getByRole("link", { name: "the portal" });

@@ -81,8 +81,9 @@ describe("inline styles of a mail", () => {
     expect(box.querySelector("td")?.hasAttribute("nowrap")).toBe(false);
     expect(box.querySelectorAll("td")[1]?.getAttribute("width")).toBe("50%");
     expect(box.querySelector("img")?.getAttribute("width")).toBe("1024");
-    expect(box.querySelector("font")?.getAttribute("style")).toBe("font-size: 12px");
-    expect(box.querySelectorAll("font")[1]?.getAttribute("style")).toBeNull();
+    const [small, bigger] = box.querySelectorAll<HTMLElement>("font");
+    expect(small?.getAttribute("style")).toBe("font-size: 12px");
+    expect(bigger?.getAttribute("style")).toBeNull();
   });
 });
 

@@ -25,8 +25,8 @@ export function rowStyleSheet(rules: Readonly<Record<string, CSSObject>>): React
 }
 
 /**
- * A line of text in a row, in the body type of the theme. The button around it keeps the
- * browser's own control font, which is what the badge shows.
+ * A line of text in a row, in the body type of the theme. The button around it has the
+ * browser's own control font, so every text in a row names the theme's.
  */
 export const ROW_TEXT: CSSObject = {
   margin: 0,
@@ -88,6 +88,7 @@ export const CARD_STYLES = rowStyleSheet({
     border: "1px solid",
     borderRadius: 10,
     padding: "3px 2px",
+    fontFamily: theme.typography.body1.fontFamily,
     fontSize: 10,
     fontWeight: 700,
     textAlign: "center",

@@ -133,7 +133,19 @@ export function StatusSelector({
           slotProps: { paper: { elevation: 16 } },
         }}
         sx={{
-          "& .MuiSelect-select": { ...textStyle, color, paddingInline: "0 !important" },
+          "& .MuiSelect-select": {
+            ...textStyle,
+            color,
+            paddingInline: "0 !important",
+            position: "relative",
+          },
+          // A 44 high target around the 32 high box, reaching over its border; nothing moves.
+          "& .MuiSelect-select::after": {
+            content: '""',
+            position: "absolute",
+            insetInline: 0,
+            insetBlock: "-6px",
+          },
           "& .MuiSelect-icon": { fontSize: 0, width: 0, height: 0 },
         }}
       >

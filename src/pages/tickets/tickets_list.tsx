@@ -21,7 +21,9 @@ function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          <bdi>{TEXTS.empty}</bdi>
+        </Typography>
       </Box>
     );
   }
