@@ -137,14 +137,12 @@ export function StatusSelector({
             ...textStyle,
             color,
             paddingInline: "0 !important",
+            // A 44 high target around the 32 high box, reaching over its border: 6 more on
+            // each side, taken back by the margins, so nothing moves. Positioned, to stay on
+            // top of the field above where the two meet.
+            paddingBlock: "10px 11px",
+            marginBlock: "-6px",
             position: "relative",
-          },
-          // A 44 high target around the 32 high box, reaching over its border; nothing moves.
-          "& .MuiSelect-select::after": {
-            content: '""',
-            position: "absolute",
-            insetInline: 0,
-            insetBlock: "-6px",
           },
           "& .MuiSelect-icon": { fontSize: 0, width: 0, height: 0 },
         }}
