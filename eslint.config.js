@@ -12,16 +12,17 @@ const platformOnlyGlobals = [
   "history",
   "console",
   "XMLHttpRequest",
+  "indexedDB",
 ].map((name) => ({ name, message: `Use the module in src/platform/ instead of ${name}.` }));
 const platformOnlySyntax = [
   {
     selector:
-      "MemberExpression[object.name='window'][property.name=/^(fetch|localStorage|sessionStorage|history|console)$/]",
+      "MemberExpression[object.name='window'][property.name=/^(fetch|localStorage|sessionStorage|history|console|indexedDB)$/]",
     message: "Use the module in src/platform/ for I/O.",
   },
   {
     selector:
-      "MemberExpression[object.name='globalThis'][property.name=/^(fetch|localStorage|sessionStorage|history|console)$/]",
+      "MemberExpression[object.name='globalThis'][property.name=/^(fetch|localStorage|sessionStorage|history|console|indexedDB)$/]",
     message: "Use the module in src/platform/ for I/O.",
   },
 ];

@@ -14,6 +14,7 @@ import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
 import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable, screenFailure } from "./pages/screens.tsx";
+import { followSignOutElsewhere } from "./widgets/sign_out_elsewhere.ts";
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   const toolkit = useToolkit();
@@ -52,6 +53,12 @@ function start(): void {
     return;
   }
   const stack = new NavigationStack(routeTable, ROUTES.login);
+  // A page already at the sign-in keeps what is typed there.
+  followSignOutElsewhere(() => {
+    const screens = stack.getScreens();
+    const isAtSignIn = screens.length === 1 && screens[0]?.route === ROUTES.login;
+    if (!isAtSignIn) stack.resetTo(ROUTES.login);
+  });
   const app = (
     <StrictMode>
       <MyApp stack={stack} />

@@ -75,6 +75,8 @@ export function LoginScreen(): ReactNode {
       if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
       return;
     }
+    // The device store's code is not part of this screen's bundle.
+    void import("../widgets/session.ts").then((session) => session.sessionStarted());
     void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
     void AppData.saveData("text", STORE_KEYS.favourite, "");
     if (isOpen.current()) navigation.resetTo(ROUTES.dash);
