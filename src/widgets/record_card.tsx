@@ -36,6 +36,13 @@ export const ROW_TEXT: CSSObject = {
   letterSpacing: theme.typography.body1.letterSpacing,
 };
 
+/** Text kept to one line, never wrapped, cut at the end of its block with an ellipsis. */
+export const ONE_LINE: CSSObject = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+};
+
 /** Text cut after its second line, with an ellipsis. */
 export const TWO_LINES: CSSObject = {
   display: "-webkit-box",
