@@ -36,6 +36,17 @@ export const ROW_TEXT: CSSObject = {
   letterSpacing: theme.typography.body1.letterSpacing,
 };
 
+/** A row's first cell: "#" and the record's id, at the start of its share of the row. */
+export const ID_CELL: CSSObject = {
+  ...ROW_TEXT,
+  justifySelf: "start",
+  maxWidth: "100%",
+  fontSize: 12,
+  fontWeight: 700,
+  color: COLORS.black,
+  overflowWrap: "anywhere",
+};
+
 /** Text kept to one line, never wrapped, cut at the end of its block with an ellipsis. */
 export const ONE_LINE: CSSObject = {
   whiteSpace: "nowrap",

@@ -15,6 +15,7 @@ import {
   ROW_TEXT,
   rowStyleSheet,
   StatusBadge,
+  ID_CELL,
   ONE_LINE,
   TWO_LINES,
 } from "../../widgets/record_card.tsx";
@@ -78,14 +79,7 @@ const SHARES = "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr)";
 /** The rules of the task rows; the list renders it once. */
 export const TASK_ROW_STYLES = rowStyleSheet({
   "task-row": { display: "grid", gridTemplateColumns: SHARES, alignItems: "center" },
-  "task-row__id": {
-    ...ROW_TEXT,
-    justifySelf: "start",
-    maxWidth: "100%",
-    fontSize: 12,
-    fontWeight: 700,
-    color: COLORS.black,
-  },
+  "task-row__id": ID_CELL,
   "task-row__title-cell": { width: 130, maxWidth: "100%", justifySelf: "center" },
   "task-row__title": {
     ...ROW_TEXT,

@@ -15,6 +15,7 @@ import {
   ROW_TEXT,
   rowStyleSheet,
   StatusBadge,
+  ID_CELL,
   ONE_LINE,
   TWO_LINES,
 } from "../../widgets/record_card.tsx";
@@ -82,15 +83,7 @@ export const TICKET_ROW_STYLES = rowStyleSheet({
     gridTemplateColumns: "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr)",
     alignItems: "center",
   },
-  "ticket-row__id": {
-    ...ROW_TEXT,
-    justifySelf: "start",
-    maxWidth: "100%",
-    fontSize: 12,
-    fontWeight: 700,
-    color: COLORS.black,
-    overflowWrap: "anywhere",
-  },
+  "ticket-row__id": ID_CELL,
   "ticket-row__title": { width: 130, maxWidth: "100%", minWidth: 0, justifySelf: "center" },
   "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, ...ONE_LINE },
   "ticket-row__user": {
