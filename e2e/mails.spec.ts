@@ -3,7 +3,7 @@ import { mailBody, measureReach, openMailAsMessage, openMailAsTask } from "./mai
 
 // Bodies of the kinds that lost text at 390 wide: a desktop newsletter of 600 px tables, an
 // alert of nowrap cells, a log in <pre>, a desktop client's reply in 7 pt, long addresses and
-// tokens, and a plain-text mail.
+// tokens, a plain-text mail, and old font tags with a marquee.
 const MAILS = [
   "newsletter-600px-tables",
   "alert-nowrap-table",
@@ -11,6 +11,7 @@ const MAILS = [
   "desktop-client-reply-en",
   "long-url-and-tokens",
   "plain-text",
+  "font-tags",
 ];
 
 async function expectWholeAndLegible(view: Locator): Promise<void> {

@@ -73,7 +73,8 @@ describe("inline styles of a mail", () => {
   it("turns fixed width and size attributes into what fits", () => {
     const box = fitted(
       '<table width="600"><tr><td width="300" nowrap>a</td><td width="50%">b</td></tr></table>' +
-        '<img width="1024" src="/files/a.png"><font size="1">small print</font><font size="+2">x</font>',
+        '<img width="1024" src="/files/a.png"><font size="1">small print</font><font size="+2">x</font>' +
+        "<marquee>Special offer!</marquee>",
       fitStyles,
     );
     expect(box.querySelector("table")?.getAttribute("style")).toBe("width: min(100%, 600px)");
@@ -84,6 +85,8 @@ describe("inline styles of a mail", () => {
     const [small, bigger] = box.querySelectorAll<HTMLElement>("font");
     expect(small?.getAttribute("style")).toBe("font-size: 12px");
     expect(bigger?.getAttribute("style")).toBeNull();
+    expect(box.querySelector<HTMLElement>("marquee")).toBeNull();
+    expect(box.textContent).toContain("Special offer!");
   });
 });
 

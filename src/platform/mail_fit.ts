@@ -229,6 +229,12 @@ export function fitStyles(root: DocumentFragment | Element): void {
     else element.setAttribute("style", style);
   }
   for (const element of root.querySelectorAll("[nowrap]")) element.removeAttribute("nowrap");
+  // A marquee scrolls its text through a window of its own, most of it out of sight at any time.
+  for (const marquee of root.querySelectorAll<HTMLElement>("marquee")) {
+    const block = marquee.ownerDocument.createElement("div");
+    block.append(...marquee.childNodes);
+    marquee.replaceWith(block);
+  }
 }
 
 const BLOCKS = new Set([
