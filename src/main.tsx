@@ -8,7 +8,7 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
 import { useToolkit } from "./design/toolkit_loader.ts";
-import { ROUTES } from "./routes.ts";
+import { ROUTES } from "./platform/routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";

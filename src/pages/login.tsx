@@ -15,7 +15,7 @@ import {
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";

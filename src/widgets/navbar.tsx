@@ -17,7 +17,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { HEADER_HEIGHT } from "./header.tsx";
 import { signOut } from "./session.ts";
