@@ -16,7 +16,8 @@ export function mailBody(name: string): string {
 const topScreen = (page: Page): Locator => page.locator('[data-screen]:not([aria-hidden="true"])');
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(`${E2E.baseUrl}/`);
+  // Against the page's own base: each test worker has a stand-in of its own.
+  await page.goto("/");
   await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
   await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
   await page.getByRole("button", { name: "התחברות" }).click();

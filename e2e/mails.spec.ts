@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from "@playwright/test";
+import type { Locator } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { mailBody, measureReach, openMailAsMessage, openMailAsTask } from "./mail_reach.ts";
 
 // Bodies of the kinds that lost text at 390 wide: a desktop newsletter of 600 px tables, an

@@ -29,6 +29,7 @@ try {
     .map((file) => file.slice(0, -".html".length));
   for (const name of names) {
     const page = await browser.newPage({
+      baseURL: service.url,
       viewport: { width: 390, height: 844 },
       locale: "he-IL",
       isMobile: true,
