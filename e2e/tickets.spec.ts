@@ -111,6 +111,50 @@ test.describe("tickets", () => {
     ).toBeVisible();
   });
 
+  test("focus and keyboard: the heading, an empty send, Enter, the sent bubble", async ({
+    page,
+  }) => {
+    await openTickets(page);
+    // The first opening loads the conversation's code behind a frame of its own first.
+    await openRow(page, ticketRows(page).first());
+    await expect(topScreen(page).getByRole("heading", { name: /פניות #/ })).toBeFocused();
+
+    const field = topScreen(page).getByRole("textbox", { name: "Message" });
+    await expect(field).toHaveAttribute("enterkeyhint", "send");
+    await field.focus();
+    await topScreen(page).getByRole("button", { name: "שליחה" }).click();
+    await expect(topScreen(page).getByText("Fill the field!")).toBeVisible();
+    await expect(field).toBeFocused();
+
+    const text = `שורה ${Date.now()}`;
+    await field.fill(text);
+    const sent = page.waitForResponse(/\/api\/sendChatTicket/);
+    await field.press("Enter");
+    await sent;
+    await expect(bubbles(page).filter({ hasText: text })).toBeInViewport({ ratio: 1 });
+    await expect(field).toHaveValue("");
+  });
+
+  test("the status selector takes taps 44 high, on a box drawn as before", async ({ page }) => {
+    await openTickets(page);
+    await openRow(page, ticketRows(page).first());
+    const sizes = await selector(page).evaluate((element) => {
+      const target = element.getBoundingClientRect();
+      const drawn = element.closest("[class*=MuiBox-root]")?.getBoundingClientRect();
+      const x = target.left + target.width / 2;
+      const hits = (y: number) => element.contains(document.elementFromPoint(x, y));
+      return {
+        target: target.height,
+        drawn: drawn?.height,
+        edgesHit: [hits(target.top + 1), hits(target.bottom - 1)],
+      };
+    });
+    expect(sizes.target).toBeGreaterThanOrEqual(44);
+    // 32 high inside a border of 1.
+    expect(sizes.drawn).toBe(34);
+    expect(sizes.edgesHit).toEqual([true, true]);
+  });
+
   test("a message that was not sent is marked, and the mark sends it again", async ({ page }) => {
     await openTickets(page);
     await openRow(page, ticketRows(page).first());
@@ -249,7 +293,15 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
     await expect(async () => {
       await revealRow(list, index);
       await expect(bubble).toBeVisible({ timeout: 1000 });
-      for (const link of await bubble.locator("a").all()) await link.click({ timeout: 1000 });
+      for (const link of await bubble.locator("a").all()) {
+        await link.click({ timeout: 1000 });
+        // A safe address shows in its sheet, which is all a tap does; it is closed again.
+        const sheet = page.getByRole("dialog", { name: "כתובת הקישור" });
+        if ((await sheet.count()) > 0) {
+          await page.keyboard.press("Escape");
+          await expect(sheet).toHaveCount(0);
+        }
+      }
     }).toPass();
   }
   // Only rows near the viewport are drawn: bring the overlay's bubble back to look at it.
