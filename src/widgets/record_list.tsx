@@ -93,6 +93,8 @@ export function RecordList({
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
 
+  const measureRow = useMeasuredTogether(virtualizer);
+
   const scrollToEnd = (): void => {
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   };
@@ -126,7 +128,7 @@ export function RecordList({
             role="listitem"
             data-index={row.index}
             data-row-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={measureRow}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
             <Row
@@ -139,6 +141,32 @@ export function RecordList({
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * The ref of every drawn row. A row measured the moment it is attached would make the browser
+ * lay the page out once per row: each new bubble's body goes in just before its row is
+ * attached, so every measurement finds the layout spoilt again. The rows attached in one commit
+ * are measured together instead, after all of them are in place, at the cost of one layout.
+ */
+function useMeasuredTogether(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+): (row: HTMLDivElement | null) => void {
+  const attached = useRef(new Set<HTMLDivElement>());
+  // The list's own layout effects run after every row's, in the commit that attached them.
+  useLayoutEffect(() => {
+    if (attached.current.size === 0) return;
+    const rows = [...attached.current];
+    attached.current.clear();
+    for (const row of rows) virtualizer.measureElement(row);
+  });
+  return useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null) virtualizer.measureElement(null);
+      else attached.current.add(row);
+    },
+    [virtualizer],
   );
 }
 
