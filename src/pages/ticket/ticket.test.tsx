@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../../platform/navigation.tsx";
 import { NoticeHost } from "../../platform/notice.tsx";
-import { ROUTES } from "../../routes.ts";
+import { ROUTES } from "../../platform/routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../widgets/appdata.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
