@@ -219,6 +219,55 @@ test("long lists keep only the rows near the viewport in the page", async ({ pag
   expect(await bubbles(page).count()).toBeLessThan(40);
 });
 
+test("bubbles of any height keep their gap, as the conversation opens and as it scrolls", async ({
+  page,
+}) => {
+  // One line or twelve: no body is as high as the list's first guess at a bubble.
+  const messages = Array.from({ length: 60 }, (_, index) => ({
+    from: index % 2 === 0 ? "0" : "1",
+    message: `<p>הודעה ${index + 1}</p>` + (index % 3 === 0 ? "<p>שורה</p>".repeat(11) : ""),
+    user: "שירה",
+    date: "01.01.2026 10:00:00",
+  }));
+  await page.route(/\/api\/getChatTicket/, (route) =>
+    route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify(messages),
+    }),
+  );
+  await openTickets(page);
+  await openRow(page, ticketRows(page).first());
+  const list = topScreen(page).locator('[data-list="messages"]');
+  await expect(bubbles(page).filter({ hasText: "הודעה 60" })).toBeInViewport();
+  await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await expect(list.locator('[data-row-index="0"]')).toBeInViewport();
+  await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
+});
+
+/**
+ * The gaps between consecutive drawn bubbles that are not the list's 15 px (give or take the
+ * rounding of a measured height), as "index: gap".
+ */
+async function gapsBetweenBubbles(list: Locator): Promise<string[]> {
+  return list.evaluate((element) => {
+    const rows = [...element.querySelectorAll("[data-row-index]")]
+      .map((row) => ({
+        index: Number(row.getAttribute("data-row-index")),
+        box: row.querySelector(".message")?.getBoundingClientRect(),
+      }))
+      .sort((a, b) => a.index - b.index);
+    const wrong: string[] = [];
+    for (let i = 1; i < rows.length; i++) {
+      const [above, below] = [rows[i - 1], rows[i]];
+      if (!above?.box || !below?.box || below.index !== above.index + 1) continue;
+      const gap = below.box.top - above.box.bottom;
+      if (Math.abs(gap - 15) > 1) wrong.push(`${below.index}: ${gap.toFixed(1)}`);
+    }
+    return rows.length < 2 ? ["fewer than two bubbles drawn"] : wrong;
+  });
+}
+
 /** Scrolls the virtualised list until its row of that index is drawn, and brings it into view. */
 async function revealRow(list: Locator, index: number): Promise<void> {
   await list.evaluate(async (element, wanted) => {
