@@ -50,4 +50,7 @@ export const TEXTS = {
   notificationsDenied: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
   notificationsDismissed: "לא ניתנה הרשאה להתראות",
   notificationsNotKept: "הבחירה לא נשמרה במכשיר",
+  linkSheet: "כתובת הקישור",
+  copyLink: "העתקה",
+  linkCopied: "הועתק",
 } as const;
