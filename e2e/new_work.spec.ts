@@ -254,8 +254,20 @@ test.describe("a notification while the page is hidden", () => {
     release();
     await expect.poll(titles).toEqual(["3 פניות חדשות"]);
 
-    await page.evaluate(() => (window as unknown as Recorded).shownNotifications[0]?.onclick());
+    const tap = () =>
+      page.evaluate(() => (window as unknown as Recorded).shownNotifications[0]?.onclick());
+    await tap();
     await expect(topScreen(page)).toHaveAttribute("data-screen", "/tickets");
     await expect(topScreen(page).locator("[data-row-index]").first()).toBeVisible();
+
+    // Left in the tray past a sign-out (from the dashboard), it opens no list over the sign-in.
+    await page.evaluate(() => (window as unknown as Recorded).setHidden(false));
+    await page.goBack();
+    await expect(topScreen(page)).toHaveAttribute("data-screen", "/dash");
+    await (await openDrawer(page)).getByText("יציאה מהאפליקציה").click();
+    await expect(page.getByRole("button", { name: "התחברות" })).toBeVisible();
+    await tap();
+    await expect(page.locator("[data-screen]")).toHaveCount(1);
+    await expect(topScreen(page)).toHaveAttribute("data-screen", "/");
   });
 });

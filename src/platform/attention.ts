@@ -52,10 +52,13 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
 /** The tag under which the app's notification replaces its own earlier one. */
 export const NOTIFICATION_TAG = "orvantide-new-tickets";
 
-let onTap: () => void = () => undefined;
+const noTapListener = (): void => undefined;
+let onTap: () => void = noTapListener;
+let isListeningToWorker = false;
 
-/** The one listener for taps on the app's notifications (the latest given replaces the other). */
-export function onNotificationTap(listener: () => void): void {
+/** The one listener for taps on the app's notifications: the latest given replaces the other.
+ *  Returns the function that takes it away again (a tap then only brings the app forward). */
+export function onNotificationTap(listener: () => void): () => void {
   onTap = listener;
   if ("serviceWorker" in navigator && !isListeningToWorker) {
     isListeningToWorker = true;
@@ -63,8 +66,10 @@ export function onNotificationTap(listener: () => void): void {
       if (event.data === WORKER_MESSAGES.notificationTap) onTap();
     });
   }
+  return () => {
+    if (onTap === listener) onTap = noTapListener;
+  };
 }
-let isListeningToWorker = false;
 
 export function showNotification(title: string): void {
   if (notificationPermission() !== "granted") return;

@@ -230,9 +230,11 @@ export function useWorkWatchHold(watch: WorkWatch = workWatch): void {
   const { isTop, routeName } = useScreen();
   const navigation = useNavigation();
   useEffect(() => watch.hold(), [watch]);
+  // Only the screen on top opens it; with no signed-in screen left, a tap on a notification from
+  // before the sign-out only brings the sign-in forward.
   useEffect(() => {
     if (!isTop) return;
-    onNotificationTap(() => {
+    return onNotificationTap(() => {
       if (routeName !== ROUTES.tickets) navigation.pushRoute(ROUTES.tickets);
     });
   }, [isTop, routeName, navigation]);
