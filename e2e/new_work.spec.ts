@@ -134,19 +134,28 @@ test.describe("new work while the app is open", () => {
     await expect.poll(badgeCalls).toEqual([2, 3, 0]);
   });
 
-  test("notifications: a refused permission leaves the switch off and says why", async ({
-    page,
-  }) => {
-    await page.addInitScript(() => {
-      Notification.requestPermission = () => Promise.resolve("denied");
+  for (const { when, answer, line } of [
+    {
+      browser: "refuses",
+      answer: "denied",
+      line: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
+    },
+    { when: "the agent dismisses the question", answer: "default", line: "לא ניתנה הרשאה להתראות" },
+    { when: "the browser has none", answer: "none", line: "הדפדפן הזה אינו מציג התראות" },
+  ] as const) {
+    test(`notifications: when ${when}, the switch stays off and says why`, async ({ page }) => {
+      await page.addInitScript((answer) => {
+        if (answer === "none") Reflect.deleteProperty(window, "Notification");
+        else Notification.requestPermission = () => Promise.resolve(answer);
+      }, answer);
+      await signIn(page);
+      const entry = (await openDrawer(page)).getByRole("switch", { name: "התראות" });
+      await expect(entry).toHaveAttribute("aria-checked", "false");
+      await entry.click();
+      await expect(entry).toHaveAccessibleDescription(line);
+      await expect(entry).toHaveAttribute("aria-checked", "false");
     });
-    await signIn(page);
-    const entry = (await openDrawer(page)).getByRole("switch", { name: "התראות" });
-    await expect(entry).toHaveAttribute("aria-checked", "false");
-    await entry.click();
-    await expect(entry).toHaveAttribute("aria-checked", "false");
-    await expect(entry).toHaveAccessibleDescription(/חסומות/);
-  });
+  }
 
   test("notifications: a granted permission turns the switch on, kept until sign-out", async ({
     page,
