@@ -136,7 +136,7 @@ test.describe("new work while the app is open", () => {
 
   for (const { when, answer, line } of [
     {
-      browser: "refuses",
+      when: "the browser refuses",
       answer: "denied",
       line: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
     },
