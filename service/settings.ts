@@ -15,6 +15,7 @@ export const SETTING = {
   seedTasks: "SERVICE_SEED_TASKS",
   seedLongChat: "SERVICE_SEED_LONG_CHAT",
   publicUrl: "SERVICE_PUBLIC_URL",
+  allowedOrigins: "SERVICE_ALLOWED_ORIGINS",
   signInWindow: "SERVICE_SIGNIN_WINDOW_SECONDS",
   signInFailuresPerEmail: "SERVICE_SIGNIN_FAILURES_PER_EMAIL",
   signInFailuresPerAddress: "SERVICE_SIGNIN_FAILURES_PER_ADDRESS",
@@ -53,6 +54,8 @@ export type ServiceSettings = {
   readonly seedLongChat: number;
   /** The origin by which people reach the service through a proxy, when there is one. */
   readonly publicUrl: string | undefined;
+  /** Origins of pages elsewhere (the app served from another host) that may call the API. */
+  readonly allowedOrigins: readonly string[];
   readonly signIn: SignInLimits;
 };
 
@@ -133,6 +136,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     return raw === undefined ? fallback : wholeNumber(name, raw, min, max);
   };
   const rawPublicUrl = given(env, SETTING.publicUrl);
+  const rawAllowedOrigins = given(env, SETTING.allowedOrigins);
   return {
     host,
     port,
@@ -144,6 +148,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     seedTasks: count(SETTING.seedTasks, DEFAULTS.seedTasks, 0, MAX_SEED_TASKS),
     seedLongChat: count(SETTING.seedLongChat, DEFAULTS.seedLongChat, 0, MAX_SEED_LONG_CHAT),
     publicUrl: rawPublicUrl === undefined ? undefined : origin(SETTING.publicUrl, rawPublicUrl),
+    allowedOrigins: (rawAllowedOrigins ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter((part) => part !== "")
+      .map((part) => origin(SETTING.allowedOrigins, part)),
     signIn: {
       windowSeconds: count(SETTING.signInWindow, DEFAULTS.signIn.windowSeconds, 1, 86_400),
       failuresPerEmail: count(
