@@ -31,7 +31,13 @@ function multipart(fields: readonly (readonly [string, string])[]): Buffer {
   return Buffer.from(`${body}--${BOUNDARY}--\r\n`, "utf8");
 }
 
-type Reply = { status: number; contentType: string | null; text: string };
+type Reply = {
+  status: number;
+  contentType: string | null;
+  text: string;
+  /** Read only by the tests of calls from other origins. */
+  allowOrigin?: string | undefined;
+};
 
 async function post(
   service: RunningService,
@@ -79,7 +85,11 @@ async function tasks(service: RunningService, uid = DEMO.uid): Promise<[Json[], 
 }
 
 function expectFalse(reply: Reply, status: number): void {
-  expect(reply).toEqual({ status, contentType: "text/plain; charset=utf-8", text: "false" });
+  expect({ status: reply.status, contentType: reply.contentType, text: reply.text }).toEqual({
+    status,
+    contentType: "text/plain; charset=utf-8",
+    text: "false",
+  });
 }
 
 const tempDirs: string[] = [];
@@ -89,13 +99,14 @@ function freshDataDir(): string {
   return dir;
 }
 
-/** A request with a Host of our choosing, which fetch would not send. */
+/** A request with a Host (and other headers) of our choosing, which fetch would not send. */
 function withHost(
   service: RunningService,
   hostHeader: string,
   method: string,
   requestPath: string,
   body = "",
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(service.url);
   return new Promise((resolve, reject) => {
@@ -109,6 +120,7 @@ function withHost(
           Host: hostHeader,
           "Content-Type": FORM,
           "Content-Length": Buffer.byteLength(body),
+          ...extraHeaders,
         },
       },
       (res) => {
@@ -119,6 +131,7 @@ function withHost(
             status: res.statusCode ?? 0,
             contentType: res.headers["content-type"] ?? null,
             text: Buffer.concat(chunks).toString("utf8"),
+            allowOrigin: res.headers["access-control-allow-origin"],
           });
         });
       },
@@ -289,17 +302,45 @@ describe("sign-in slowing", () => {
     now += 61_000;
   });
 
-  it("refuses an e-mail with false after its failures fill the window, the right password too, until the window has passed", async () => {
-    for (let round = 0; round < 3; round++) await signIn(" Agent@Orvantide.test", "wrong");
+  it("refuses an e-mail with false after failures under any spelling of it fill the window, the right password too, until the window has passed", async () => {
+    for (const typed of [
+      " Agent@Orvantide.test",
+      "AGENT@orvantide.TEST",
+      "agent@ORVANTIDE.test\t",
+    ]) {
+      await signIn(typed, "wrong");
+    }
     const answer = await post(slowed, "login", signInBody(DEMO.email, DEMO.password));
     expectFalse(answer, 200);
-    // Refused attempts do not count, so hammering does not stretch the wait.
+    // Refused attempts do not count, so hammering, even as often as the limit, does not stretch
+    // the wait.
     now += 30_000;
-    expect(await isSignedIn()).toBe(false);
+    for (let round = 0; round < limits.failuresPerEmail; round++) {
+      expect(await isSignedIn()).toBe(false);
+    }
     now += 30_001;
     expect(await isSignedIn()).toBe(true);
     now += 61_000;
   });
+
+  it.each([
+    ["one e-mail", (): string => DEMO.email],
+    ["many e-mails from one address", (round: number): string => `nobody${round}@orvantide.test`],
+  ])(
+    "lets no more of a burst of guesses at %s be checked than the window allows",
+    async (_, emailOf) => {
+      const guesses = Array.from({ length: 30 }, (_unused, round) =>
+        signIn(emailOf(round), `guess${round}`),
+      );
+      // Sent with the guesses, after them: it is checked only if the burst got past the limit.
+      const right = signIn(DEMO.email, DEMO.password);
+      const answers = [...(await Promise.all(guesses)), await right];
+      expect(answers.filter((text) => text !== "false")).toEqual([]);
+      now += 61_000;
+      expect(await isSignedIn()).toBe(true);
+      now += 61_000;
+    },
+  );
 
   it("refuses an address whose failures over many e-mails fill its window", async () => {
     for (let round = 0; round < 5; round++) {
@@ -333,6 +374,11 @@ describe("login", () => {
     ["a wrong password", `login=${DEMO.email}&password=orvantide-demo2`],
     ["an unknown e-mail", `login=nobody%40orvantide.test&password=${DEMO.password}`],
     ["an empty password", `login=${DEMO.email}&password=`],
+    // The key derivation pads a short password with zero bytes.
+    [
+      "the password followed by NUL bytes",
+      `login=${DEMO.email}&password=${DEMO.password}%00%00%00`,
+    ],
   ])("answers false with 200 for %s", async (_, body) => {
     expectFalse(await post(service, "login", body), 200);
   });
@@ -594,6 +640,8 @@ describe("sendChatTicket", () => {
   it.each([
     ["an empty message", 400, { message: "" }],
     ["a date in another form", 400, { date: "2026-03-05 14:07:09" }],
+    ["a date that does not exist", 400, { date: "99.99.9999 99:99:99" }],
+    ["the 31st of a 30-day month", 400, { date: "31.04.2026 10:00:00" }],
     ["an unknown ticket", 404, { id: "999999" }],
     ["another agent's user id", 404, { uid: SECOND_UID }],
   ])("refuses %s and keeps nothing", async (_, status, change) => {

@@ -59,7 +59,8 @@ function slidingWindow(limit: number, windowMs: number): Window {
   };
   // Runs on every attempt, so what has left the window is gone as the window moves.
   const prune = (now: number): void => {
-    for (let oldest = failures[head]; oldest !== undefined && now - oldest.at >= windowMs;) {
+    let oldest = failures[head];
+    while (oldest !== undefined && now - oldest.at >= windowMs) {
       dropOldest();
       oldest = failures[head];
     }
