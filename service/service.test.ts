@@ -1,6 +1,8 @@
 // @vitest-environment node
+import Database from "better-sqlite3";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -352,6 +354,120 @@ describe("sign-in slowing", () => {
   });
 });
 
+describe("a flood of sign-ins", () => {
+  it("checks only a few passwords at once and turns the rest away, so the app's files come first", async () => {
+    const staticDir = freshDataDir();
+    fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>Orvantide</title>");
+    const flooded = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      staticDir,
+      // Limits out of the way: only the checks' own bound is left.
+      signIn: { windowSeconds: 60, failuresPerEmail: 1_000_000, failuresPerAddress: 1_000_000 },
+      connections: { perAddress: 1000, overall: 1000, headersTimeoutMs: 5000 },
+    });
+    try {
+      let isFileAnswered = false;
+      let checkedBeforeFile = 0;
+      const flood = Array.from({ length: 200 }, async (_, round) => {
+        const reply = await post(flooded, "login", signInBody(`nobody${round}@x.test`, "guess"));
+        if (reply.status === 200 && !isFileAnswered) checkedBeforeFile++;
+        return reply.status;
+      });
+      const file = await fetch(`${flooded.url}/index.html`);
+      await file.text();
+      isFileAnswered = true;
+      const statuses = await Promise.all(flood);
+      expect(file.status).toBe(200);
+      // Checked while the file waited for a thread: a handful, not the flood.
+      expect(checkedBeforeFile).toBeLessThan(20);
+      expect(new Set(statuses)).toEqual(new Set([200, 503]));
+    } finally {
+      await flooded.close();
+    }
+  });
+});
+
+describe("idle connections", () => {
+  const limits = { perAddress: 3, overall: 5, headersTimeoutMs: 400 };
+
+  /** A connection from this loopback address that sends half a request header and waits. */
+  async function idleFrom(service: RunningService, localAddress: string): Promise<net.Socket> {
+    const socket = net.connect({
+      host: "127.0.0.1",
+      port: Number(new URL(service.url).port),
+      localAddress,
+    });
+    socket.on("error", () => undefined);
+    socket.resume();
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    return socket;
+  }
+
+  /** The status of a whole request from this loopback address, or "dropped". */
+  function statusFrom(service: RunningService, localAddress: string): Promise<number | "dropped"> {
+    return new Promise((resolve) => {
+      const req = http.get(
+        {
+          host: "127.0.0.1",
+          port: new URL(service.url).port,
+          path: "/api/getDash",
+          localAddress,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", () => {
+        resolve("dropped");
+      });
+    });
+  }
+
+  async function withGuarded(run: (guarded: RunningService) => Promise<void>): Promise<void> {
+    const guarded = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      connections: limits,
+    });
+    try {
+      await run(guarded);
+    } finally {
+      await guarded.close();
+    }
+  }
+
+  it("lets one client address hold only so many, while others still get in", () =>
+    withGuarded(async (guarded) => {
+      for (let index = 0; index < limits.perAddress; index++) await idleFrom(guarded, "127.0.0.2");
+      // Answered after the idle ones were taken in: they arrived first.
+      expect(await statusFrom(guarded, "127.0.0.3")).toBe(405);
+      expect(await statusFrom(guarded, "127.0.0.2")).toBe("dropped");
+    }));
+
+  it("gives a newcomer the place of the connection idle longest when all places are taken", () =>
+    withGuarded(async (guarded) => {
+      const idle: net.Socket[] = [];
+      for (let index = 0; index < limits.overall; index++) {
+        idle.push(await idleFrom(guarded, `127.0.1.${index + 1}`));
+      }
+      const longest = new Promise((resolve) => idle[0]?.once("close", resolve));
+      expect(await statusFrom(guarded, "127.0.0.1")).toBe(405);
+      await longest;
+    }));
+
+  it("drops a connection whose headers have not come within the time allowed", () =>
+    withGuarded(async (guarded) => {
+      const socket = await idleFrom(guarded, "127.0.0.4");
+      await new Promise((resolve) => socket.once("close", resolve));
+    }));
+});
+
 describe("login", () => {
   it("answers the user record for the demo account", async () => {
     const body = `login=${encodeURIComponent(DEMO.email)}&password=${DEMO.password}`;
@@ -670,6 +786,84 @@ describe("sendChatTicket", () => {
   });
 });
 
+describe("calls from pages of other sites", () => {
+  const own = (): string => service.url;
+  const saveFirstTicket = async (
+    target: RunningService,
+    host: string,
+    headers: Record<string, string>,
+  ): Promise<Reply> => {
+    const [records, statuses] = await tickets(target);
+    const first = records[0];
+    const other = statuses.find((status) => status.id !== first?.status_id);
+    return withHost(
+      target,
+      host,
+      "POST",
+      `/api/saveTicket?auth=${target.accessKey}`,
+      `id=${String(first?.id)}&status=${String(other?.id)}`,
+      headers,
+    );
+  };
+
+  it.each([
+    ["a page of another site", { Origin: "http://evil.example", "Sec-Fetch-Site": "cross-site" }],
+    ["an Origin of another site, from an older browser", { Origin: "http://evil.example" }],
+    ["a cross-site call without Origin", { "Sec-Fetch-Site": "cross-site" }],
+    [
+      "another port of the same host",
+      { Origin: "http://127.0.0.1:1", "Sec-Fetch-Site": "same-site" },
+    ],
+    ["a page without an origin of its own", { Origin: "null", "Sec-Fetch-Site": "cross-site" }],
+  ])("refuses %s with 403 false and changes nothing", async (_, headers) => {
+    const before = await tickets(service);
+    const reply = await saveFirstTicket(service, new URL(own()).host, headers);
+    expectFalse(reply, 403);
+    expect(await tickets(service)).toEqual(before);
+  });
+
+  it.each([
+    ["the app's own page", () => ({ Origin: own(), "Sec-Fetch-Site": "same-origin" })],
+    // A development server passes its own address on; the browser calls the page's own.
+    [
+      "a page behind a development proxy",
+      () => ({ Origin: "http://localhost:5173", "Sec-Fetch-Site": "same-origin" }),
+    ],
+    ["a client that is no browser page", () => ({})],
+  ])("carries out a call from %s", async (_, headers) => {
+    const reply = await saveFirstTicket(service, new URL(own()).host, headers());
+    expect([reply.status, reply.allowOrigin]).toEqual([200, undefined]);
+  });
+
+  it("carries out calls from the public origin and from a listed one, and lets the listed page read the answer", async () => {
+    const deployed = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      publicUrl: "https://desk.example.com",
+      allowedOrigins: ["https://app.example.com"],
+    });
+    try {
+      const fromPublic = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://desk.example.com",
+        "Sec-Fetch-Site": "same-origin",
+      });
+      const fromListed = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://app.example.com",
+        "Sec-Fetch-Site": "cross-site",
+      });
+      expect([fromPublic.status, fromPublic.allowOrigin]).toEqual([200, undefined]);
+      expect([fromListed.status, fromListed.allowOrigin]).toEqual([200, "https://app.example.com"]);
+      const fromUnlisted = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://other.example.com",
+        "Sec-Fetch-Site": "cross-site",
+      });
+      expectFalse(fromUnlisted, 403);
+    } finally {
+      await deployed.close();
+    }
+  });
+});
+
 describe("malformed requests", () => {
   it.each([
     ["no Content-Type", null, "id=4101&status=5"],
@@ -855,6 +1049,29 @@ describe("a restart on the same data folder", () => {
       expect(messages.at(-1)).toMatchObject({ from: "1", message: "נשמר אחרי הפעלה מחדש" });
     } finally {
       await second.close();
+    }
+  });
+
+  it("gives the attachments of a folder made before they had tokens addresses of their own, and signs in as before", async () => {
+    const dataDir = freshDataDir();
+    await (await startService({ dataDir, port: 0, seedTickets: 0 })).close();
+    const db = new Database(path.join(dataDir, "service.sqlite"));
+    db.exec("DROP INDEX files_by_token; ALTER TABLE files DROP COLUMN token");
+    db.close();
+
+    const later = await startService({ dataDir, port: 0 });
+    try {
+      expect(await postJson(later, "login", signInBody(DEMO.email, DEMO.password))).toMatchObject({
+        id: DEMO.uid,
+      });
+      const files = (await tasks(later))[0].map((task) => String(task.file)).filter(Boolean);
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
+        expect(file).toMatch(/\/files\/[0-9a-f]{32}\//);
+        expect((await fetch(file)).status).toBe(200);
+      }
+    } finally {
+      await later.close();
     }
   });
 
