@@ -12,17 +12,60 @@ const platformOnlyGlobals = [
   "history",
   "console",
   "XMLHttpRequest",
+  "indexedDB",
 ].map((name) => ({ name, message: `Use the module in src/platform/ instead of ${name}.` }));
 const platformOnlySyntax = [
   {
     selector:
-      "MemberExpression[object.name='window'][property.name=/^(fetch|localStorage|sessionStorage|history|console)$/]",
+      "MemberExpression[object.name='window'][property.name=/^(fetch|localStorage|sessionStorage|history|console|indexedDB)$/]",
     message: "Use the module in src/platform/ for I/O.",
   },
   {
     selector:
-      "MemberExpression[object.name='globalThis'][property.name=/^(fetch|localStorage|sessionStorage|history|console)$/]",
+      "MemberExpression[object.name='globalThis'][property.name=/^(fetch|localStorage|sessionStorage|history|console|indexedDB)$/]",
     message: "Use the module in src/platform/ for I/O.",
+  },
+];
+
+// The app's floors, bottom up, each with the floors below it that it may use. A file imports its
+// own floor and those; src/main.tsx and src/prerender.tsx, the top, may import any. Protocol and
+// design share the bottom without using each other: the wire format knows no screen, and the
+// look knows no wire. The platform may use design (its notice and progress mark carry texts);
+// what it may not know is a page or a widget.
+const FLOORS = [
+  { floor: "protocol", uses: [] },
+  { floor: "design", uses: [] },
+  { floor: "platform", uses: ["protocol", "design"] },
+  { floor: "widgets", uses: ["protocol", "design", "platform"] },
+  { floor: "pages", uses: ["protocol", "design", "platform", "widgets"] },
+];
+// Helpers for tests only; they import test libraries and nothing of the app.
+const TEST_HELPERS = ["./test_fetch.ts", "./test_setup.ts"];
+
+const floorZones = [
+  ...FLOORS.map(({ floor, uses }) => ({
+    target: `src/${floor}`,
+    from: "src",
+    except: [floor, ...uses].map((name) => `./${name}`).concat(TEST_HELPERS),
+    message: uses.length
+      ? `src/${floor} uses only itself and ${uses.join(", ")}.`
+      : `src/${floor} imports nothing else of the app.`,
+  })),
+  {
+    target: "src",
+    from: ["service", "build", "scripts", "e2e"],
+    message: "The app imports nothing from outside src.",
+  },
+  {
+    target: "service",
+    from: "src",
+    except: ["./protocol"],
+    message: "The stand-in takes nothing from the app but src/protocol.",
+  },
+  {
+    target: "service",
+    from: ["build", "scripts", "e2e"],
+    message: "The stand-in runs on its own: it imports no build, script or test code.",
   },
 ];
 
@@ -47,6 +90,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       "import-x/no-cycle": "error",
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: floorZones, basePath: import.meta.dirname },
+      ],
       "no-eval": "error",
       "no-implied-eval": "error",
       "no-new-func": "error",
@@ -66,31 +113,6 @@ export default tseslint.config(
     rules: {
       "no-restricted-globals": ["error", ...platformOnlyGlobals],
       "no-restricted-syntax": ["error", ...platformOnlySyntax],
-    },
-  },
-  {
-    files: ["src/widgets/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [{ group: ["**/pages/**"], message: "Widgets never import pages." }] },
-      ],
-    },
-  },
-  {
-    files: ["src/platform/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/pages/**", "**/widgets/**"],
-              message: "The platform layer imports nothing above it.",
-            },
-          ],
-        },
-      ],
     },
   },
   {

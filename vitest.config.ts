@@ -13,6 +13,7 @@ export default defineConfig({
       "service/**/*.test.ts",
       "build/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "eslint.config.test.ts",
     ],
     environment: "jsdom",
     setupFiles: ["src/test_setup.ts"],

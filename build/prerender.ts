@@ -12,7 +12,7 @@ import { join, resolve } from "node:path";
 import { createServer, type Plugin } from "vite";
 import { STORAGE_PREFIX } from "../src/platform/kv_store.ts";
 import { BOOT_HOLD_ATTRIBUTE, EARLY_PRESS_ATTRIBUTE } from "../src/platform/boot_hold.ts";
-import { ROUTES } from "../src/routes.ts";
+import { ROUTES } from "../src/platform/routes.ts";
 import { STORE_KEYS } from "../src/widgets/appdata.ts";
 
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */

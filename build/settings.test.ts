@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { readServiceSettings, SettingError } from "./settings.ts";
+import { SettingError } from "../src/protocol/service_access.ts";
+import { readServiceSettings } from "./settings.ts";
 
 const KEY = "Build0123456789abcdefghijkl";
 const URL_SETTING = "SERVICE_BASE_URL";

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { SettingError } from "../service/settings.ts";
+import { SettingError } from "../src/protocol/service_access.ts";
 import { readServiceAddress } from "./service_address.ts";
 
 describe("the address the app is built for", () => {

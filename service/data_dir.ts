@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { ACCESS_KEY_PATTERN, SettingError } from "./settings.ts";
+import { ACCESS_KEY_PATTERN, SettingError } from "../src/protocol/service_access.ts";
 
 export const ACCESS_KEY_FILE = "access_key";
 

@@ -4,15 +4,16 @@
  * its blank line, bytes that are not UTF-8) is refused outright instead of being guessed at:
  * the service then answers 400 and changes nothing.
  */
+import {
+  essenceOf,
+  isToken,
+  parameterOf,
+  parseMediaType,
+  trimSpacesAndTabs,
+  type MediaType,
+} from "../src/protocol/media_type.ts";
 
 export type Fields = ReadonlyMap<string, string>;
-
-export type MediaType = {
-  /** "type/subtype", lower case. */
-  readonly essence: string;
-  /** Parameter names lower case; values as written, quoted-string escapes undone. */
-  readonly params: ReadonlyMap<string, string>;
-};
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -24,95 +25,8 @@ function decodeUtf8(bytes: Uint8Array): string | undefined {
   }
 }
 
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const TCHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
-
-function isOws(char: string | undefined): boolean {
-  return char === " " || char === "\t";
-}
-
-/**
- * Strips spaces and tabs at both ends by scanning. The regex form of this is quadratic on a
- * value with a long run of spaces inside it (each start in the run scans to its end), which
- * let one request of 100 KB hold the server for seconds.
- */
-function trimOws(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isOws(text[start])) start++;
-  while (end > start && isOws(text[end - 1])) end--;
-  return text.slice(start, end);
-}
-
-/** Media type syntax of RFC 9110: type "/" subtype, then `; name=value` with token or quoted values. */
-export function parseMediaType(header: string): MediaType | undefined {
-  let at = 0;
-  const readToken = (): string => {
-    const start = at;
-    while (at < header.length && TCHAR.test(header.charAt(at))) at++;
-    return header.slice(start, at);
-  };
-  const skipOws = (): void => {
-    while (isOws(header[at])) at++;
-  };
-
-  skipOws();
-  const type = readToken();
-  if (type === "" || header[at] !== "/") return undefined;
-  at++;
-  const subtype = readToken();
-  if (subtype === "") return undefined;
-
-  const params = new Map<string, string>();
-  for (;;) {
-    skipOws();
-    if (at === header.length) break;
-    if (header[at] !== ";") return undefined;
-    at++;
-    skipOws();
-    // RFC 9110 allows an empty parameter between two semicolons, and a trailing semicolon.
-    if (at === header.length || header[at] === ";") continue;
-    const name = readToken().toLowerCase();
-    if (name === "" || header[at] !== "=") return undefined;
-    at++;
-    let value: string;
-    if (header[at] === '"') {
-      at++;
-      value = "";
-      for (;;) {
-        const char = header[at];
-        if (char === undefined) return undefined;
-        at++;
-        if (char === '"') break;
-        if (char === "\\") {
-          const escaped = header[at];
-          if (escaped === undefined || !isQuotable(escaped)) return undefined;
-          value += escaped;
-          at++;
-        } else if (isQuotable(char)) {
-          value += char;
-        } else {
-          return undefined;
-        }
-      }
-    } else {
-      value = readToken();
-      if (value === "") return undefined;
-    }
-    if (params.has(name)) return undefined;
-    params.set(name, value);
-  }
-  return { essence: `${type}/${subtype}`.toLowerCase(), params };
-}
-
-// RFC 9110 qdtext and quoted-pair: tab, visible ASCII, space, and the obs-text bytes 0x80-0xFF.
-function isQuotable(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return code === 0x09 || (code >= 0x20 && code !== 0x7f && code <= 0xff);
-}
-
-function isUtf8Charset(params: ReadonlyMap<string, string>): boolean {
-  const charset = params.get("charset");
+function isUtf8Charset(media: MediaType): boolean {
+  const charset = parameterOf(media, "charset");
   return charset === undefined || charset.toLowerCase() === "utf-8";
 }
 
@@ -193,11 +107,11 @@ function parsePartHeaders(block: Buffer): PartHeaders | undefined {
   const headers = new Map<string, string>();
   for (const line of text.split("\r\n")) {
     // A lone CR or LF, or a folded continuation line, has no place in a form part's header.
-    if (/[\r\n]/.test(line) || isOws(line[0])) return undefined;
+    if (/[\r\n]/.test(line) || line.startsWith(" ") || line.startsWith("\t")) return undefined;
     const colon = line.indexOf(":");
     const name = line.slice(0, colon).toLowerCase();
-    if (colon <= 0 || !TOKEN.test(name) || headers.has(name)) return undefined;
-    headers.set(name, trimOws(line.slice(colon + 1)));
+    if (colon <= 0 || !isToken(name) || headers.has(name)) return undefined;
+    headers.set(name, trimSpacesAndTabs(line.slice(colon + 1)));
   }
   return headers;
 }
@@ -215,8 +129,10 @@ function fieldName(disposition: string): string | undefined {
 function isTextPart(headers: PartHeaders): boolean {
   const contentType = headers.get("content-type");
   if (contentType !== undefined) {
-    const media = parseMediaType(contentType);
-    if (media?.essence !== "text/plain" || !isUtf8Charset(media.params)) return false;
+    const media = parseMediaType(contentType, "refused");
+    if (media === undefined || essenceOf(media) !== "text/plain" || !isUtf8Charset(media)) {
+      return false;
+    }
   }
   const encoding = headers.get("content-transfer-encoding")?.toLowerCase();
   return (
@@ -262,13 +178,14 @@ export function parseMultipart(body: Buffer, boundary: string): Fields | undefin
 /** Reads a body by its Content-Type; undefined when the body or its type is malformed. */
 export function parseFormBody(contentType: string | undefined, body: Buffer): Fields | undefined {
   if (contentType === undefined) return undefined;
-  const media = parseMediaType(contentType);
+  const media = parseMediaType(contentType, "refused");
   if (media === undefined) return undefined;
-  if (media.essence === "application/x-www-form-urlencoded") {
-    return isUtf8Charset(media.params) ? parseUrlEncoded(body) : undefined;
+  const essence = essenceOf(media);
+  if (essence === "application/x-www-form-urlencoded") {
+    return isUtf8Charset(media) ? parseUrlEncoded(body) : undefined;
   }
-  if (media.essence === "multipart/form-data") {
-    const boundary = media.params.get("boundary");
+  if (essence === "multipart/form-data") {
+    const boundary = parameterOf(media, "boundary");
     return boundary === undefined ? undefined : parseMultipart(body, boundary);
   }
   return undefined;

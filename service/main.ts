@@ -7,7 +7,8 @@
 import { loadOrCreateAccessKey, prepareDataDir } from "./data_dir.ts";
 import { DEMO_AGENT } from "./seed.ts";
 import { startService } from "./server.ts";
-import { DEFAULTS, readSettings, SETTING, SettingError, type ServiceSettings } from "./settings.ts";
+import { SettingError } from "../src/protocol/service_access.ts";
+import { DEFAULTS, readSettings, SETTING, type ServiceSettings } from "./settings.ts";
 
 function fail(message: string): never {
   console.error(`service: ${message}`);

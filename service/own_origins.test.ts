@@ -25,6 +25,12 @@ describe("ownOrigins", () => {
     ["port 80 without the port", { host: "127.0.0.1", port: 80 }, "127.0.0.1", "http://127.0.0.1"],
     ["a named host", { host: "desk.lan", port: 8080 }, "desk.lan:8080", "http://desk.lan:8080"],
     [
+      "localhost by a name that only starts like loopback",
+      { host: "127.desk.lan", port: 8080 },
+      "localhost:8080",
+      undefined,
+    ],
+    [
       "localhost by a named host elsewhere",
       { host: "desk.lan", port: 8080 },
       "localhost:8080",

@@ -6,6 +6,7 @@
  */
 
 import os from "node:os";
+import { isLoopbackHost } from "../src/protocol/service_access.ts";
 
 export type OwnOrigins = {
   /** The origin for a request's Host header; undefined when it names another host. */
@@ -25,10 +26,6 @@ export type OwnOriginsSettings = {
 
 const WILDCARDS: ReadonlySet<string> = new Set(["0.0.0.0", "::"]);
 const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"] as const;
-
-function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || host.startsWith("127.");
-}
 
 export function formatHostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
@@ -51,7 +48,7 @@ export function ownOrigins(settings: OwnOriginsSettings): OwnOrigins {
     }
     names.add("localhost");
   }
-  if ([...names].some(isLoopback)) for (const name of LOOPBACK_NAMES) names.add(name);
+  if ([...names].some(isLoopbackHost)) for (const name of LOOPBACK_NAMES) names.add(name);
 
   // Host header (lower case) -> origin.
   const origins = new Map<string, string>();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { readSettings, SettingError } from "./settings.ts";
+import { SettingError } from "../src/protocol/service_access.ts";
+import { readSettings } from "./settings.ts";
 
 describe("readSettings", () => {
   it("gives the defaults for an empty environment, and for variables set to the empty text", () => {

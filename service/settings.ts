@@ -3,6 +3,11 @@
  * a message that names the setting, rather than surfacing later as a service that answers
  * nothing or a key nobody can use.
  */
+import {
+  checkAccessKey,
+  checkServiceOrigin,
+  SettingError,
+} from "../src/protocol/service_access.ts";
 
 export const SETTING = {
   host: "SERVICE_HOST",
@@ -37,8 +42,6 @@ export const MAX_SEED_TICKETS = 50_000;
 export const MAX_SEED_TASKS = 50_000;
 export const MAX_SEED_LONG_CHAT = 20_000;
 
-export const ACCESS_KEY_PATTERN = /^[A-Za-z0-9]{27}$/;
-
 export type ServiceSettings = {
   readonly host: string;
   readonly port: number;
@@ -66,10 +69,6 @@ export type SignInLimits = {
   readonly failuresPerAddress: number;
 };
 
-export class SettingError extends Error {
-  override name = "SettingError";
-}
-
 // Host names by RFC 1123, IPv4 in dotted form, or IPv6 in its usual hex-and-colon form.
 const HOST_PATTERN =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
@@ -90,31 +89,6 @@ function given(
   return raw === undefined || raw === "" ? undefined : raw;
 }
 
-/** An origin without path, query or credentials, as written back by URL (lower-case host). */
-function origin(name: string, raw: string): string {
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  const isOrigin =
-    url !== undefined &&
-    (url.protocol === "http:" || url.protocol === "https:") &&
-    url.username === "" &&
-    url.password === "" &&
-    url.search === "" &&
-    url.hash === "" &&
-    url.pathname === "/" &&
-    !raw.endsWith("/");
-  if (!isOrigin || url === undefined) {
-    throw new SettingError(
-      `${name} must be an origin such as https://desk.example.com[:port], without a path; got "${raw}"`,
-    );
-  }
-  return url.origin;
-}
-
 export function readSettings(env: Readonly<Record<string, string | undefined>>): ServiceSettings {
   const host = given(env, SETTING.host) ?? DEFAULTS.host;
   if (!HOST_PATTERN.test(host)) {
@@ -123,10 +97,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const rawPort = given(env, SETTING.port);
   const port = rawPort === undefined ? DEFAULTS.port : wholeNumber(SETTING.port, rawPort, 0, 65535);
   const accessKey = given(env, SETTING.accessKey);
-  if (accessKey !== undefined && !ACCESS_KEY_PATTERN.test(accessKey)) {
-    // The value itself stays out of the message: it may be a real key with a typo.
-    throw new SettingError(`${SETTING.accessKey} must be exactly 27 letters and digits`);
-  }
+  if (accessKey !== undefined) checkAccessKey(SETTING.accessKey, accessKey);
   const demoPassword = given(env, SETTING.demoPassword);
   if (demoPassword !== undefined && demoPassword.length > 256) {
     throw new SettingError(`${SETTING.demoPassword} must be at most 256 characters long`);
@@ -147,12 +118,13 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     seedTickets: count(SETTING.seedTickets, DEFAULTS.seedTickets, 0, MAX_SEED_TICKETS),
     seedTasks: count(SETTING.seedTasks, DEFAULTS.seedTasks, 0, MAX_SEED_TASKS),
     seedLongChat: count(SETTING.seedLongChat, DEFAULTS.seedLongChat, 0, MAX_SEED_LONG_CHAT),
-    publicUrl: rawPublicUrl === undefined ? undefined : origin(SETTING.publicUrl, rawPublicUrl),
+    publicUrl:
+      rawPublicUrl === undefined ? undefined : checkServiceOrigin(SETTING.publicUrl, rawPublicUrl),
     allowedOrigins: (rawAllowedOrigins ?? "")
       .split(",")
       .map((part) => part.trim())
       .filter((part) => part !== "")
-      .map((part) => origin(SETTING.allowedOrigins, part)),
+      .map((part) => checkServiceOrigin(SETTING.allowedOrigins, part)),
     signIn: {
       windowSeconds: count(SETTING.signInWindow, DEFAULTS.signIn.windowSeconds, 1, 86_400),
       failuresPerEmail: count(

@@ -8,12 +8,13 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
 import { useToolkit } from "./design/toolkit_loader.ts";
-import { ROUTES } from "./routes.ts";
+import { ROUTES } from "./platform/routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./platform/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
 import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable, screenFailure } from "./pages/screens.tsx";
+import { followSignOutElsewhere } from "./widgets/sign_out_elsewhere.ts";
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   const toolkit = useToolkit();
@@ -52,6 +53,12 @@ function start(): void {
     return;
   }
   const stack = new NavigationStack(routeTable, ROUTES.login);
+  // A page already at the sign-in keeps what is typed there.
+  followSignOutElsewhere(() => {
+    const screens = stack.getScreens();
+    const isAtSignIn = screens.length === 1 && screens[0]?.route === ROUTES.login;
+    if (!isAtSignIn) stack.resetTo(ROUTES.login);
+  });
   const app = (
     <StrictMode>
       <MyApp stack={stack} />

@@ -7,7 +7,7 @@ import { renderToString } from "react-dom/server";
 import { MyApp } from "./main.tsx";
 import { routeTable } from "./pages/screens.tsx";
 import { NavigationStack } from "./platform/navigation.tsx";
-import { ROUTES } from "./routes.ts";
+import { ROUTES } from "./platform/routes.ts";
 
 export function renderSignIn(): string {
   return renderToString(

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES } from "../routes.ts";
+import { ROUTES } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { AppData } from "../widgets/appdata.ts";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";

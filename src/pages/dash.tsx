@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
-import { ROUTES } from "../routes.ts";
+import { ROUTES } from "../platform/routes.ts";
 import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../widgets/screen_load.ts";

@@ -15,7 +15,7 @@ import {
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
@@ -75,6 +75,8 @@ export function LoginScreen(): ReactNode {
       if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
       return;
     }
+    // The device store's code is not part of this screen's bundle.
+    void import("../widgets/session.ts").then((session) => session.sessionStarted());
     void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
     void AppData.saveData("text", STORE_KEYS.favourite, "");
     if (isOpen.current()) navigation.resetTo(ROUTES.dash);

@@ -13,7 +13,7 @@ import type {
   ScreenFailure as Failure,
   ScreenRender,
 } from "../platform/navigation.tsx";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { ScreenFailure } from "../widgets/screen_failure.tsx";
 import type { EarlyLoad } from "../widgets/screen_load.ts";
 import { earlyDashLoad } from "./dash_load.ts";

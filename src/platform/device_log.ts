@@ -12,8 +12,15 @@ export function logLine(line: string): void {
   console.info(line);
 }
 
+/** A DOMException is not an Error everywhere, and as JSON it reads "{}". */
+function isNamedFailure(reason: unknown): reason is { name: string; message: string } {
+  if (typeof reason !== "object" || reason === null) return false;
+  const { name, message } = reason as { name?: unknown; message?: unknown };
+  return typeof name === "string" && typeof message === "string";
+}
+
 function describe(reason: unknown): string {
-  if (reason instanceof Error) return `${reason.name}: ${reason.message}`;
+  if (reason instanceof Error || isNamedFailure(reason)) return `${reason.name}: ${reason.message}`;
   if (typeof reason === "string") return reason;
   try {
     return JSON.stringify(reason);

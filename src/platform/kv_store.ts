@@ -93,3 +93,37 @@ export function memoryKeyValueStore(
     },
   };
 }
+
+/** A change another page of the app made to its keys; `key` is undefined when that page
+ *  cleared the whole storage. */
+export type ChangeElsewhere = {
+  readonly key: string | undefined;
+  readonly wasStored: boolean;
+  readonly isStored: boolean;
+};
+
+/**
+ * Calls `listener` for every change another tab or window of the app makes to the app's keys
+ * (the browser tells only the other pages, never the one that wrote). Returns the function that
+ * stops listening.
+ */
+export function watchOtherPages(
+  listener: (change: ChangeElsewhere) => void,
+  storage: Storage = window.localStorage,
+): () => void {
+  const onStorage = (event: StorageEvent): void => {
+    if (event.storageArea !== storage) return;
+    if (event.key === null) {
+      listener({ key: undefined, wasStored: true, isStored: false });
+      return;
+    }
+    if (!event.key.startsWith(PREFIX)) return;
+    listener({
+      key: event.key.slice(PREFIX.length),
+      wasStored: event.oldValue !== null,
+      isStored: event.newValue !== null,
+    });
+  };
+  window.addEventListener("storage", onStorage);
+  return () => window.removeEventListener("storage", onStorage);
+}

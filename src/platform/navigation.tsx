@@ -21,7 +21,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from "react";
-import type { RouteName } from "../routes.ts";
+import type { RouteName } from "./routes.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
 
 /** Builds a screen; called once when the screen opens, and again for each retry after a failure. */

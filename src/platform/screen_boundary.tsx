@@ -1,7 +1,7 @@
 /**
  * Catches a throw while a screen draws, so that one broken screen does not unmount the whole
- * stack and leave a white page. What is shown instead comes from above (the platform layer
- * knows no texts and no page frame). The root's caught-error handler is what logs the failure,
+ * stack and leave a white page. What is shown instead comes from above: the failure screen is
+ * a widget with the page frame and a retry, which the platform does not know. The root's caught-error handler is what logs the failure,
  * with the component stack. A retry is a new boundary with a newly built screen (see the layer).
  */
 import { Component, type ReactNode } from "react";

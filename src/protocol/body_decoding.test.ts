@@ -1,88 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import {
-  BodyDecodingError,
-  charsetOf,
-  decodeBody,
-  parseMediaType,
-  type Charset,
-  type MediaType,
-} from "./body_decoding.ts";
-
-describe("media type parsing", () => {
-  it.each<[string, MediaType]>([
-    ["text/plain", { type: "text", subtype: "plain", parameters: [] }],
-    [
-      "Application/JSON; Charset=UTF-8",
-      { type: "application", subtype: "json", parameters: [["charset", "UTF-8"]] },
-    ],
-    [
-      'text/plain;charset="utf-8"',
-      { type: "text", subtype: "plain", parameters: [["charset", "utf-8"]] },
-    ],
-    [
-      'text/plain; a="q\\"x\\\\y z"',
-      { type: "text", subtype: "plain", parameters: [["a", 'q"x\\y z']] },
-    ],
-    [
-      "text/plain ;\tcharset=utf-8",
-      { type: "text", subtype: "plain", parameters: [["charset", "utf-8"]] },
-    ],
-    ["text/plain;", { type: "text", subtype: "plain", parameters: [] }],
-    ["a/b;;c=d", { type: "a", subtype: "b", parameters: [["c", "d"]] }],
-    ["  text/plain  ", { type: "text", subtype: "plain", parameters: [] }],
-    [
-      'vnd.a+json/x-y; a=1; b=""',
-      {
-        type: "vnd.a+json",
-        subtype: "x-y",
-        parameters: [
-          ["a", "1"],
-          ["b", ""],
-        ],
-      },
-    ],
-  ])("%j is a media type", (raw, expected) => {
-    expect(parseMediaType(raw)).toEqual(expected);
-  });
-
-  it.each([
-    "",
-    "text",
-    "text/",
-    "/plain",
-    "text /plain",
-    "text/ plain",
-    "text/plain/x",
-    "text/plain charset=utf-8",
-    "text/plain; charset = utf-8",
-    "text/plain; charset =utf-8",
-    "text/plain; charset= utf-8",
-    "text/plain; charset=",
-    "text/plain; =utf-8",
-    "text/plain; charset",
-    'text/plain; charset="utf-8',
-    'text/plain; charset="utf-8"x',
-    'text/plain; a="\\',
-    "text/plain; charset=utf 8",
-    "text/plain; charset=a@b",
-    "text/plain, application/json",
-    "tëxt/plain",
-  ])("%j is not", (raw) => {
-    expect(parseMediaType(raw)).toBeUndefined();
-  });
-
-  // A backtracking trim takes seconds on this; the test would run out of time.
-  it("reads a value padded with 100 KB of white space in one pass", () => {
-    const padding = " \t".repeat(50_000);
-    expect(parseMediaType(`${padding}text/plain${padding}`)).toEqual({
-      type: "text",
-      subtype: "plain",
-      parameters: [],
-    });
-    expect(parseMediaType(`text/plain;${padding}x${padding}`)).toBeUndefined();
-  });
-});
+import { BodyDecodingError, charsetOf, decodeBody, type Charset } from "./body_decoding.ts";
+import { parseMediaType } from "./media_type.ts";
 
 describe("charset lookup", () => {
   it.each<[string, Charset]>([
@@ -114,13 +33,13 @@ describe("charset lookup", () => {
     ["utf-16", "ISO-8859-1"],
     ["windows-1255", "ISO-8859-1"],
   ])("charset=%s reads as %s", (name, charset) => {
-    const mediaType = parseMediaType(`text/plain; charset=${name}`);
+    const mediaType = parseMediaType(`text/plain; charset=${name}`, "first counts");
     expect(mediaType && charsetOf(mediaType)).toBe(charset);
   });
 
   it("reads a body without a charset as ISO-8859-1, and takes the first charset given", () => {
     expect(charsetOf({ type: "application", subtype: "json", parameters: [] })).toBe("ISO-8859-1");
-    const twice = parseMediaType("text/plain; charset=utf-8; Charset=latin1");
+    const twice = parseMediaType("text/plain; charset=utf-8; Charset=latin1", "first counts");
     expect(twice && charsetOf(twice)).toBe("UTF-8");
   });
 });

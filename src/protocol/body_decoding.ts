@@ -4,117 +4,10 @@
  * ISO-8859-1. That is how the service's answers have always been read, so Hebrew that the
  * service writes as JSON escapes survives and raw UTF-8 without a charset does not.
  */
-
-export type MediaType = {
-  /** Lower case. */
-  readonly type: string;
-  /** Lower case. */
-  readonly subtype: string;
-  /** Parameter names in lower case, values as sent (quoted strings unescaped), in order. */
-  readonly parameters: readonly (readonly [name: string, value: string])[];
-};
+import { parameterOf, parseMediaType, type MediaType } from "./media_type.ts";
 
 export class BodyDecodingError extends Error {
   override name = "BodyDecodingError";
-}
-
-const TOKEN_CHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
-const WHITESPACE = /[ \t]/;
-
-function isQuotedText(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return (
-    code === 0x09 ||
-    code === 0x20 ||
-    code === 0x21 ||
-    (code >= 0x23 && code <= 0x5b) ||
-    (code >= 0x5d && code <= 0x7e) ||
-    (code >= 0x80 && code <= 0xff)
-  );
-}
-
-function isEscapable(char: string): boolean {
-  const code = char.charCodeAt(0);
-  return code === 0x09 || (code >= 0x20 && code <= 0x7e) || (code >= 0x80 && code <= 0xff);
-}
-
-/**
- * Strips spaces and tabs at both ends by scanning. The obvious regex backtracks over every run of
- * inner white space, so a header padded with 100 KB of spaces would block the page for seconds.
- */
-function trimSpacesAndTabs(text: string): string {
-  const isBlank = (at: number): boolean => text[at] === " " || text[at] === "\t";
-  let start = 0;
-  let end = text.length;
-  while (start < end && isBlank(start)) start += 1;
-  while (end > start && isBlank(end - 1)) end -= 1;
-  return text.slice(start, end);
-}
-
-/**
- * Parses a Content-Type value by RFC 9110: type "/" subtype, then any number of
- * `OWS ";" OWS [name "=" value]`, the value a token or a quoted string. No white space is allowed
- * around "=". Undefined when the text does not follow that grammar.
- */
-export function parseMediaType(raw: string): MediaType | undefined {
-  // A field value never begins or ends with white space; HTTP strips it before we see it.
-  const text = trimSpacesAndTabs(raw);
-  let at = 0;
-  const readToken = (): string => {
-    const start = at;
-    while (at < text.length && TOKEN_CHAR.test(text.charAt(at))) at += 1;
-    return text.slice(start, at);
-  };
-  const skipWhitespace = (): void => {
-    while (at < text.length && WHITESPACE.test(text.charAt(at))) at += 1;
-  };
-
-  const type = readToken();
-  if (type === "" || text.charAt(at) !== "/") return undefined;
-  at += 1;
-  const subtype = readToken();
-  if (subtype === "") return undefined;
-
-  const parameters: (readonly [string, string])[] = [];
-  while (at < text.length) {
-    skipWhitespace();
-    if (text.charAt(at) !== ";") return undefined;
-    at += 1;
-    skipWhitespace();
-    // The grammar allows an empty parameter: "text/plain;" and "a/b;;c=d" are media types.
-    if (at >= text.length || text.charAt(at) === ";") continue;
-    const name = readToken();
-    if (name === "" || text.charAt(at) !== "=") return undefined;
-    at += 1;
-    let value: string;
-    if (text.charAt(at) === '"') {
-      at += 1;
-      value = "";
-      for (;;) {
-        if (at >= text.length) return undefined;
-        const char = text.charAt(at);
-        if (char === '"') {
-          at += 1;
-          break;
-        }
-        if (char === "\\") {
-          const escaped = text.charAt(at + 1);
-          if (escaped === "" || !isEscapable(escaped)) return undefined;
-          value += escaped;
-          at += 2;
-          continue;
-        }
-        if (!isQuotedText(char)) return undefined;
-        value += char;
-        at += 1;
-      }
-    } else {
-      value = readToken();
-      if (value === "") return undefined;
-    }
-    parameters.push([name.toLowerCase(), value]);
-  }
-  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }
 
 export type Charset = "UTF-8" | "US-ASCII" | "ISO-8859-1";
@@ -161,7 +54,7 @@ const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map(
 
 /** The character set of an answer; anything not known is read as ISO-8859-1. */
 export function charsetOf(mediaType: MediaType): Charset {
-  const charset = mediaType.parameters.find(([name]) => name === "charset")?.[1];
+  const charset = parameterOf(mediaType, "charset");
   if (charset === undefined) return "ISO-8859-1";
   return CHARSET_NAMES.get(charset.toLowerCase()) ?? "ISO-8859-1";
 }
@@ -205,7 +98,8 @@ const OCTET_STREAM: MediaType = { type: "application", subtype: "octet-stream", 
 
 /** The text of an answer body; throws BodyDecodingError when it has none. */
 export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
-  const mediaType = contentType === undefined ? OCTET_STREAM : parseMediaType(contentType);
+  const mediaType =
+    contentType === undefined ? OCTET_STREAM : parseMediaType(contentType, "first counts");
   if (mediaType === undefined) {
     throw new BodyDecodingError("the Content-Type is not a media type");
   }

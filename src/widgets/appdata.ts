@@ -38,6 +38,9 @@ export type AppDataStore = {
   saveData(kind: ValueKind, key: StoreKey, value: StoreValue): Promise<boolean>;
   /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
   Clear(): Promise<void>;
+  /** Another page changed the device: the next operation reads it again, leaving the device as
+   *  it is. */
+  forgetView(): Promise<void>;
 };
 
 function toStored(kind: ValueKind, value: StoreValue): StoredValue | undefined {
@@ -139,6 +142,17 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
         view.clear();
         void onDevice("erase", (store) => store.removeAll());
       }).catch(settled);
+    },
+
+    forgetView() {
+      // After this page's own writes have reached the device, or the next load would miss them.
+      const turn = viewTurns
+        .then(() => deviceTurns)
+        .then(() => {
+          memory = undefined;
+        });
+      viewTurns = turn;
+      return turn;
     },
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { AppData, STORE_KEYS } from "./appdata.ts";
 import { ScreenFrame } from "./screen_frame.tsx";

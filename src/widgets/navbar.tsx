@@ -17,10 +17,10 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../routes.ts";
+import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
-import { AppData } from "./appdata.ts";
 import { HEADER_HEIGHT } from "./header.tsx";
+import { signOut } from "./session.ts";
 
 type Props = {
   readonly open: boolean;
@@ -44,12 +44,13 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   // Users who ask for reduced motion get the drawer in place at once, without the slide.
   const isMotionReduced = useMediaQuery(REDUCED_MOTION, { noSsr: true });
 
-  const signOut = (): void => {
+  const onChooseSignOut = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
     // reachable with the back action. The erase is not waited for; every read started after it
-    // already finds the store empty, the sign-in screen's read of the page included.
+    // already finds the store empty, the sign-in screen's read of the page included. It starts
+    // before the screens close, so that nothing they write as they go is kept.
+    void signOut();
     navigation.resetTo(ROUTES.login);
-    void AppData.Clear();
   };
 
   return (
@@ -117,7 +118,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
             text={TEXTS.drawerSignOut}
             color={COLORS.drawerText}
             isCurrent={false}
-            onChoose={signOut}
+            onChoose={onChooseSignOut}
           />
         </List>
       </Box>

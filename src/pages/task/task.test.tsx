@@ -6,7 +6,7 @@ import { theme } from "../../design/theme.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack } from "../../platform/navigation.tsx";
 import { NoticeHost } from "../../platform/notice.tsx";
-import { ROUTES } from "../../routes.ts";
+import { ROUTES } from "../../platform/routes.ts";
 import { fakeFetch, type PendingCall } from "../../test_fetch.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TaskScreen } from "./task.tsx";

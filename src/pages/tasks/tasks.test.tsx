@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../../design/theme.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../../platform/navigation.tsx";
-import { ROUTES } from "../../routes.ts";
+import { ROUTES } from "../../platform/routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../widgets/appdata.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";

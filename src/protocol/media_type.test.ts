@@ -1,13 +1,63 @@
 // @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { essenceOf, parseMediaType, type MediaType, type RepeatedParameter } from "./media_type.ts";
+
+describe("media type parsing", () => {
+  it.each<[string, MediaType]>([
+    ["text/plain", { type: "text", subtype: "plain", parameters: [] }],
+    [
+      "Application/JSON; Charset=UTF-8",
+      { type: "application", subtype: "json", parameters: [["charset", "UTF-8"]] },
+    ],
+    [
+      'text/plain;charset="utf-8"',
+      { type: "text", subtype: "plain", parameters: [["charset", "utf-8"]] },
+    ],
+    [
+      'text/plain; a="q\\"x\\\\y z"',
+      { type: "text", subtype: "plain", parameters: [["a", 'q"x\\y z']] },
+    ],
+    [
+      "text/plain ;\tcharset=utf-8",
+      { type: "text", subtype: "plain", parameters: [["charset", "utf-8"]] },
+    ],
+    ["text/plain;", { type: "text", subtype: "plain", parameters: [] }],
+    ["a/b;;c=d", { type: "a", subtype: "b", parameters: [["c", "d"]] }],
+    ["  text/plain  ", { type: "text", subtype: "plain", parameters: [] }],
+    [
+      'vnd.a+json/x-y; a=1; b=""',
+      {
+        type: "vnd.a+json",
+        subtype: "x-y",
+        parameters: [
+          ["a", "1"],
+          ["b", ""],
+        ],
+      },
+    ],
+  ])("%j is a media type", (raw, expected) => {
+    expect(parseMediaType(raw, "first counts")).toEqual(expected);
+  });
+
+  // What is not a media type, for either reading, is in the shared table below.
+
+  // A backtracking trim takes seconds on this; the test would run out of time.
+  it("reads a value padded with 100 KB of white space in one pass", () => {
+    const padding = " \t".repeat(50_000);
+    expect(parseMediaType(`${padding}text/plain${padding}`, "first counts")).toEqual({
+      type: "text",
+      subtype: "plain",
+      parameters: [],
+    });
+    expect(parseMediaType(`text/plain;${padding}x${padding}`, "first counts")).toBeUndefined();
+  });
+});
+
 /**
- * One table of Content-Type values for both media type parsers: the app's, which reads the
- * service's answers, and the stand-in's, which reads the app's requests. Where the two differ
+ * One table of Content-Type values for both readings: the app's, of the service's answers
+ * ("first counts"), and the stand-in's, of the app's requests ("refused"). Where the two differ
  * on purpose the row says so and why; every other row must hold for both.
  */
-import { describe, expect, it } from "vitest";
-import { parseMediaType as parseAnswerType } from "../src/protocol/body_decoding.ts";
-import { parseMediaType as parseRequestType } from "./form_bodies.ts";
-
 /** What either parser makes of a value, in one form: undefined when it is refused. */
 type Reading = { readonly essence: string; readonly params: Readonly<Record<string, string>> };
 
@@ -84,23 +134,18 @@ const ROWS: readonly Row[] = [
   ].map((header): Row => ({ header, both: undefined })),
 ];
 
-function viaApp(header: string): Reading | undefined {
-  const media = parseAnswerType(header);
+function reading(header: string, repeated: RepeatedParameter): Reading | undefined {
+  const media = parseMediaType(header, repeated);
   if (media === undefined) return undefined;
-  // The first of a repeated name counts, as charsetOf reads it.
+  // The first of a repeated name counts, as parameterOf reads it.
   const params: Record<string, string> = {};
   for (const [name, value] of media.parameters) params[name] ??= value;
-  return read(`${media.type}/${media.subtype}`, params);
-}
-
-function viaService(header: string): Reading | undefined {
-  const media = parseRequestType(header);
-  return media === undefined ? undefined : read(media.essence, Object.fromEntries(media.params));
+  return read(essenceOf(media), params);
 }
 
 describe("Content-Type values, read by the app and by the stand-in", () => {
   it.each(ROWS.map((row) => [row.header, row] as const))("%j", (_, row) => {
-    expect(viaApp(row.header)).toEqual("both" in row ? row.both : row.app);
-    expect(viaService(row.header)).toEqual("both" in row ? row.both : row.service);
+    expect(reading(row.header, "first counts")).toEqual("both" in row ? row.both : row.app);
+    expect(reading(row.header, "refused")).toEqual("both" in row ? row.both : row.service);
   });
 });
