@@ -43,4 +43,7 @@ export const TEXTS = {
   customerSide: "פונה",
   replySide: "תשובה",
   badRecord: "—",
+  linkSheet: "כתובת הקישור",
+  copyLink: "העתקה",
+  linkCopied: "הועתק",
 } as const;

@@ -88,7 +88,7 @@ export class NavigationStack {
     this.push(this.entry(null, route, this.routes[route], undefined));
   }
 
-  pushDetail(render: ScreenRender, onClose: () => void): void {
+  pushDetail(render: ScreenRender, onClose?: () => void): void {
     this.push(this.entry(null, null, render, onClose));
   }
 
@@ -178,7 +178,11 @@ export type Navigation = {
   pushRoute(route: RouteName): void;
   /** Opens the route's screen without its name, so the drawer marks none of its entries. */
   pushScreen(route: RouteName): void;
-  pushDetail(render: ScreenRender, onClose: () => void): void;
+  /**
+   * Opens an unnamed detail screen; onClose, if given, runs once it has been closed. The list
+   * rows need none: they redraw whenever their record changes.
+   */
+  pushDetail(render: ScreenRender, onClose?: () => void): void;
   /** Replaces the calling screen with the route; the screens below it stay. */
   replaceCurrent(route: RouteName): void;
   resetTo(route: RouteName): void;
@@ -389,10 +393,20 @@ function useStackFocus(isTop: boolean): {
   }, [isTop, heading]);
 
   useEffect(() => {
-    if (!heading || !shouldFocusHeading.current) return;
+    if (!heading || !isTop) return;
+    // A heading that held the focus was replaced (a screen's loading frame by the screen): the
+    // focus follows to the new one instead of falling back to the page.
+    const last = lastFocused.current;
+    const active = document.activeElement;
+    const isFocusLost =
+      last instanceof HTMLElement &&
+      last !== heading &&
+      !last.isConnected &&
+      (active === null || active === document.body);
+    if (!shouldFocusHeading.current && !isFocusLost) return;
     shouldFocusHeading.current = false;
     heading.focus({ preventScroll: true });
-  }, [heading]);
+  }, [heading, isTop]);
 
   const onFocus = useCallback((event: FocusEvent) => {
     lastFocused.current = event.target;

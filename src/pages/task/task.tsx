@@ -5,21 +5,25 @@
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { textForm, type Json, type JsonObject } from "../../protocol/json.ts";
-import { textOf } from "../../protocol/records.ts";
+import Typography from "@mui/material/Typography";
+import { COLORS } from "../../design/colors.ts";
+import { textForm, type Json } from "../../protocol/json.ts";
+import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { TaskForm } from "./task_form.tsx";
 
 type Props = {
-  readonly record: JsonObject;
+  readonly record: TaskRecord;
   readonly statuses: readonly Json[];
 };
 
 export function TaskScreen({ record, statuses }: Props): ReactNode {
   // Taken once: the id the save sends is the one the task had when its screen opened.
-  const [taskId] = useState(() => textForm(record["id"]));
+  const [taskId] = useState(() => textForm(record.id));
+  const [isTitleCut, setTitleCut] = useState(false);
+  const title = textOf(record.title) ?? "";
   return (
-    <ScreenFrame title={textOf(record["title"]) ?? ""}>
+    <ScreenFrame title={title} onTitleCut={setTitleCut}>
       <Box
         sx={{
           height: bodyHeight(95),
@@ -30,6 +34,23 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
           flexDirection: "column",
         }}
       >
+        {/* The header cuts a long title at its end: here it is whole. The heading above says
+            it whole to a screen reader already. */}
+        {isTitleCut && (
+          <Typography
+            aria-hidden
+            sx={{
+              flexShrink: 0,
+              paddingTop: "10px",
+              fontSize: 16,
+              fontWeight: 700,
+              color: COLORS.black,
+              overflowWrap: "anywhere",
+            }}
+          >
+            <bdi>{title}</bdi>
+          </Typography>
+        )}
         <TaskForm record={record} taskId={taskId} statuses={statuses} />
       </Box>
     </ScreenFrame>

@@ -1,89 +1,66 @@
 /**
- * One row of the task list: number, title over date, status badge. The row keeps the record it
- * was built with and hands that very object to the detail screen, whose status selector writes
- * into it; the row draws again when the detail screen closes, so the badge follows. The detail's
- * code (with the HTML sanitiser) is loaded on the first tap, so the list opens without it.
+ * One row of the task list: number, title over date, status badge; grey when due this week.
+ * A tap opens the task's detail, whose code (with the HTML sanitiser) is loaded on the first
+ * tap.
  */
-import { lazy, Suspense, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { useNavigation } from "../../platform/navigation.tsx";
+import type { Json } from "../../protocol/json.ts";
+import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
+import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
 import {
-  RecordCard,
+  ID_CELL,
+  ONE_LINE,
   ROW_TEXT,
   rowStyleSheet,
   StatusBadge,
   TWO_LINES,
 } from "../../widgets/record_card.tsx";
-import { SpokenText } from "../../widgets/spoken_text.tsx";
-import { PlaceholderRow } from "../../widgets/record_list.tsx";
-import type { Json, JsonObject } from "../../protocol/json.ts";
-import { asRecord, textOf, type TaskRecord } from "../../protocol/records.ts";
-import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { useRedraw } from "../../widgets/redraw.ts";
-import { useStatusUndo } from "../../widgets/status_undo.ts";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
-
-type Props = {
-  readonly record: Json | undefined;
-  readonly statuses: readonly Json[];
-};
 
 /** Only the text "0" puts a task outside the current week; the number 0 or no key do not. */
 export function isThisWeek(record: TaskRecord): boolean {
   return record.this_week !== "0";
 }
 
-export function TasksItem({ record: item, statuses }: Props): ReactNode {
-  const navigation = useNavigation();
-  const redraw = useRedraw();
-  const record = asRecord(item);
-  // A pick undone after the detail has closed must show here too, or the row keeps a status
-  // the service does not hold.
-  useStatusUndo(record, redraw);
-  if (record === undefined) return <PlaceholderRow />;
+export const TASK_ROW: RowKind<TaskRecord> = {
+  isHighlighted: isThisWeek,
+  highlightMark: TEXTS.weekMark,
+  padding: 8,
+  cells: (task, mark) => (
+    <div className="task-row">
+      {_id(task)}
+      {mark}
+      {_title(task)}
+      {_status(task)}
+    </div>
+  ),
+  Detail: TaskScreen,
+  openingTitle: (task) => textOf(task.title) ?? "",
+};
 
-  const open = (): void => {
-    navigation.pushDetail(
-      () => (
-        <Suspense fallback={<OpeningTask task={record} />}>
-          <TaskScreen record={record} statuses={statuses} />
-        </Suspense>
-      ),
-      redraw,
-    );
-  };
-  return (
-    <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
-      <div className="task-row">
-        {_id(record)}
-        {isThisWeek(record) && <SpokenText>{TEXTS.weekMark}</SpokenText>}
-        {_title(record)}
-        {_status(record)}
-      </div>
-    </RecordCard>
-  );
+type Props = {
+  readonly record: Json | undefined;
+  readonly statuses: readonly Json[];
+};
+
+export function TasksItem({ record, statuses }: Props): ReactNode {
+  return <ListRow kind={TASK_ROW} item={record} statuses={statuses} />;
 }
 
-// The three cells share the row 1 : 2 : 1, each taking at most its share.
-const ONE_SHARE = "25%";
-const TWO_SHARES = "50%";
+// The three cells share the row 1 : 2 : 1, each taking at most its share. The shares are
+// columns of the row rather than room left between cells, so the cells of every row stand at
+// the same places whatever the length of each row's id.
+const SHARES = "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr)";
 
 /** The rules of the task rows; the list renders it once. */
 export const TASK_ROW_STYLES = rowStyleSheet({
-  "task-row": { display: "flex", alignItems: "center", justifyContent: "space-between" },
-  "task-row__id": {
-    ...ROW_TEXT,
-    maxWidth: ONE_SHARE,
-    fontSize: 12,
-    fontWeight: 700,
-    color: COLORS.black,
-  },
-  "task-row__title-cell": { width: 130, maxWidth: TWO_SHARES },
+  "task-row": { display: "grid", gridTemplateColumns: SHARES, alignItems: "center" },
+  "task-row__id": ID_CELL,
+  "task-row__title-cell": { width: 130, maxWidth: "100%", justifySelf: "center" },
   "task-row__title": {
     ...ROW_TEXT,
     fontSize: 14,
@@ -92,8 +69,8 @@ export const TASK_ROW_STYLES = rowStyleSheet({
     ...TWO_LINES,
     overflowWrap: "anywhere",
   },
-  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
-  "task-row__status": { maxWidth: ONE_SHARE },
+  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, ...ONE_LINE },
+  "task-row__status": { justifySelf: "end", maxWidth: "100%" },
 });
 
 function _id(record: TaskRecord): ReactNode {
@@ -114,16 +91,5 @@ function _status(record: TaskRecord): ReactNode {
     <div className="task-row__status">
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
     </div>
-  );
-}
-
-/** The detail's frame while its code arrives. */
-function OpeningTask({ task }: { readonly task: JsonObject }): ReactNode {
-  return (
-    <ScreenFrame title={textOf(task["title"]) ?? ""}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        <LoadingBlock />
-      </Box>
-    </ScreenFrame>
   );
 }
