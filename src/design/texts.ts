@@ -43,4 +43,11 @@ export const TEXTS = {
   customerSide: "פונה",
   replySide: "תשובה",
   badRecord: "—",
+  noConnection: "אין חיבור לשירות",
+  unusableAnswer: "השירות החזיר תשובה שלא ניתן להציג",
+  keptAtPrefix: "מעודכן ל־",
+  connectionLine: "מצב החיבור",
+  refresh: "רענון",
+  unknownCounter: "—",
+  unknownCounterSpoken: "לא ידוע",
 } as const;

@@ -9,3 +9,15 @@ export function formatMessageDate(date: Date): string {
   const day = `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, "0")}`;
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
+
+/** When a kept answer was given: "HH:mm" when that was today (local time), else the date too. */
+export function formatKeptTime(at: Date, now: Date): string {
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const isToday =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return isToday
+    ? time
+    : `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ${time}`;
+}
