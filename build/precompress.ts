@@ -23,11 +23,27 @@ const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
 
 export const ENCODED_EXTENSIONS = { br: ".br", gzip: ".gz" } as const;
 
-function filesUnder(dir: string): string[] {
+/** Every file under the folder, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/** Writes the two compressed copies of one file beside it. */
+export function precompressFile(path: string): void {
+  const body = readFileSync(path);
+  writeFileSync(
+    path + ENCODED_EXTENSIONS.br,
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+  writeFileSync(path + ENCODED_EXTENSIONS.gzip, gzipSync(body, { level: 9 }));
 }
 
 /** Compresses every text file under the folder; answers the files it compressed. */
@@ -35,17 +51,7 @@ export function precompressFolder(dir: string): string[] {
   const done: string[] = [];
   for (const path of filesUnder(dir)) {
     if (!TEXT_EXTENSIONS.has(extname(path).toLowerCase())) continue;
-    const body = readFileSync(path);
-    writeFileSync(
-      path + ENCODED_EXTENSIONS.br,
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    );
-    writeFileSync(path + ENCODED_EXTENSIONS.gzip, gzipSync(body, { level: 9 }));
+    precompressFile(path);
     done.push(path);
   }
   return done;

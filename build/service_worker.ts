@@ -9,19 +9,12 @@
  * being served its own build's files, so it never asks for a chunk that is gone.
  */
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { ENCODED_EXTENSIONS } from "./precompress.ts";
+import { ENCODED_EXTENSIONS, filesUnder } from "./precompress.ts";
 
 export const WORKER_FILE = "sw.js";
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /** The worker's source for a build whose files (relative to the app's root) are given. */
 export function workerSource(version: string, files: readonly string[]): string {

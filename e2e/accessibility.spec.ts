@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');

@@ -6,7 +6,8 @@
  * that the answer was handled: the new counters, the device-log line of the failed call, or,
  * for "false", which neither changes nor logs anything, the body in the page and a frame drawn.
  */
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const HEBREW = "שלוש";

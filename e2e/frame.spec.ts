@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const BRAND_BLUE = "rgb(0, 60, 168)";

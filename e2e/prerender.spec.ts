@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const emailField = (page: Page) => page.getByRole("textbox", { name: "אימייל" });

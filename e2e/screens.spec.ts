@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const TICKETS_CHUNK = "**/assets/tickets-*.js";

@@ -1,8 +1,9 @@
 import { spawnSync } from "node:child_process";
 import { readdirSync, renameSync, rmSync, statSync, symlinkSync } from "node:fs";
 import path from "node:path";
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { E2E } from "./settings.ts";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { E2E, type WorkerSite } from "./settings.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -73,8 +74,6 @@ test.describe("the offline app shell", () => {
   });
 });
 
-const NEXT_DIR = ".build/e2e-next";
-
 /** The files of a build as the paths a page asks for: /assets/index-x.js. */
 function servedPaths(dir: string): Set<string> {
   const paths = new Set<string>();
@@ -90,12 +89,15 @@ function servedPaths(dir: string): Set<string> {
 }
 
 /** Puts a build behind the stand-in's link in one step, as a deployment would. */
-function serve(dir: string): void {
-  const next = `${E2E.servedDir}.next`;
+function serve(site: WorkerSite, dir: string): void {
+  const next = `${site.servedDir}.next`;
   rmSync(next, { force: true });
   symlinkSync(path.resolve(dir), next, "dir");
-  renameSync(next, E2E.servedDir);
+  renameSync(next, site.servedDir);
 }
+
+/** Where the worker's next release is built. */
+const nextDir = (site: WorkerSite): string => path.join(path.dirname(site.appDir), "next");
 
 /** Every asset the page asks for, with the status it gets (from the worker or the network). */
 function assetLog(page: Page): { path: string; status: number }[] {
@@ -112,7 +114,7 @@ function assetLog(page: Page): { path: string; status: number }[] {
 }
 
 test.describe("a new release while the app runs", () => {
-  test.beforeAll(() => {
+  test.beforeAll(({ site }) => {
     test.setTimeout(60_000);
     const built = spawnSync(
       "npx",
@@ -122,14 +124,14 @@ test.describe("a new release while the app runs", () => {
         "--config",
         "e2e/next_build.config.ts",
         "--outDir",
-        NEXT_DIR,
+        nextDir(site),
         "--emptyOutDir",
       ],
       {
         encoding: "utf8",
         env: {
           ...process.env,
-          SERVICE_BASE_URL: E2E.baseUrl,
+          SERVICE_BASE_URL: site.baseUrl,
           SERVICE_ACCESS_KEY: E2E.accessKey,
         },
       },
@@ -137,13 +139,14 @@ test.describe("a new release while the app runs", () => {
     if (built.status !== 0) throw new Error(`the second build failed:\n${built.stderr}`);
   });
 
-  test.afterEach(() => serve(E2E.appDir));
+  test.afterEach(({ site }) => serve(site, site.appDir));
 
   test("the running session keeps its build's chunks; the next start runs the new build whole", async ({
     context,
+    site,
   }) => {
-    const oldFiles = servedPaths(E2E.appDir);
-    const newFiles = servedPaths(NEXT_DIR);
+    const oldFiles = servedPaths(site.appDir);
+    const newFiles = servedPaths(nextDir(site));
     expect(
       [...newFiles].filter(
         (file) => file.startsWith("/assets/") && file.endsWith(".js") && oldFiles.has(file),
@@ -157,7 +160,7 @@ test.describe("a new release while the app runs", () => {
     expect(await session.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await first.close();
 
-    serve(NEXT_DIR);
+    serve(site, nextDir(site));
     // The browser looks for a new worker by itself now and then; here it looks at once, and the
     // new worker fills its cache and waits while the old build still has a page open.
     await session.evaluate(async () => {

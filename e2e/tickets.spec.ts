@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const GREEN = "rgb(76, 175, 80)";

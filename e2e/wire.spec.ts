@@ -4,7 +4,7 @@
  * and the body are compared as they left the browser.
  */
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 type Captured = { head: string; headers: Map<string, string[]>; body: Buffer };
@@ -57,6 +57,13 @@ function startRecorder(answer: string): Promise<{
   });
 }
 
+/** The same address on another loopback port: the recorder's. */
+function onPort(address: string, port: number): string {
+  const url = new URL(address);
+  url.port = String(port);
+  return url.href;
+}
+
 function expectOnlyPlainHeaders(captured: Captured): void {
   for (const name of ["cookie", "authorization", "transfer-encoding"]) {
     expect(captured.headers.has(name), name).toBe(false);
@@ -69,9 +76,7 @@ test.describe("requests on the wire", () => {
     const recorder = await startRecorder("false");
     try {
       await page.route("**/api/login?*", (route) =>
-        route.continue({
-          url: route.request().url().replace(E2E.baseUrl, `http://127.0.0.1:${recorder.port}`),
-        }),
+        route.continue({ url: onPort(route.request().url(), recorder.port) }),
       );
       await page.goto("/");
       await page.getByRole("textbox", { name: "אימייל" }).fill("אבי+1@example.com");
@@ -105,9 +110,7 @@ test.describe("requests on the wire", () => {
         }),
       );
       await page.route("**/api/getDash?*", (route) =>
-        route.continue({
-          url: route.request().url().replace(E2E.baseUrl, `http://127.0.0.1:${recorder.port}`),
-        }),
+        route.continue({ url: onPort(route.request().url(), recorder.port) }),
       );
       await page.goto("/");
       await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);

@@ -10,7 +10,7 @@
  *
  * Everything runs on loopback; the browser cannot resolve any other host.
  */
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
@@ -20,6 +20,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
 import { E2E } from "../../e2e/settings.ts";
+import { startStandIn as startService, type StandIn } from "../../e2e/stand_in.ts";
 
 /** The demo agent of the stand-in's seed. */
 export const DEMO_AGENT = { email: E2E.demoEmail, password: E2E.demoPassword } as const;
@@ -184,9 +185,10 @@ export type BuiltApp = {
 
 /**
  * Builds the app with Vite for a stand-in at `baseUrl`, into a temporary folder (never dist/,
- * which the browser tests serve). The folder goes when the section ends.
+ * which the browser tests serve). The folder goes when the section ends. `sourceDir` builds
+ * another checkout's sources, for a figure from before a change.
  */
-export function buildApp(section: Section, baseUrl: string): BuiltApp {
+export function buildApp(section: Section, baseUrl: string, sourceDir = "."): BuiltApp {
   const dir = mkdtempSync(join(tmpdir(), "orvantide-bench-app-"));
   section.defer(() => rmSync(dir, { recursive: true, force: true }));
   const started = performance.now();
@@ -194,6 +196,7 @@ export function buildApp(section: Section, baseUrl: string): BuiltApp {
     "npx",
     ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"],
     {
+      cwd: sourceDir,
       stdio: ["ignore", "inherit", "inherit"],
       env: { ...process.env, SERVICE_BASE_URL: baseUrl, SERVICE_ACCESS_KEY: BENCH_ACCESS_KEY },
     },
@@ -229,14 +232,12 @@ export function chunkSizes(appDir: string): Chunk[] {
     .sort((a, b) => (a.kind === b.kind ? b.raw - a.raw : a.kind === "entry" ? -1 : 1));
 }
 
-export type StandIn = {
-  readonly url: string;
-};
+export type { StandIn } from "../../e2e/stand_in.ts";
 
 /**
- * Starts the stand-in (`node --import tsx service/main.ts`) on loopback at `port`, on a fresh
- * data folder, serving `staticDir`; `settings` adds seed settings such as SERVICE_SEED_TICKETS.
- * Resolves once it answers; stops with the section.
+ * Starts the stand-in on loopback at `port`, on a fresh data folder, serving `staticDir`;
+ * `settings` adds seed settings such as SERVICE_SEED_TICKETS. Resolves once it answers as
+ * itself; stops with the section.
  */
 export async function startStandIn(
   section: Section,
@@ -247,69 +248,17 @@ export async function startStandIn(
   },
 ): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), "orvantide-bench-data-"));
-  const url = `http://127.0.0.1:${options.port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    stdio: ["ignore", "pipe", "pipe"],
-    env: {
-      ...process.env,
-      SERVICE_HOST: "127.0.0.1",
-      SERVICE_PORT: String(options.port),
-      SERVICE_DATA_DIR: dataDir,
-      SERVICE_ACCESS_KEY: BENCH_ACCESS_KEY,
-      SERVICE_DEMO_PASSWORD: DEMO_AGENT.password,
-      SERVICE_STATIC_DIR: options.staticDir,
-      ...options.settings,
-    },
+  section.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  const standIn = await startService({
+    ...options,
+    dataDir,
+    accessKey: BENCH_ACCESS_KEY,
+    demoPassword: DEMO_AGENT.password,
+    // Seeding tens of thousands of records takes a while on a slow disk.
+    timeoutMs: 90_000,
   });
-  let errors = "";
-  child.stderr.setEncoding("utf8");
-  child.stderr.on("data", (text: string) => {
-    errors = (errors + text).slice(-4000);
-  });
-  // The stand-in prints its address once it listens; until then whatever answers is not it.
-  const state = { isListening: false, output: "" };
-  child.stdout.setEncoding("utf8");
-  child.stdout.on("data", (text: string) => {
-    if (state.isListening) return;
-    state.output += text;
-    state.isListening = state.output.includes("stand-in ticket service at");
-  });
-  section.defer(async () => {
-    await stopChild(child);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  // Seeding tens of thousands of records takes a while on a slow disk.
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`the stand-in stopped (exit ${child.exitCode}): ${errors.trim()}`);
-    }
-    if (state.isListening && (await answers(`${url}/`))) return { url };
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the stand-in did not answer at ${url} within 90 s: ${errors.trim()}`);
-}
-
-/** Whether anything answers at the address yet. */
-export function answers(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = http.get(url, { timeout: 2000 }, (response) => {
-      response.resume();
-      resolve(true);
-    });
-    request.on("timeout", () => request.destroy());
-    request.on("error", () => resolve(false));
-  });
-}
-
-/** Stops a child process, firmly if it does not stop within 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-  await exited;
-  clearTimeout(timer);
+  section.defer(() => standIn.stop());
+  return standIn;
 }
 
 // ---------------------------------------------------------------------------------------------

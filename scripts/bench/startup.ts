@@ -9,37 +9,38 @@
  *
  * The app is built here for a front server of this section, which serves the build (its .gz
  * copies, or gzip made on the fly for a build without them) and the plain page, and passes
- * /api/ on to a stand-in started on a fresh data folder. Loopback only; ports are the system's
- * free ones unless BENCH_PORT is set.
+ * /api/ on to a stand-in started on a fresh data folder. Loopback only, on free ports of the
+ * bench's range (BENCH_PORT).
  *
  *   node --import tsx scripts/bench/startup.ts [--app <source folder>]
  *
  * --app builds another checkout's sources (with this one's stand-in and page), for a figure
  * from before a change.
  */
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
-import net from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
-import { E2E } from "../../e2e/settings.ts";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import {
-  answers,
+  buildApp,
+  CPU_THROTTLE,
+  DEMO_AGENT,
+  freeBenchPort,
+  kb,
+  launchChromium,
   median,
+  ms,
+  NOT_AVAILABLE,
+  PHONE,
   printTable,
+  ratio,
   runSection,
-  stopChild,
+  startStandIn,
   SUMMARY_PREFIX,
   type Section,
 } from "./lib.ts";
 
-const ACCESS_KEY = "BenchKey0123456789abcdefghi";
-const PHONE = { width: 390, height: 844 } as const;
-const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? "4");
 /** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const COLD_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? "5");
@@ -52,83 +53,7 @@ const TEXTS = {
 } as const;
 
 // ---------------------------------------------------------------------------------------------
-// Small helpers of this section
-
-// Set when the section starts; what it starts is stopped at its end, whatever happened.
-let section: Section | undefined;
-const defer = (cleanup: () => Promise<void> | void): void => section?.defer(cleanup);
-
-const ms = (value: number | undefined): string =>
-  value === undefined ? "n/a" : `${Math.round(value)} ms`;
-const ratio = (value: number | undefined, base: number | undefined): string =>
-  value === undefined || base === undefined || base === 0 ? "n/a" : `${(value / base).toFixed(2)}×`;
-const kb = (bytes: number | undefined): string =>
-  bytes === undefined ? "n/a" : `${(bytes / 1024).toFixed(1)} KB`;
-
-function freePort(offset: number): Promise<number> {
-  const base = process.env.BENCH_PORT;
-  if (base) return Promise.resolve(Number(base) + 20 + offset);
-  return new Promise((done, fail) => {
-    const server = net.createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// The app, the stand-in and the front server
-
-function buildApp(sourceDir: string, baseUrl: string): string {
-  const outDir = mkdtempSync(join(tmpdir(), "orvantide-bench-startup-"));
-  defer(() => rmSync(outDir, { recursive: true, force: true }));
-  const result = spawnSync(
-    "npx",
-    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: sourceDir,
-      stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, SERVICE_BASE_URL: baseUrl, SERVICE_ACCESS_KEY: ACCESS_KEY },
-    },
-  );
-  if (result.status !== 0) throw new Error(`vite build failed (exit ${String(result.status)})`);
-  return outDir;
-}
-
-async function startStandIn(port: number, staticDir: string): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), "orvantide-bench-startup-data-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    stdio: ["ignore", "ignore", "pipe"],
-    env: {
-      ...process.env,
-      SERVICE_HOST: "127.0.0.1",
-      SERVICE_PORT: String(port),
-      SERVICE_DATA_DIR: dataDir,
-      SERVICE_ACCESS_KEY: ACCESS_KEY,
-      SERVICE_DEMO_PASSWORD: E2E.demoPassword,
-      SERVICE_STATIC_DIR: staticDir,
-    },
-  });
-  let errors = "";
-  child.stderr.setEncoding("utf8");
-  child.stderr.on("data", (text: string) => {
-    errors = (errors + text).slice(-4000);
-  });
-  defer(async () => {
-    await stopChild(child);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the stand-in stopped: ${errors.trim()}`);
-    if (await answers(`http://127.0.0.1:${port}/`)) return;
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error(`the stand-in did not answer within 60 s: ${errors.trim()}`);
-}
+// The front server
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -143,6 +68,7 @@ const COMPRESSIBLE = new Set([".html", ".js", ".css", ".svg", ".webmanifest", ".
 
 /** Serves the build and the plain page gzip-compressed and passes /api/ to the stand-in. */
 function startFront(
+  section: Section,
   port: number,
   standInPort: number,
   appDir: string,
@@ -204,7 +130,7 @@ function startFront(
     headers["Content-Length"] = String(body.length);
     response.writeHead(200, headers).end(body);
   });
-  defer(() => new Promise<void>((done) => server.close(() => done())));
+  section.defer(() => new Promise<void>((done) => server.close(() => done())));
   return new Promise<void>((done) => {
     server.listen(port, "127.0.0.1", () => done());
   });
@@ -427,8 +353,8 @@ async function signedInStorage(browser: Browser, url: string): Promise<string> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByLabel("סיסמה").fill(E2E.demoPassword);
+    await page.getByRole("textbox", { name: "אימייל" }).fill(DEMO_AGENT.email);
+    await page.getByLabel("סיסמה").fill(DEMO_AGENT.password);
     await page.getByRole("button", { name: TEXTS.button }).click();
     await page.getByRole("button", { name: /לא נקרא פניות/ }).waitFor();
     return JSON.stringify(await context.storageState());
@@ -439,34 +365,28 @@ async function signedInStorage(browser: Browser, url: string): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------
 
-async function main(): Promise<void> {
+async function main(section: Section): Promise<void> {
   const appFlag = process.argv.indexOf("--app");
   const sourceDir = resolve(appFlag > 0 ? (process.argv[appFlag + 1] ?? ".") : ".");
-  const frontPort = await freePort(0);
-  const standInPort = await freePort(1);
+  const frontPort = await freeBenchPort();
+  const standInPort = await freeBenchPort();
   const origin = `http://127.0.0.1:${frontPort}`;
 
   console.log(
-    `Chromium ${PHONE.width}x${PHONE.height}, CPU throttled ${CPU_THROTTLE}x, ` +
-      `${NETWORK.latency} ms round trip, 1.6 Mbps, gzip; median of ${COLD_RUNS} cold starts`,
+    `${NETWORK.latency} ms round trip, 1.6 Mbps, gzip; median of ${COLD_RUNS} cold starts`,
   );
-  const appDir = buildApp(sourceDir, origin);
-  await startStandIn(standInPort, appDir);
-  await startFront(frontPort, standInPort, appDir, plainPages());
+  const app = buildApp(section, origin, sourceDir);
+  await startStandIn(section, { port: standInPort, staticDir: app.dir });
+  await startFront(section, frontPort, standInPort, app.dir, plainPages());
+  const browser = await launchChromium(section);
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
-  defer(() => browser.close());
-
-  const app: ColdRun[] = [];
+  const appRuns: ColdRun[] = [];
   const plain: ColdRun[] = [];
   // Interleaved, so that a slow moment of the machine falls on both.
   const appButton = await buttonCentre(browser, `${origin}/`);
   const plainButton = await buttonCentre(browser, `${origin}/plain.html`);
   for (let run = 0; run < COLD_RUNS; run += 1) {
-    app.push(await coldStart(browser, `${origin}/`, appButton));
+    appRuns.push(await coldStart(browser, `${origin}/`, appButton));
     plain.push(await coldStart(browser, `${origin}/plain.html`, plainButton));
   }
   // Only the app has a worker; the plain page's figure stays its cold one.
@@ -496,11 +416,11 @@ async function main(): Promise<void> {
   });
   const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): Figure =>
     figure(runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]])));
-  const appVisible = pick(app, "visible");
+  const appVisible = pick(appRuns, "visible");
   const plainVisible = pick(plain, "visible");
-  const appInteractive = pick(app, "interactive");
+  const appInteractive = pick(appRuns, "interactive");
   const plainInteractive = pick(plain, "interactive");
-  const appBytes = median(app.map((run) => run.bytes));
+  const appBytes = median(appRuns.map((run) => run.bytes));
   const plainBytes = median(plain.map((run) => run.bytes));
   const restart = figure(restarts);
   const shellRestart = figure(shellRestarts);
@@ -521,8 +441,8 @@ async function main(): Promise<void> {
       compared("cold start: form interactive", appInteractive, plainInteractive),
       [
         "JS+CSS before the form is usable (gz, on the wire)",
-        kb(appBytes),
-        kb(plainBytes),
+        appBytes === undefined ? NOT_AVAILABLE : kb(appBytes),
+        plainBytes === undefined ? NOT_AVAILABLE : kb(plainBytes),
         "",
         "",
         "",
@@ -555,7 +475,9 @@ async function main(): Promise<void> {
       `(${ms(appInteractive.median)} vs ${ms(plainInteractive.median)}; best runs ` +
       `${ratio(appInteractive.best, plainInteractive.best)})`,
   );
-  console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
+  console.log(
+    `${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes ?? 0)} gz`,
+  );
   console.log(
     `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
       `${ratio(restart.median, plainInteractive.median)} plain interactive (${ms(restart.median)}); with the ` +
@@ -567,7 +489,4 @@ async function main(): Promise<void> {
   );
 }
 
-await runSection("start-up: the sign-in beside a plain page", async (started) => {
-  section = started;
-  await main();
-});
+await runSection("start-up: the sign-in beside a plain page", main);

@@ -12,20 +12,21 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { ROUTES } from "../platform/routes.ts";
-import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import { textForm, type Json } from "../protocol/json.ts";
+import type { DashSummary } from "../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { KEPT } from "../widgets/kept_copies.ts";
 import { useScreenLoad } from "../widgets/screen_load.ts";
 import { SpokenText } from "../widgets/spoken_text.tsx";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
-const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
+const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };
 
 const UNKNOWN = Symbol("unknown");
 
 export function DashScreen(): ReactNode {
   // Undefined while the counts are not known: the load failed before any came.
-  const [summary, setSummary] = useState<JsonObject | undefined>(INITIAL_SUMMARY);
+  const [summary, setSummary] = useState<DashSummary | undefined>(INITIAL_SUMMARY);
   const navigation = useNavigation();
 
   const { connection } = useScreenLoad({
@@ -43,13 +44,13 @@ export function DashScreen(): ReactNode {
       <Box sx={{ height: bodyHeight(146), paddingInline: "15px" }}>
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
           <Tile
-            counter={summary ? summary["tickets_new"] : UNKNOWN}
+            counter={summary ? summary.tickets_new : UNKNOWN}
             color={COLORS.ticketsTile}
             caption={TEXTS.unreadTickets}
             onOpen={() => navigation.pushScreen(ROUTES.tickets)}
           />
           <Tile
-            counter={summary ? summary["last_week_tasks"] : UNKNOWN}
+            counter={summary ? summary.last_week_tasks : UNKNOWN}
             color={COLORS.tasksTile}
             caption={TEXTS.weekTasks}
             onOpen={() => navigation.pushScreen(ROUTES.tasks)}

@@ -30,6 +30,23 @@ describe("browser key-value store", () => {
     expect(window.localStorage.getItem("user")).toBe("someone else's");
   });
 
+  it.each<[string, ("a" | "b" | "erase")[], string | undefined]>([
+    ["a write, an erase, a write", ["a", "erase", "b"], "b"],
+    ["two writes, then an erase", ["a", "b", "erase"], undefined],
+    ["an erase, then two writes", ["erase", "b", "a"], "a"],
+  ])("does what is called without waiting in the order called: %s", async (_, steps, last) => {
+    const store = browserKeyValueStore(window.localStorage);
+    await Promise.all(
+      steps.map((step) =>
+        step === "erase" ? store.removeAll() : store.write("user", { kind: "text", value: step }),
+      ),
+    );
+    const loaded = await browserKeyValueStore(window.localStorage).loadAll();
+    expect(loaded.get("user")).toEqual(
+      last === undefined ? undefined : { kind: "text", value: last },
+    );
+  });
+
   it.each(["not json", '"/dash"', '{"kind":"text","value":3}', '{"kind":"date","value":"x"}'])(
     "reads a damaged entry %j as absent",
     async (raw) => {

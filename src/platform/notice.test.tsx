@@ -29,9 +29,6 @@ describe("notices", () => {
     act(() => {
       vi.advanceTimersByTime(200);
     });
-    act(() => {
-      vi.runOnlyPendingTimers();
-    });
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
@@ -39,9 +36,7 @@ describe("notices", () => {
     render(<NoticeHost />);
     act(() => showNotice("Something wrong", "error"));
     fireEvent.click(screen.getByRole("button", { name: "סגירה" }));
-    act(() => {
-      vi.runOnlyPendingTimers();
-    });
+    // No timer runs: the 4 seconds would close it anyway.
     expect(screen.queryByRole("alert")).toBeNull();
   });
 

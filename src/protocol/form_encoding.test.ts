@@ -44,6 +44,16 @@ describe("URL-encoded body", () => {
       ],
       "id=12&uid=u+1",
     ],
+    [
+      "fields in the given order, not by name, a repeated name twice",
+      [
+        ["uid", "7"],
+        ["id", "12"],
+        ["status", "3"],
+        ["id", "4"],
+      ],
+      "uid=7&id=12&status=3&id=4",
+    ],
     ["separators inside a name and a value", [["a&b", "c=d"]], "a%26b=c%3Dd"],
     ["an empty value", [["x", ""]], "x="],
   ])("%s", (_, fields, expected) => {
@@ -84,6 +94,15 @@ describe("multipart body", () => {
         ["status", "3"],
       ],
       part("id", "", "5") + part("status", "", "3") + close,
+    ],
+    [
+      "fields in the given order, not by name, a repeated name twice",
+      [
+        ["uid", "7"],
+        ["id", "12"],
+        ["id", "4"],
+      ],
+      part("uid", "", "7") + part("id", "", "12") + part("id", "", "4") + close,
     ],
   ])("%s", (_, fields, expected) => {
     const { contentType, body } = encodeMultipart(fields, b);

@@ -7,12 +7,20 @@ import {
 } from "../platform/kv_store.ts";
 import { createAppData, readStoredUser } from "./appdata.ts";
 
-/** A device whose writes and erases finish only when the test lets them. */
+/**
+ * A device whose writes and erases finish only when the test lets them, the newest first, as a
+ * real device may finish a later request before an earlier one: only handing them to it one at
+ * a time keeps their order. It counts how many it held at once.
+ */
 function slowDevice() {
   const inner = memoryKeyValueStore();
   const held: (() => void)[] = [];
+  let mostHeld = 0;
   const later = (op: () => Promise<void>): Promise<void> =>
-    new Promise<void>((resolve) => held.push(resolve)).then(op);
+    new Promise<void>((resolve) => {
+      held.push(resolve);
+      mostHeld = Math.max(mostHeld, held.length);
+    }).then(op);
   const device: KeyValueStore = {
     loadAll: () => inner.loadAll(),
     write: (key, value) => later(() => inner.write(key, value)),
@@ -21,10 +29,14 @@ function slowDevice() {
   return {
     device,
     onDevice: inner.device,
+    mostHeld: () => mostHeld,
     finishAll: async () => {
+      // Lets the store hand over what it queued before the newest is picked.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       while (held.length > 0) {
-        held.shift()?.();
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        held.pop()?.();
+        await settle();
       }
     },
   };
@@ -45,8 +57,13 @@ describe("every operation sees the ones called before it, before the device has 
     ],
     ["a save, then Clear", [["save", "a"], ["clear"]], undefined],
     ["Clear, then a save", [["clear"], ["save", "a"]], "a"],
+    [
+      "three saves and a Clear between them",
+      [["save", "a"], ["save", "b"], ["clear"], ["save", "c"]],
+      "c",
+    ],
   ])("%s", async (_case, steps, expected) => {
-    const { device, onDevice, finishAll } = slowDevice();
+    const { device, onDevice, finishAll, mostHeld } = slowDevice();
     const store = createAppData(() => device);
     for (const step of steps) {
       void (step[0] === "save" ? store.saveData("text", "user", step[1]) : store.Clear());
@@ -57,6 +74,7 @@ describe("every operation sees the ones called before it, before the device has 
 
     await finishAll();
     expect(onDevice.get("user")?.value).toBe(expected);
+    expect(mostHeld()).toBe(1);
   });
 });
 

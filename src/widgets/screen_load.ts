@@ -255,10 +255,27 @@ export function earlyLoad<T>(
  * stays true until the effect is cleaned up (its component gone, or the effect about to run
  * again); the cleanup to return from the effect is what this returns.
  */
-export function whileOpen(start: (isOpen: () => boolean) => Promise<void>): () => void {
+export function whileOpen(start: (isOpen: () => boolean) => Promise<void> | void): () => void {
   let isClosed = false;
   void start(() => !isClosed);
   return () => {
     isClosed = true;
   };
+}
+
+/**
+ * The same check for what a component starts from its event handlers (a save, a send, a
+ * sign-in): true while the component is shown, false before its first effect and once it has
+ * gone.
+ */
+export function useOpenCheck(): () => boolean {
+  const current = useRef<() => boolean>(() => false);
+  useEffect(
+    () =>
+      whileOpen((isOpen) => {
+        current.current = isOpen;
+      }),
+    [],
+  );
+  return useCallback(() => current.current(), []);
 }

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import AttachFileIcon from "@mui/icons-material/AttachFile";
+import { AttachFileIcon } from "../../design/icons.tsx";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { logFailure } from "../../platform/device_log.ts";

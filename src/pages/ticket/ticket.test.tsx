@@ -118,23 +118,33 @@ describe("sending a message", () => {
     ["gets no answer", (call) => call.fail()],
     ["is answered 500", (call) => call.answer("error", 500)],
     ['is answered "false"', (call) => call.answer("false")],
-  ])("that %s marks the bubble not sent; a tap on the mark sends it again", async (_, answer) => {
-    await openTicket("[]");
-    type("שורה ראשונה");
-    fireEvent.click(sendButton());
-    await answer(calls[1] as PendingCall);
-    expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
-    expect(screen.getByRole("listitem")).toHaveTextContent("שורה ראשונה");
+  ])(
+    "that %s marks the bubble not sent; a tap on the mark sends it again, until it arrives",
+    async (_, answer) => {
+      await openTicket("[]");
+      type("שורה ראשונה");
+      fireEvent.click(sendButton());
+      await answer(calls[1] as PendingCall);
+      expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+      expect(screen.getByRole("listitem")).toHaveTextContent("שורה ראשונה");
 
-    // Later, at another time: the resend repeats the very record.
-    vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
-    fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
-    expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
-    expect(calls[2]?.fields).toEqual(calls[1]?.fields);
-    await calls[2]?.answer('{"ok":true}');
-    expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
-    expect(screen.getAllByRole("listitem")).toHaveLength(1);
-  });
+      // Later, at another time: the resend repeats the very record, and fails the same way.
+      fireEvent.click(screen.getByRole("button", { name: TEXTS.closeNotice }));
+      vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
+      fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
+      expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+      expect(calls[2]?.fields).toEqual(calls[1]?.fields);
+      await answer(calls[2] as PendingCall);
+      expect(screen.getByRole("button", { name: TEXTS.notSent })).toBeInTheDocument();
+      expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+
+      fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
+      expect(calls[3]?.fields).toEqual(calls[1]?.fields);
+      await calls[3]?.answer('{"ok":true}');
+      expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+      expect(screen.getAllByRole("listitem")).toHaveLength(1);
+    },
+  );
 
   it("keeps the typed text through a status change", async () => {
     await openTicket("[]");
