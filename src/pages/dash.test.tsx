@@ -192,6 +192,24 @@ describe("dashboard counters", () => {
     expect(connectionLine()).toBeNull();
   });
 
+  it("ask nothing more for a retry or a refresh while a load is in flight", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await storeUser({ id: "7" });
+    const fetch = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    renderDash();
+    await waitFor(() => expect(connectionLine()).toHaveTextContent(TEXTS.noConnection));
+    const answers = fakeFetchNow();
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.refresh }));
+    await screenOpened();
+    expect(answers).toHaveLength(1);
+    await act(() => answers[0]?.('{"tickets_new":"2","last_week_tasks":3}'));
+    await waitFor(() => expect(counters()).toEqual(["2", "3"]));
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it("take a received summary whole, a missing counter reading 0", async () => {
     await storeUser({ id: "7" });
     answerWith(JSON.stringify({ last_week_tasks: "5" }));
