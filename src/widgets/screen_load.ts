@@ -41,6 +41,8 @@ export type ScreenLoad<D> = {
   readonly early?: EarlyLoad<CallOutcome<D>>;
   /** Where the screen's last answer is kept, if it is. */
   readonly keep?: KeptCopy<D>;
+  /** False for a screen that shows what it was handed and loads only when asked to. */
+  readonly loadsAtOpening?: boolean;
 };
 
 /** Why the screen's last load failed: no answer, or an answer it cannot use. */
@@ -96,6 +98,7 @@ export function useScreenLoad<D>({
   store = AppData,
   early,
   keep,
+  loadsAtOpening = true,
 }: ScreenLoad<D>): ScreenLoadState {
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const [round, setRound] = useState(0);
@@ -123,6 +126,10 @@ export function useScreenLoad<D>({
           setProgress((last) => ({ ...last, shownAt: at, isKeptCopy }));
         };
 
+        if (round === 0 && !loadsAtOpening) {
+          finish({});
+          return;
+        }
         const started = round === 0 ? early?.take() : undefined;
         const user = userToLoadFor(await readStoredUser(store));
         if (!isOpen()) return;
@@ -170,7 +177,7 @@ export function useScreenLoad<D>({
         if (!hasShown.current && !(await showKept())) takeOver(answer);
         finish({ failure: answer.reason });
       }),
-    [store, early, round],
+    [store, early, round, loadsAtOpening],
   );
 
   const reload = useCallback(() => {
