@@ -50,4 +50,7 @@ export const TEXTS = {
   refresh: "רענון",
   unknownCounter: "—",
   unknownCounterSpoken: "לא ידוע",
+  linkSheet: "כתובת הקישור",
+  copyLink: "העתקה",
+  linkCopied: "הועתק",
 } as const;

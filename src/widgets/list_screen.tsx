@@ -107,7 +107,9 @@ export function ListBody<R extends StoreRecord>({
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          <bdi>{TEXTS.empty}</bdi>
+        </Typography>
       </Box>
     );
   }

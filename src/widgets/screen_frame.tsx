@@ -16,10 +16,12 @@ type Props = {
   readonly title: string;
   /** A screen that loads gives how its loading goes: the connection line and the refresh. */
   readonly connection?: ScreenConnection;
+  /** Told whether the header cuts the title off. */
+  readonly onTitleCut?: (isCut: boolean) => void;
   readonly children?: ReactNode;
 };
 
-export function ScreenFrame({ title, connection, children }: Props): ReactNode {
+export function ScreenFrame({ title, connection, onTitleCut, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -27,8 +29,15 @@ export function ScreenFrame({ title, connection, children }: Props): ReactNode {
   // A screen draws again when its body changes (a list's answer arriving); the header and the
   // drawer, a modal of the toolkit, need not.
   const header = useMemo(
-    () => <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} />,
-    [title, headingId, openDrawer],
+    () => (
+      <Header
+        title={title}
+        headingId={headingId}
+        onOpenDrawer={openDrawer}
+        onTitleCut={onTitleCut}
+      />
+    ),
+    [title, headingId, openDrawer, onTitleCut],
   );
   const navBar = useMemo(
     () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,
@@ -68,5 +77,6 @@ export function ScreenFrame({ title, connection, children }: Props): ReactNode {
  * dashboard, 95 on the list and detail screens).
  */
 export function bodyHeight(subtraction: number): string {
-  return `calc(100dvh - ${subtraction}px)`;
+  // A phone's notch makes the header that much taller.
+  return `calc(100dvh - ${subtraction}px - env(safe-area-inset-top, 0px))`;
 }

@@ -7,6 +7,8 @@
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { COLORS } from "../../design/colors.ts";
 import { textForm, type Json } from "../../protocol/json.ts";
 import {
   asRecord,
@@ -27,10 +29,12 @@ type Props = {
 };
 
 export function TaskScreen({ record, statuses }: Props): ReactNode {
-  // Taken once: the id the save sends is the one the task had when its screen opened.
   // Drawn again when a refresh brings the task anew.
   useRecord(record);
+  // Taken once: the id the save sends is the one the task had when its screen opened.
   const [taskId] = useState(() => textForm(record.id));
+  const [isTitleCut, setTitleCut] = useState(false);
+  const title = textOf(record.title) ?? "";
   const { connection } = useScreenLoad({
     loadsAtOpening: false,
     load: getItems,
@@ -43,7 +47,7 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
     },
   });
   return (
-    <ScreenFrame title={textOf(record.title) ?? ""} connection={connection}>
+    <ScreenFrame title={title} connection={connection} onTitleCut={setTitleCut}>
       <Box
         sx={{
           height: bodyHeight(95),
@@ -54,6 +58,23 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
           flexDirection: "column",
         }}
       >
+        {/* The header cuts a long title at its end: here it is whole. The heading above says
+            it whole to a screen reader already. */}
+        {isTitleCut && (
+          <Typography
+            aria-hidden
+            sx={{
+              flexShrink: 0,
+              paddingTop: "10px",
+              fontSize: 16,
+              fontWeight: 700,
+              color: COLORS.black,
+              overflowWrap: "anywhere",
+            }}
+          >
+            <bdi>{title}</bdi>
+          </Typography>
+        )}
         <TaskForm record={record} taskId={taskId} statuses={statuses} />
       </Box>
     </ScreenFrame>
