@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formatMessageDate, parseMessageDate } from "./message_date.ts";
+import { formatKeptTime, formatMessageDate, parseMessageDate } from "./message_date.ts";
 
 describe("message dates", () => {
   it.each<[string, Date, string]>([
@@ -16,6 +16,18 @@ describe("message dates", () => {
     ["a year below 1000 keeps four digits", new Date(987, 6, 14, 10, 0, 1), "14.07.0987 10:00:01"],
   ])("%s", (_, date, expected) => {
     expect(formatMessageDate(date)).toBe(expected);
+  });
+});
+
+describe("the time of a kept answer", () => {
+  const now = new Date(2026, 2, 10, 9, 30);
+  it.each<[string, Date, string]>([
+    ["earlier today: the time alone", new Date(2026, 2, 10, 0, 5), "00:05"],
+    ["yesterday evening: the date too", new Date(2026, 2, 9, 23, 59), "09.03.2026 23:59"],
+    ["the same day of another month", new Date(2026, 1, 10, 9, 0), "10.02.2026 09:00"],
+    ["the same day of another year", new Date(2025, 2, 10, 9, 0), "10.03.2025 09:00"],
+  ])("%s", (_, at, expected) => {
+    expect(formatKeptTime(at, now)).toBe(expected);
   });
 });
 

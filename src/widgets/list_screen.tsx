@@ -17,6 +17,7 @@ import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
+import type { KeptCopy } from "./kept_copies.ts";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -53,16 +54,18 @@ export type ListKind<R extends StoreRecord> = {
   readonly row: RowKind<R>;
 };
 
-/** What a list may float over its rows to offer loading it again: `loads` counts the answers
- *  the list has taken over, and `onReload` loads it again exactly as opening it does. */
-export type ReloadOfferProps = { readonly loads: number; readonly onReload: () => void };
-
 export type ScreenKind<R extends StoreRecord> = {
   readonly title: string;
   readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
+  /** Where the last answer is kept on the device. */
+  readonly keep: KeptCopy<RecordLists>;
   readonly list: ListKind<R>;
   readonly ReloadOffer?: ComponentType<ReloadOfferProps>;
 };
+
+/** What a list may float over its rows to offer loading it again: `loads` counts the answers
+ *  the list has taken over, and `onReload` loads it again exactly as opening it does. */
+export type ReloadOfferProps = { readonly loads: number; readonly onReload: () => void };
 
 const NO_RECORDS: RecordLists = { items: [], statuses: [] };
 
@@ -71,42 +74,30 @@ export function ListScreen<R extends StoreRecord>({
 }: {
   readonly kind: ScreenKind<R>;
 }): ReactNode {
-  // Each load again starts from the state of a new opening.
-  const [openings, setOpenings] = useState(0);
-  const [loads, setLoads] = useState(0);
-  const { ReloadOffer } = kind;
-  return (
-    <ScreenFrame title={kind.title}>
-      <Box sx={{ height: bodyHeight(95), position: "relative" }}>
-        <ListLoad key={openings} kind={kind} onLoaded={() => setLoads((count) => count + 1)} />
-        {ReloadOffer && (
-          <ReloadOffer loads={loads} onReload={() => setOpenings((count) => count + 1)} />
-        )}
-      </Box>
-    </ScreenFrame>
-  );
-}
-
-type LoadProps<R extends StoreRecord> = {
-  readonly kind: ScreenKind<R>;
-  readonly onLoaded: () => void;
-};
-
-function ListLoad<R extends StoreRecord>({ kind, onLoaded }: LoadProps<R>): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
-  useScreenLoad({
+  const [loads, setLoads] = useState(0);
+  const { connection } = useScreenLoad({
     load: kind.load,
+    keep: kind.keep,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
       else if (answer.kind === "false") setLists(NO_RECORDS);
-      onLoaded();
     },
+    onAnswer: () => setLoads((count) => count + 1),
   });
-  return lists === undefined ? (
-    <LoadingBlock />
-  ) : (
-    <ListBody kind={kind.list} items={lists.items} statuses={lists.statuses} />
+  const { ReloadOffer } = kind;
+  return (
+    <ScreenFrame title={kind.title} connection={connection}>
+      <Box sx={{ height: bodyHeight(95), position: "relative" }}>
+        {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
+        {lists === undefined ? (
+          <LoadingBlock />
+        ) : (
+          <ListBody kind={kind.list} items={lists.items} statuses={lists.statuses} />
+        )}
+      </Box>
+    </ScreenFrame>
   );
 }
 

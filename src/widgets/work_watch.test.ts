@@ -187,7 +187,7 @@ describe("the back-off", () => {
     const waits: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       const before = page.asks.length;
-      await page.answerLast({ kind: "failed" });
+      await page.answerLast({ kind: "failed", reason: "noAnswer" });
       let waited = 0;
       while (page.asks.length === before) {
         await vi.advanceTimersByTimeAsync(1000);

@@ -149,7 +149,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
     try {
       outcome = await platform.ask();
     } catch {
-      outcome = { kind: "failed" };
+      outcome = { kind: "failed", reason: "noAnswer" };
     }
     if (asked !== round) return;
     isAsking = false;

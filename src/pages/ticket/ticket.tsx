@@ -8,6 +8,7 @@ import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { keptConversation } from "../../widgets/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
@@ -23,8 +24,9 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   // Undefined until loaded, as on every loading screen; then the answer's own list.
   const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
-  const currentUser = useScreenLoad({
+  const { currentUser, connection } = useScreenLoad({
     load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
+    keep: keptConversation(record.id),
     onLoaded: (answer) => {
       if (answer.kind === "data") setMessages(answer.data);
       else if (answer.kind === "false") setMessages([]);
@@ -32,7 +34,10 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   });
 
   return (
-    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}>
+    <ScreenFrame
+      title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
+      connection={connection}
+    >
       <Box sx={{ height: bodyHeight(95) }}>
         {messages === undefined ? (
           <LoadingBlock />

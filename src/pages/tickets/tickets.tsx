@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import type { TicketRecord, UserRecord } from "../../protocol/records.ts";
+import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { NewTicketsOffer } from "../../widgets/new_tickets_banner.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
@@ -10,6 +11,7 @@ import { TICKET_LIST } from "./tickets_list.tsx";
 const TICKETS: ScreenKind<TicketRecord> = {
   title: TEXTS.ticketsTitle,
   load: getItems,
+  keep: KEPT.tickets,
   list: TICKET_LIST,
   // New tickets that came in meanwhile are offered over the top of the rows.
   ReloadOffer: NewTicketsOffer,
