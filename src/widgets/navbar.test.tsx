@@ -128,7 +128,8 @@ describe("sign-out", () => {
 
     fireEvent.click(entry(openDrawer(), TEXTS.drawerSignOut));
 
-    expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]);
+    // Without unsent work nothing is asked: the device's lists are looked at, and out it goes.
+    await waitFor(() => expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]));
     expect(screen.getByText("sign-in form")).toBeVisible();
     expect(screen.queryByRole("heading")).toBeNull();
     for (const key of Object.values(STORE_KEYS)) {
