@@ -16,8 +16,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "./appdata.ts";
-import type { JsonObject } from "../protocol/json.ts";
-import { textOf } from "../protocol/records.ts";
+import { textOf, type UserRecord } from "../protocol/records.ts";
 import { whileOpen } from "./screen_load.ts";
 
 export const HEADER_HEIGHT = 56;
@@ -29,12 +28,12 @@ type Props = {
   readonly onOpenDrawer: () => void;
 };
 
-const NO_USER: JsonObject = {};
+const NO_USER: UserRecord = {};
 
 export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
-  const [currentUser, setCurrentUser] = useState<JsonObject>(NO_USER);
+  const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const hasUser = Object.keys(currentUser).length > 0;
 
   // No dependency list on purpose: every draw without a record starts a read of its own. A read
@@ -48,7 +47,7 @@ export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
     });
   });
 
-  const name = textOf(currentUser["user"]) ?? "";
+  const name = textOf(currentUser.user) ?? "";
   return (
     <AppBar
       position="static"
