@@ -14,9 +14,13 @@ import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_s
 import { showNotice } from "../platform/notice.tsx";
 import { onPageHidden } from "../platform/page_life.ts";
 import { textForm, type Json } from "../protocol/json.ts";
-import type { UserRecord } from "../protocol/records.ts";
+import { asRecord, type TicketRecord, type UserRecord } from "../protocol/records.ts";
 import { readStoredUser } from "./appdata.ts";
+import { noteKind, readNote, writeNote } from "./record_store.ts";
 import { agentKey, agentStore, onSessionEnd } from "./session.ts";
+
+/** Beside a ticket record: whether the ticket has a draft (its row shows the pencil). */
+const DRAFT = noteKind<true>("draft");
 
 /** The pause in the typing after which the draft is written. */
 export const DRAFT_PAUSE_MS = 700;
@@ -134,12 +138,13 @@ export async function readDraft(user: UserRecord, ticket: Json | undefined): Pro
 }
 
 /** The field's text has changed; it is written after the pause. */
-export function typeDraft(user: UserRecord, ticket: Json | undefined, text: string): void {
+export function typeDraft(user: UserRecord, ticket: TicketRecord, text: string): void {
   const drafts = draftsFor(user);
-  const key = textForm(ticket);
+  const key = textForm(ticket.id);
   drafts.pending.set(key, text);
   drafts.lastTyped = Date.now();
   setPresence(drafts, key, text !== "");
+  markTicket(ticket, text !== "");
   if (drafts.timer !== undefined) return;
   // One timer for the whole pause: a keystroke moves no timer, the timer looks when it fires.
   const wait = (delay: number): void => {
@@ -158,17 +163,34 @@ export async function keepDrafts(): Promise<void> {
 }
 
 /** The ticket's reply has been sent (or taken by the outbox): its draft goes at once. */
-export function clearDraft(user: UserRecord, ticket: Json | undefined): void {
+export function clearDraft(user: UserRecord, ticket: TicketRecord): void {
   const drafts = draftsFor(user);
-  const key = textForm(ticket);
+  const key = textForm(ticket.id);
   drafts.pending.set(key, "");
   setPresence(drafts, key, false);
+  markTicket(ticket, false);
   void write(drafts);
 }
 
-/** Whether the ticket has a draft, as far as this page knows by now. */
-export function hasDraft(ticket: Json | undefined): boolean {
-  return current?.withDraft.has(textForm(ticket)) ?? false;
+function markTicket(ticket: TicketRecord, hasDraft: boolean): void {
+  if ((readNote(ticket, DRAFT) === true) !== hasDraft)
+    writeNote(ticket, DRAFT, hasDraft || undefined);
+}
+
+/** Whether the ticket's row shows the pencil. */
+export function hasDraft(ticket: TicketRecord): boolean {
+  return readNote(ticket, DRAFT) === true;
+}
+
+/** Notes beside the list's ticket records which of them have a draft, once that is known. */
+export async function markDrafts(user: UserRecord, tickets: readonly Json[]): Promise<void> {
+  const drafts = draftsFor(user);
+  await drafts.ready;
+  if (drafts.isClosed) return;
+  for (const item of tickets) {
+    const ticket = asRecord(item);
+    if (ticket) markTicket(ticket, drafts.withDraft.has(textForm(ticket["id"])));
+  }
 }
 
 /** How many tickets have a draft; undefined until the device's list is in. */

@@ -24,9 +24,10 @@ import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_s
 import { showNotice } from "../platform/notice.tsx";
 import { ifLockFree, onConnectionBack, onForeground } from "../platform/page_life.ts";
 import { isJsonObject, textForm, type Json, type JsonObject } from "../protocol/json.ts";
-import { textOf, type UserRecord } from "../protocol/records.ts";
+import { textOf, type MessageRecord, type UserRecord } from "../protocol/records.ts";
 import { readStoredUser } from "./appdata.ts";
 import { agentKey, agentStore, onSessionEnd } from "./session.ts";
+import { noteKind, readNote, writeNote } from "./record_store.ts";
 import { getChatTicket, sendChatTicket } from "./service_client.ts";
 
 export type ReplyState = "sending" | "waiting";
@@ -34,7 +35,7 @@ export type ReplyState = "sending" | "waiting";
 export type WaitingReply = {
   readonly key: string;
   /** The very record the conversation shows; never changed. */
-  readonly message: JsonObject;
+  readonly message: MessageRecord;
   /** The ticket's "id" and the sender's "id" as they were at the first send. */
   readonly id: Json | undefined;
   readonly uid: Json | undefined;
@@ -65,14 +66,16 @@ const narrowStored: Narrow<StoredReply> = (stored) => {
 };
 
 function storedForm(reply: WaitingReply): JsonObject {
-  const stored: JsonObject = { message: reply.message, isUnanswered: reply.isUnanswered };
+  // Key by key in the record's own order.
+  const message: JsonObject = Object.fromEntries(Object.entries(reply.message));
+  const stored: JsonObject = { message, isUnanswered: reply.isUnanswered };
   if (reply.id !== undefined) stored["id"] = reply.id;
   if (reply.uid !== undefined) stored["uid"] = reply.uid;
   return stored;
 }
 
 /** Whether the conversation's messages hold the reply: same "user", "date" and "message". */
-export function holdsReply(messages: readonly Json[], message: JsonObject): boolean {
+export function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
   const same = (a: Json | undefined, b: Json | undefined): boolean =>
     a !== undefined && b !== undefined && textForm(a) === textForm(b);
   return messages.some(
@@ -96,11 +99,18 @@ type Box = {
   wanted: "all" | Set<string> | undefined;
 };
 
-const byMessage = new WeakMap<JsonObject, WaitingReply>();
+const byMessage = new WeakMap<MessageRecord, WaitingReply>();
+/** Beside each message record the conversation shows: where its reply stands. */
+const DELIVERY = noteKind<ReplyState>("delivery");
 const listeners = new Set<() => void>();
 let version = 0;
 let current: Box | undefined;
 let nextKey = 0;
+
+function setState(reply: WaitingReply, state: ReplyState | undefined): void {
+  if (state !== undefined) reply.state = state;
+  writeNote(reply.message, DELIVERY, state);
+}
 
 function tell(): void {
   version += 1;
@@ -133,6 +143,7 @@ function fromStored(key: string, stored: StoredReply): WaitingReply {
     isKept: true,
   };
   byMessage.set(reply.message, reply);
+  setState(reply, "waiting");
   return reply;
 }
 
@@ -187,7 +198,10 @@ function watchOnce(): void {
   onConnectionBack(resendAll);
   onForeground(resendAll);
   onSessionEnd(() => {
-    if (current) current.isClosed = true;
+    if (current) {
+      current.isClosed = true;
+      for (const reply of current.replies) setState(reply, undefined);
+    }
     current = undefined;
     tell();
   });
@@ -196,6 +210,7 @@ function watchOnce(): void {
 function forget(box: Box, reply: WaitingReply): void {
   box.replies = box.replies.filter((other) => other !== reply);
   byMessage.delete(reply.message);
+  setState(reply, undefined);
   tell();
   if (reply.isKept) void storeOf(box)?.delete(DEVICE_AREAS.outbox, reply.key);
 }
@@ -207,6 +222,8 @@ type Attempt = "sent" | "refused" | "unanswered";
  * the fields exactly as the first time.
  */
 async function attempt(box: Box, reply: WaitingReply, shouldReread: boolean): Promise<Attempt> {
+  setState(reply, "sending");
+  tell();
   if (reply.isKept && reply.hasFailed) {
     // Another page may have confirmed it since this one listed it.
     const store = storeOf(box);
@@ -216,8 +233,6 @@ async function attempt(box: Box, reply: WaitingReply, shouldReread: boolean): Pr
       return "sent";
     }
   }
-  reply.state = "sending";
-  tell();
   if (shouldReread) {
     const read = await getChatTicket(reply.id, reply.uid);
     // Without the conversation nobody can tell whether the reply arrived: it waits, as it was.
@@ -245,8 +260,8 @@ async function attempt(box: Box, reply: WaitingReply, shouldReread: boolean): Pr
 
 /** The reply waits again; what the last send learnt is written down with it. */
 function settle(box: Box, reply: WaitingReply, result: Attempt, wasSent: boolean): Attempt {
-  reply.state = "waiting";
   reply.hasFailed = true;
+  setState(reply, "waiting");
   if (wasSent) reply.isUnanswered = result === "unanswered";
   tell();
   if (reply.isKept) void storeOf(box)?.put(DEVICE_AREAS.outbox, reply.key, storedForm(reply));
@@ -276,7 +291,7 @@ function tellFailure(box: Box, result: Attempt | undefined): void {
 export async function sendReply(
   user: UserRecord,
   id: Json | undefined,
-  message: JsonObject,
+  message: MessageRecord,
 ): Promise<void> {
   const box = boxFor(user);
   const reply: WaitingReply = {
@@ -291,6 +306,7 @@ export async function sendReply(
   };
   byMessage.set(message, reply);
   box.replies.push(reply);
+  setState(reply, "sending");
   tell();
   const store = storeOf(box);
   if (store) {
@@ -304,7 +320,7 @@ export async function sendReply(
 
 /** A tap on the mark: sends the reply again now, reading the conversation first when the last
  *  attempt got no answer. */
-export async function resendReply(message: JsonObject): Promise<void> {
+export async function resendReply(message: MessageRecord): Promise<void> {
   const reply = byMessage.get(message);
   const box = current;
   if (!reply || !box || reply.state !== "waiting" || !box.replies.includes(reply)) return;
@@ -359,11 +375,11 @@ export async function takeOverWaiting(
   user: UserRecord,
   ticket: Json | undefined,
   loaded: readonly Json[],
-): Promise<JsonObject[]> {
+): Promise<MessageRecord[]> {
   const box = boxFor(user);
   await box.ready;
   const key = textForm(ticket);
-  const shown: JsonObject[] = [];
+  const shown: MessageRecord[] = [];
   for (const reply of [...box.replies]) {
     if (ticketOf(reply) !== key) continue;
     if (reply.state === "waiting" && holdsReply(loaded, reply.message)) forget(box, reply);
@@ -373,9 +389,8 @@ export async function takeOverWaiting(
 }
 
 /** Whether the message is a reply waiting to be sent again (its bubble carries the mark). */
-export function isWaiting(message: Json): boolean {
-  const reply = isJsonObject(message) ? byMessage.get(message) : undefined;
-  return reply?.state === "waiting" && current?.replies.includes(reply) === true;
+export function isWaiting(message: MessageRecord): boolean {
+  return readNote(message, DELIVERY) === "waiting";
 }
 
 /** How many of the agent's replies are not confirmed (those on their first way included);

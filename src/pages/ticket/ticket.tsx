@@ -9,6 +9,8 @@ import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
+import { resendWaiting, takeOverWaiting } from "../../widgets/outbox.ts";
+import { appendRecords } from "../../widgets/record_store.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
 import { getChatTicket, type CallOutcome } from "../../widgets/service_client.ts";
@@ -24,10 +26,12 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
   const currentUser = useScreenLoad({
-    load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
-    onLoaded: (answer) => {
-      if (answer.kind === "data") setMessages(answer.data);
-      else if (answer.kind === "false") setMessages([]);
+    load: async (user: UserRecord) => ({ user, answer: await getItems(record, user) }),
+    onLoaded: ({ user, answer }) => {
+      if (answer.kind === "failed") return;
+      const loaded = answer.kind === "data" ? answer.data : [];
+      setMessages(loaded);
+      void showWaiting(user, record, loaded);
     },
   });
 
@@ -47,6 +51,16 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
       </Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * The replies of this ticket still in the outbox come after the service's messages, in the
+ * order written, and go again by themselves; those the answer holds already arrived.
+ */
+async function showWaiting(user: UserRecord, record: TicketRecord, loaded: Json[]): Promise<void> {
+  const waiting = await takeOverWaiting(user, record.id, loaded);
+  if (waiting.length > 0) appendRecords(loaded, waiting);
+  resendWaiting(user, record.id);
 }
 
 function getItems(record: TicketRecord, currentUser: UserRecord): Promise<CallOutcome<Json[]>> {
