@@ -5,7 +5,7 @@
  * draw; only a real record ends the tries, and nothing else makes it draw again, so a damaged
  * or missing record can never start a loop.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -26,13 +26,24 @@ type Props = {
   /** The id of the title's element, for the screen's body to be named by it. */
   readonly headingId?: string;
   readonly onOpenDrawer: () => void;
+  /** Told whether the title is cut off at the bar's end, each time that changes. */
+  readonly onTitleCut?: (isCut: boolean) => void;
 };
 
 const NO_USER: UserRecord = {};
 
-export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
+export function Header({ title, headingId, onOpenDrawer, onTitleCut }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
+  const [heading, setHeading] = useState<HTMLElement | null>(null);
+  const titleRef = useCallback(
+    (element: HTMLElement | null) => {
+      headingRef(element);
+      setHeading(element);
+    },
+    [headingRef],
+  );
+  useTitleCut(heading, title, onTitleCut);
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const hasUser = Object.keys(currentUser).length > 0;
 
@@ -52,7 +63,15 @@ export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
     <AppBar
       position="static"
       elevation={0}
-      sx={{ height: HEADER_HEIGHT, backgroundColor: COLORS.white, color: COLORS.black }}
+      sx={{
+        // The bar reaches under a phone's notch; its 56 high content starts below it.
+        height: `calc(${HEADER_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+        backgroundColor: COLORS.white,
+        color: COLORS.black,
+      }}
     >
       <Toolbar disableGutters sx={{ height: HEADER_HEIGHT, minHeight: HEADER_HEIGHT }}>
         <IconButton
@@ -80,13 +99,13 @@ export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
             title={name || undefined}
             sx={{ minHeight: "1.25em", fontSize: 14, lineHeight: 1.25, color: COLORS.black }}
           >
-            {name}
+            <bdi>{name}</bdi>
           </Typography>
           <Typography
             component="h1"
             id={headingId}
             noWrap
-            ref={headingRef}
+            ref={titleRef}
             tabIndex={-1}
             title={title || undefined}
             sx={{
@@ -97,10 +116,27 @@ export function Header({ title, headingId, onOpenDrawer }: Props): ReactNode {
               color: COLORS.black,
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
         </Box>
       </Toolbar>
     </AppBar>
   );
+}
+
+/** Watches whether the title is wider than its line, for a screen that shows it whole then. */
+function useTitleCut(
+  heading: HTMLElement | null,
+  title: string,
+  onTitleCut: ((isCut: boolean) => void) | undefined,
+): void {
+  useEffect(() => {
+    if (!heading || !onTitleCut) return undefined;
+    const check = (): void => onTitleCut(heading.scrollWidth > heading.clientWidth);
+    check();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(check);
+    observer.observe(heading);
+    return () => observer.disconnect();
+  }, [heading, title, onTitleCut]);
 }

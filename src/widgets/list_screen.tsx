@@ -17,6 +17,7 @@ import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
+import type { KeptCopy } from "./kept_copies.ts";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -56,6 +57,8 @@ export type ListKind<R extends StoreRecord> = {
 export type ScreenKind<R extends StoreRecord> = {
   readonly title: string;
   readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
+  /** Where the last answer is kept on the device. */
+  readonly keep: KeptCopy<RecordLists>;
   readonly list: ListKind<R>;
 };
 
@@ -68,15 +71,16 @@ export function ListScreen<R extends StoreRecord>({
 }): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
-  useScreenLoad({
+  const { connection } = useScreenLoad({
     load: kind.load,
+    keep: kind.keep,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
       else if (answer.kind === "false") setLists(NO_RECORDS);
     },
   });
   return (
-    <ScreenFrame title={kind.title}>
+    <ScreenFrame title={kind.title} connection={connection}>
       <Box sx={{ height: bodyHeight(95) }}>
         {lists === undefined ? (
           <LoadingBlock />
@@ -103,7 +107,9 @@ export function ListBody<R extends StoreRecord>({
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          <bdi>{TEXTS.empty}</bdi>
+        </Typography>
       </Box>
     );
   }

@@ -8,6 +8,7 @@ import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { keptConversation } from "../../widgets/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { resendWaiting, takeOverWaiting } from "../../widgets/outbox.ts";
 import { appendRecords } from "../../widgets/record_store.ts";
@@ -25,18 +26,22 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   // Undefined until loaded, as on every loading screen; then the answer's own list.
   const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
-  const currentUser = useScreenLoad({
-    load: async (user: UserRecord) => ({ user, answer: await getItems(record, user) }),
-    onLoaded: ({ user, answer }) => {
+  const { currentUser, connection } = useScreenLoad({
+    load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
+    keep: keptConversation(record.id),
+    onLoaded: (answer) => {
       if (answer.kind === "failed") return;
       const loaded = answer.kind === "data" ? answer.data : [];
       setMessages(loaded);
-      void showWaiting(user, record, loaded);
+      void showWaiting(currentUser, record, loaded);
     },
   });
 
   return (
-    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}>
+    <ScreenFrame
+      title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
+      connection={connection}
+    >
       <Box sx={{ height: bodyHeight(95) }}>
         {messages === undefined ? (
           <LoadingBlock />

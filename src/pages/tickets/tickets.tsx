@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import type { TicketRecord, UserRecord } from "../../protocol/records.ts";
 import { markDrafts } from "../../widgets/drafts.ts";
+import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
@@ -10,6 +11,7 @@ import { TICKET_LIST } from "./tickets_list.tsx";
 const TICKETS: ScreenKind<TicketRecord> = {
   title: TEXTS.ticketsTitle,
   load: getItems,
+  keep: KEPT.tickets,
   list: TICKET_LIST,
 };
 
