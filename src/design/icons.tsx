@@ -28,3 +28,8 @@ export const ReplyIcon = createSvgIcon(
 );
 
 export const SendIcon = createSvgIcon(<path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />, "Send");
+
+/** The pencil of a row with a draft, drawn as a plain path: rows mount on every frame of a
+ *  fling, and a toolkit icon per row would cost each of them. */
+export const PENCIL_PATH =
+  "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z";

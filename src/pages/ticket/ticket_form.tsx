@@ -19,7 +19,10 @@ import {
   useFocusHandle,
   useFormHandle,
   useTextController,
+  type TextController,
 } from "../../widgets/input.tsx";
+import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/drafts.ts";
+import { whileOpen } from "../../widgets/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
 import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
@@ -48,7 +51,7 @@ type Props = {
 
 export function TicketForm({ record, messages, statuses, currentUser }: Props): ReactNode {
   useRecord(messages);
-  const text = useTextController();
+  const text = useDraftedText(currentUser, record);
   const form = useFormHandle();
   const list = useRef<RecordListHandle>(null);
   const jumpLater = useDelayedJumps(list);
@@ -63,15 +66,15 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
     const message: MessageRecord = {
       user: currentUser.user ?? null,
       date: formatMessageDate(new Date()),
-      message: text.text,
+      message: text.controller.text,
     };
     // Before the new bubble is drawn: the end of the list as it stands now.
     list.current?.scrollToEnd();
     appendRecords(messages, [message]);
-    text.setText("");
+    text.clear();
     // Once the new bubble is laid out, the list's end lies below it: the agent sees what they sent.
     requestAnimationFrame(() => requestAnimationFrame(() => list.current?.scrollToEnd()));
-    delivery.send(message, currentUser.id);
+    delivery.send(message, currentUser);
   };
 
   const _sendMsg = (
@@ -82,7 +85,7 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
             hint={TEXTS.messageHint}
             message={TEXTS.messageMissing}
             obscure={false}
-            controller={text}
+            controller={text.controller}
             focus={focus}
             enterKeyHint="send"
           />
@@ -246,6 +249,43 @@ function Message({
 
 function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
   return <StatusSelector record={record} statuses={statuses} instance={TICKET_STATUS_INSTANCE} />;
+}
+
+/**
+ * The field's text, kept as the ticket's draft: back in the field when the conversation opens
+ * again, unless the agent has typed first. What waits for the typing pause is written when the
+ * body goes.
+ */
+function useDraftedText(
+  currentUser: UserRecord,
+  record: TicketRecord,
+): { readonly controller: TextController; readonly clear: () => void } {
+  const text = useTextController();
+  const { setText } = text;
+  const hasTyped = useRef(false);
+  useEffect(
+    () =>
+      whileOpen(async (isOpen) => {
+        const draft = await readDraft(currentUser, record.id);
+        if (isOpen() && !hasTyped.current && draft !== "") setText(draft);
+      }),
+    [currentUser, record, setText],
+  );
+  useEffect(() => () => void keepDrafts(), []);
+  return {
+    controller: {
+      text: text.text,
+      setText: (typed) => {
+        hasTyped.current = true;
+        setText(typed);
+        typeDraft(currentUser, record, typed);
+      },
+    },
+    clear: () => {
+      setText("");
+      clearDraft(currentUser, record);
+    },
+  };
 }
 
 /** Schedules a jump to the list's end; pending jumps are dropped when the body goes away. */
