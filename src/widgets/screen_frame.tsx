@@ -6,14 +6,17 @@
 import { useCallback, useId, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { Header } from "./header.tsx";
+import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
 
 type Props = {
   readonly title: string;
+  /** A search in the header, for the screens that have one. */
+  readonly search?: HeaderSearch | undefined;
   readonly children?: ReactNode;
 };
 
-export function ScreenFrame({ title, children }: Props): ReactNode {
+export function ScreenFrame({ title, search, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -21,8 +24,8 @@ export function ScreenFrame({ title, children }: Props): ReactNode {
   // A screen draws again when its body changes (a list's answer arriving); the header and the
   // drawer, a modal of the toolkit, need not.
   const header = useMemo(
-    () => <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} />,
-    [title, headingId, openDrawer],
+    () => <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} search={search} />,
+    [title, headingId, openDrawer, search],
   );
   const navBar = useMemo(
     () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,

@@ -1,0 +1,107 @@
+/**
+ * How what an agent types on a phone meets the text on the screen. Typing forgives: Hebrew
+ * points and cantillation are ignored, a final letter (ך ם ן ף ץ) and its regular form are the
+ * same letter, Latin letters match in either case, and several words must each be found
+ * somewhere. Both sides go through `foldText`, so the rules are one function, and the folded
+ * text keeps, for every character, where it came from in the original: a find can then mark the
+ * original text exactly where the folded one matched.
+ *
+ * The fold works character by character (through a small table), never on the whole text at
+ * once: a lower-casing that looks at neighbours (the Greek final sigma) would otherwise fold a
+ * word differently alone and inside a sentence.
+ */
+
+// Cantillation U+0591–U+05AF, the points U+05B0–U+05BD, rafe, the shin and sin dots, the upper
+// and lower dots and qamats qatan. Maqaf, paseq and sof pasuq are punctuation and stay.
+const HEBREW_MARK = /[\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/gu;
+
+const FINAL_TO_REGULAR: Readonly<Record<string, string>> = {
+  ך: "כ",
+  ם: "מ",
+  ן: "נ",
+  ף: "פ",
+  ץ: "צ",
+};
+
+const folds = new Map<string, string>();
+
+function foldChar(char: string): string {
+  let folded = folds.get(char);
+  if (folded === undefined) {
+    folded = char
+      .normalize("NFD")
+      .toLowerCase()
+      .replace(HEBREW_MARK, "")
+      .replace(/[ךםןףץ]/gu, (final) => FINAL_TO_REGULAR[final] ?? final);
+    folds.set(char, folded);
+  }
+  return folded;
+}
+
+/** The text as matching sees it. `origins`, when given, receives for every character of the
+ *  result the index in `text` of the character it came from. */
+export function foldText(text: string, origins?: number[]): string {
+  let folded = "";
+  let index = 0;
+  for (const char of text) {
+    const part = foldChar(char);
+    folded += part;
+    if (origins) for (let i = 0; i < part.length; i += 1) origins.push(index);
+    index += char.length;
+  }
+  return folded;
+}
+
+/** The folded words of what was typed; none for blank text. */
+export function queryWords(typed: string): string[] {
+  return foldText(typed)
+    .split(/\s+/u)
+    .filter((word) => word !== "");
+}
+
+/** Whether every word is found in the folded text (words never span a line break, so fields
+ *  joined by one are matched each on its own). */
+export function hasEveryWord(folded: string, words: readonly string[]): boolean {
+  for (const word of words) if (!folded.includes(word)) return false;
+  return true;
+}
+
+export type TextRange = { readonly start: number; readonly end: number };
+
+/**
+ * Where the words occur in `text`, as ranges of the original text, in order and never
+ * overlapping: at each place the longest word found there wins.
+ */
+export function findRanges(text: string, words: readonly string[]): TextRange[] {
+  if (words.length === 0) return [];
+  const origins: number[] = [];
+  const folded = foldText(text, origins);
+  const ranges: TextRange[] = [];
+  let at = 0;
+  for (;;) {
+    let start = -1;
+    let length = 0;
+    for (const word of words) {
+      const found = folded.indexOf(word, at);
+      if (found === -1) continue;
+      if (start === -1 || found < start || (found === start && word.length > length)) {
+        start = found;
+        length = word.length;
+      }
+    }
+    if (start === -1) return ranges;
+    const end = start + length;
+    // The range ends where the next kept character begins: a character folded into two is
+    // taken whole, and the points after the last letter go with it.
+    const last = origins[end - 1];
+    let next = end;
+    while (next < origins.length && origins[next] === last) next += 1;
+    ranges.push({ start: origins[start] ?? 0, end: origins[next] ?? text.length });
+    at = next;
+  }
+}
+
+/** How many times the words occur in `text`, counted as findRanges marks them. */
+export function countRanges(text: string, words: readonly string[]): number {
+  return findRanges(text, words).length;
+}
