@@ -43,9 +43,9 @@ export function fakeFetch(): PendingCall[] {
   return calls;
 }
 
-/** Lets pending promises and the redraws they cause run. */
+/** Lets pending promises and the redraws they cause run: one turn of the timers is enough. */
 export async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 function readFields(contentType: string, body: string): [string, string][] {

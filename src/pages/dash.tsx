@@ -11,15 +11,16 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { ROUTES } from "../platform/routes.ts";
-import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import { textForm, type Json } from "../protocol/json.ts";
+import type { DashSummary } from "../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../widgets/screen_load.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
-const INITIAL_SUMMARY: JsonObject = { tickets_new: "0", last_week_tasks: 0 };
+const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };
 
 export function DashScreen(): ReactNode {
-  const [summary, setSummary] = useState<JsonObject>(INITIAL_SUMMARY);
+  const [summary, setSummary] = useState<DashSummary>(INITIAL_SUMMARY);
   const navigation = useNavigation();
 
   useScreenLoad({
@@ -35,13 +36,13 @@ export function DashScreen(): ReactNode {
       <Box sx={{ height: bodyHeight(146), paddingInline: "15px" }}>
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
           <Tile
-            counter={summary["tickets_new"]}
+            counter={summary.tickets_new}
             color={COLORS.ticketsTile}
             caption={TEXTS.unreadTickets}
             onOpen={() => navigation.pushScreen(ROUTES.tickets)}
           />
           <Tile
-            counter={summary["last_week_tasks"]}
+            counter={summary.last_week_tasks}
             color={COLORS.tasksTile}
             caption={TEXTS.weekTasks}
             onOpen={() => navigation.pushScreen(ROUTES.tasks)}

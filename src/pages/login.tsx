@@ -24,6 +24,7 @@ import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { useRipple } from "../platform/ripple.tsx";
 import { AppData, STORE_KEYS } from "../widgets/appdata.ts";
 import { Form, Input, useFormHandle, useTextController } from "../widgets/input.tsx";
+import { useOpenCheck, whileOpen } from "../widgets/screen_load.ts";
 import { login as requestLogin } from "../widgets/service_client.ts";
 import "./login.css";
 
@@ -48,9 +49,8 @@ export function LoginScreen(): ReactNode {
   const emailController = useTextController();
   const passwordController = useTextController();
   // An answer may arrive after the screen has gone (an earlier answer already opened the
-  // dashboard): it still stores what it got, but opens nothing and shows nothing. One flag per
-  // opening, set false when the screen closes, serves the forwarding read and the answers alike.
-  const isOpen = useRef<() => boolean>(() => false);
+  // dashboard): it still stores what it got, but opens nothing and shows nothing.
+  const isOpen = useOpenCheck();
   const headingId = useId();
   const headingRef = useScreenHeading();
 
@@ -61,7 +61,7 @@ export function LoginScreen(): ReactNode {
     setIsLoading(false);
     if (answer.kind !== "data") {
       // A call that failed gets the same notice as a refusal, rather than an endless animation.
-      if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
+      if (isOpen()) showNotice(TEXTS.loginRefused, "error");
       return;
     }
     // A user record the device cannot keep (full, or a huge record) is a failed sign-in: with
@@ -72,14 +72,14 @@ export function LoginScreen(): ReactNode {
       JSON.stringify(answer.data),
     );
     if (!isUserStored) {
-      if (isOpen.current()) showNotice(TEXTS.loginRefused, "error");
+      if (isOpen()) showNotice(TEXTS.loginRefused, "error");
       return;
     }
     // The device store's code is not part of this screen's bundle.
     void import("../widgets/session.ts").then((session) => session.sessionStarted());
     void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
     void AppData.saveData("text", STORE_KEYS.favourite, "");
-    if (isOpen.current()) navigation.resetTo(ROUTES.dash);
+    if (isOpen()) navigation.resetTo(ROUTES.dash);
   };
 
   // On a short window (the on-screen keyboard open, a small phone, landscape) the panel grows
@@ -106,32 +106,31 @@ export function LoginScreen(): ReactNode {
   // what was typed by then; a forward drops it.
   const signInPressedEarly = useEffectEvent(onSignIn);
 
-  useEffect(() => {
-    let isClosed = false;
-    isOpen.current = () => !isClosed;
-    // Left for the next opening if this one has already closed (as React's check in development
-    // closes the first).
-    const stays = (): void => {
-      if (!isClosed && takeEarlyPress()) signInPressedEarly();
-    };
-    AppData.getData("text", STORE_KEYS.page)
-      .then(
-        (stored) => {
-          const target = forwardTarget(stored);
-          if (!target) stays();
-          else if (!isClosed) {
-            takeEarlyPress();
-            navigation.replaceCurrent(target);
-          }
-        },
-        // A store that cannot be read has been logged; the form stays.
-        stays,
-      )
-      .finally(releaseBootHold);
-    return () => {
-      isClosed = true;
-    };
-  }, [navigation]);
+  useEffect(
+    () =>
+      whileOpen((isOpen) => {
+        // Left for the next opening if this one has already closed (as React's check in
+        // development closes the first).
+        const stays = (): void => {
+          if (isOpen() && takeEarlyPress()) signInPressedEarly();
+        };
+        AppData.getData("text", STORE_KEYS.page)
+          .then(
+            (stored) => {
+              const target = forwardTarget(stored);
+              if (!target) stays();
+              else if (isOpen()) {
+                takeEarlyPress();
+                navigation.replaceCurrent(target);
+              }
+            },
+            // A store that cannot be read has been logged; the form stays.
+            stays,
+          )
+          .finally(releaseBootHold);
+      }),
+    [navigation],
+  );
 
   return (
     <main

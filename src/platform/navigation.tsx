@@ -88,7 +88,7 @@ export class NavigationStack {
     this.push(this.entry(null, route, this.routes[route], undefined));
   }
 
-  pushDetail(render: ScreenRender, onClose: () => void): void {
+  pushDetail(render: ScreenRender, onClose?: () => void): void {
     this.push(this.entry(null, null, render, onClose));
   }
 
@@ -178,7 +178,11 @@ export type Navigation = {
   pushRoute(route: RouteName): void;
   /** Opens the route's screen without its name, so the drawer marks none of its entries. */
   pushScreen(route: RouteName): void;
-  pushDetail(render: ScreenRender, onClose: () => void): void;
+  /**
+   * Opens an unnamed detail screen; onClose, if given, runs once it has been closed. The list
+   * rows need none: they redraw whenever their record changes.
+   */
+  pushDetail(render: ScreenRender, onClose?: () => void): void;
   /** Replaces the calling screen with the route; the screens below it stay. */
   replaceCurrent(route: RouteName): void;
   resetTo(route: RouteName): void;

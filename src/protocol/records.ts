@@ -10,6 +10,8 @@ type RecordOf<Key extends string> = { [K in Key]?: Json };
 
 export type UserRecord = RecordOf<"id" | "user">;
 
+export type DashSummary = RecordOf<"tickets_new" | "last_week_tasks">;
+
 export type TicketRecord = RecordOf<
   | "id"
   | "read"

@@ -20,8 +20,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "./appdata.ts";
-import type { JsonObject } from "../protocol/json.ts";
-import { textOf } from "../protocol/records.ts";
+import { textOf, type UserRecord } from "../protocol/records.ts";
 import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
 import { whileOpen } from "./screen_load.ts";
 import { VISUALLY_HIDDEN } from "./spoken_text.tsx";
@@ -36,12 +35,12 @@ type Props = {
   readonly search?: HeaderSearch | undefined;
 };
 
-const NO_USER: JsonObject = {};
+const NO_USER: UserRecord = {};
 
 export function Header({ title, headingId, onOpenDrawer, search }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
-  const [currentUser, setCurrentUser] = useState<JsonObject>(NO_USER);
+  const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const hasUser = Object.keys(currentUser).length > 0;
 
   // No dependency list on purpose: every draw without a record starts a read of its own. A read
@@ -55,7 +54,7 @@ export function Header({ title, headingId, onOpenDrawer, search }: Props): React
     });
   });
 
-  const name = textOf(currentUser["user"]) ?? "";
+  const name = textOf(currentUser.user) ?? "";
   return (
     <AppBar
       position="static"

@@ -7,7 +7,7 @@
  * - a stored user that is not a JSON object: nothing is sent (already logged);
  * - an answer that arrives after the screen was closed is dropped.
  */
-import { useEffect, useEffectEvent, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { AppData, readStoredUser, type AppDataStore, type StoredUser } from "./appdata.ts";
 import { jsonEquals, type UserRecord } from "../protocol/records.ts";
 
@@ -114,10 +114,27 @@ export function earlyLoad<T>(
  * stays true until the effect is cleaned up (its component gone, or the effect about to run
  * again); the cleanup to return from the effect is what this returns.
  */
-export function whileOpen(start: (isOpen: () => boolean) => Promise<void>): () => void {
+export function whileOpen(start: (isOpen: () => boolean) => Promise<void> | void): () => void {
   let isClosed = false;
   void start(() => !isClosed);
   return () => {
     isClosed = true;
   };
+}
+
+/**
+ * The same check for what a component starts from its event handlers (a save, a send, a
+ * sign-in): true while the component is shown, false before its first effect and once it has
+ * gone.
+ */
+export function useOpenCheck(): () => boolean {
+  const current = useRef<() => boolean>(() => false);
+  useEffect(
+    () =>
+      whileOpen((isOpen) => {
+        current.current = isOpen;
+      }),
+    [],
+  );
+  return useCallback(() => current.current(), []);
 }

@@ -16,6 +16,7 @@ import {
   type Field,
 } from "../protocol/form_encoding.ts";
 import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import type { DashSummary, UserRecord } from "../protocol/records.ts";
 
 export type { Field } from "../protocol/form_encoding.ts";
 
@@ -55,8 +56,8 @@ export type ServiceClient = {
   readonly postForm: (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
   /** Rejects when no answer arrives; resolves once the status and headers are in. */
   readonly postMultipart: (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
-  readonly login: (email: string, password: string) => Promise<CallOutcome<JsonObject>>;
-  readonly getDash: (uid: string) => Promise<CallOutcome<JsonObject>>;
+  readonly login: (email: string, password: string) => Promise<CallOutcome<UserRecord>>;
+  readonly getDash: (uid: string) => Promise<CallOutcome<DashSummary>>;
   readonly getTickets: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
   readonly getTasks: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
   readonly getChatTicket: (

@@ -1,9 +1,11 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
+import { TEXTS } from "../design/texts.ts";
 import { NoticeHost } from "../platform/notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import type { Json, JsonObject } from "../protocol/json.ts";
 import {
+  pickStatus,
   StatusSelector,
   TASK_STATUS_INSTANCE,
   TICKET_STATUS_INSTANCE,
@@ -221,5 +223,90 @@ describe("two overlapping picks", () => {
     expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
     await calls[1]?.answer("");
     expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
+  });
+});
+
+describe("overlapping picks, every order of answers", () => {
+  type Answer = "200" | "204" | "500" | "none";
+  const ANSWERS: readonly Answer[] = ["200", "204", "500", "none"];
+  // The record starts at the first; picks choose the others in turn, so each shows whose it is.
+  const MANY: Json[] = [
+    { id: "1", name: "פתוח", color: 1 },
+    { id: "2", name: "בטיפול", color: 2 },
+    { id: "3", name: "ממתין", color: 3 },
+    { id: "4", name: "סגור", color: 4 },
+  ];
+  const names = ["פתוח", "בטיפול", "ממתין", "סגור"];
+
+  function orders(count: number): number[][] {
+    if (count === 0) return [[]];
+    return orders(count - 1).flatMap((order) =>
+      Array.from({ length: count }, (_, at) => [
+        ...order.slice(0, at),
+        count - 1,
+        ...order.slice(at),
+      ]),
+    );
+  }
+  function answerSets(count: number): Answer[][] {
+    if (count === 0) return [[]];
+    return answerSets(count - 1).flatMap((set) => ANSWERS.map((answer) => [...set, answer]));
+  }
+  const cases = [2, 3].flatMap((count) =>
+    orders(count).flatMap((order) =>
+      answerSets(count).map((answers) => {
+        const steps = order.map((pick) => `${pick + 1}:${answers[pick] ?? ""}`).join(" ");
+        return [`${count} picks, answered ${steps}`, order, answers] as const;
+      }),
+    ),
+  );
+
+  it.each(cases)("%s", async (_, order, answers) => {
+    const record = { id: "1001", status_id: "1", status: "פתוח", color: 1 };
+    render(
+      <>
+        <NoticeHost />
+        <StatusSelector record={record} statuses={MANY} instance={TICKET_STATUS_INSTANCE} />
+      </>,
+    );
+    // Straight to what a tap in the menu does: the menu itself is tried above, and opening it
+    // a thousand times would take most of a minute.
+    for (const status of MANY.slice(1, answers.length + 1)) {
+      pickStatus({
+        record,
+        instance: TICKET_STATUS_INSTANCE,
+        status: status as JsonObject,
+        recordId: undefined,
+        isOpen: () => true,
+      });
+    }
+    await settle();
+    expect(calls).toHaveLength(answers.length);
+
+    // What the agent must see, said plainly: after each answer, unless a pick made after the
+    // answered one still waits, the status the service took from the latest-made pick it took,
+    // or the first status when it took none.
+    let shown = answers.length;
+    let notice: string | null = null;
+    const waiting = new Set(answers.map((_, index) => index));
+    const takenPicks: number[] = [];
+    for (const index of order) {
+      const call = calls[index] as PendingCall;
+      const answer = answers[index];
+      waiting.delete(index);
+      if (answer === "none") await call.fail();
+      else await call.answer("", Number(answer));
+      if (answer === "200") notice = TEXTS.statusSaved;
+      if (answer === "500" || answer === "none") notice = TEXTS.somethingWrong;
+      if (answer === "200" || answer === "204") takenPicks.push(index + 1);
+      if (![...waiting].some((later) => later > index)) shown = Math.max(0, ...takenPicks);
+
+      const status = MANY[shown] as JsonObject;
+      expect(statusOf(record)).toEqual([status["id"], status["name"], status["color"]]);
+      // Found by selector, not by role: a role query per step would triple the table's time.
+      const choice = document.querySelector('[role="combobox"]')?.textContent ?? "";
+      expect(choice.replace("\u200b", "")).toBe(names[shown]);
+      expect(document.querySelector('[role="alert"]')?.textContent ?? null).toBe(notice);
+    }
   });
 });

@@ -4,111 +4,80 @@
  *
  * A pick writes the chosen status into the shared record at once and saves it. A save that gets
  * no answer, or an HTTP status outside 200-299, would otherwise leave the record (and the list
- * row that shows it) claiming a status the service does not hold, so the pick is undone and the
- * red notice says so; a 2xx other than 200 keeps the pick without a word. Picks overlap freely:
- * each answer is handled on its own, and an undo happens only while the record still holds what
- * that pick wrote and no later pick of the record is still standing, so a late failure never
- * overwrites a newer choice.
+ * row that shows it) claiming a status the service does not hold, so the red notice says so,
+ * wherever the agent is by then, and the record store puts back what the service last took
+ * unless a later pick of the record is still waiting; a 2xx other than 200 keeps the pick
+ * without a word.
  *
  * MUI compares values with ===, while a status "id" must match by JSON equality (3 is not "3"),
  * so the drop-down's values are the statuses' positions, never their ids.
  */
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useId, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { TEXTS } from "../design/texts.ts";
 import { showNotice } from "../platform/notice.tsx";
 import { readColor } from "./color.ts";
-import type { Json, JsonObject } from "../protocol/json.ts";
-import { asRecord, jsonEquals } from "../protocol/records.ts";
-import { useRedraw } from "./redraw.ts";
+import type { Json } from "../protocol/json.ts";
+import {
+  asRecord,
+  jsonEquals,
+  type StatusRecord,
+  type TaskRecord,
+  type TicketRecord,
+} from "../protocol/records.ts";
+import { startSave, useRecord, type RecordPatch, type StoreRecord } from "./record_store.ts";
+import { useOpenCheck } from "./screen_load.ts";
 import { saveTask, saveTicket, type SaveOutcome } from "./service_client.ts";
-import { announceUndo } from "./status_undo.ts";
 
-export { useStatusUndo } from "./status_undo.ts";
-
-export type StatusInstance = {
+export type StatusInstance<R extends StoreRecord> = {
   /** The record key that holds the current status id. */
-  readonly idKey: string;
+  readonly idKey: keyof R & string;
   /** The record key that receives the chosen status's "name". */
-  readonly nameKey: string;
+  readonly nameKey: keyof R & string;
   /** The record key that receives the chosen status's "color". */
-  readonly colorKey: string;
+  readonly colorKey: keyof R & string;
   /** Saves the record's current status; recordId is what the embedding screen gave. */
-  readonly save: (record: JsonObject, recordId: string | undefined) => Promise<SaveOutcome>;
+  readonly save: (record: R, recordId: string | undefined) => Promise<SaveOutcome>;
 };
 
-export const TICKET_STATUS_INSTANCE: StatusInstance = {
+export const TICKET_STATUS_INSTANCE: StatusInstance<TicketRecord> = {
   idKey: "status_id",
   nameKey: "status",
   colorKey: "color",
-  save: (record) => saveTicket(record["id"], record["status_id"]),
+  save: (ticket) => saveTicket(ticket.id, ticket.status_id),
 };
 
-export const TASK_STATUS_INSTANCE: StatusInstance = {
+export const TASK_STATUS_INSTANCE: StatusInstance<TaskRecord> = {
   idKey: "status",
   nameKey: "status_text",
   colorKey: "color",
-  save: (record, recordId) => saveTask(recordId ?? "", record["status"]),
+  save: (task, recordId) => saveTask(recordId ?? "", task.status),
 };
 
-type Props = {
-  readonly record: JsonObject;
+type Props<R extends StoreRecord> = {
+  readonly record: R;
   readonly statuses: readonly Json[];
-  readonly instance: StatusInstance;
+  readonly instance: StatusInstance<R>;
   /** The task id text the task screen took when it was drawn; the ticket instance ignores it. */
   readonly recordId?: string;
-  /** Called after the record was written or put back, for the embedding screen to redraw. */
-  readonly onChange?: () => void;
 };
 
-export function StatusSelector({
+export function StatusSelector<R extends StoreRecord>({
   record,
   statuses,
   instance,
   recordId,
-  onChange,
-}: Props): ReactNode {
-  const redraw = useRedraw();
+}: Props<R>): ReactNode {
+  useRecord(record);
   const labelId = useId();
   const displayId = useId();
   const box = useRef<HTMLDivElement>(null);
-  const isOpen = useRef(true);
-  useEffect(() => {
-    isOpen.current = true;
-    return () => {
-      isOpen.current = false;
-    };
-  }, []);
-
-  const changed = (): void => {
-    redraw();
-    onChange?.();
-  };
-
-  const pick = (index: number): void => {
-    const status = asRecord(statuses[index]);
-    if (!status) return;
-    const standing = writePick(record, instance, status);
-    changed();
-    void instance.save(record, recordId).then((outcome) => {
-      if (outcome.kind === "saved") {
-        keepPick(record, standing);
-        if (isOpen.current) showNotice(TEXTS.statusSaved, "success");
-        return;
-      }
-      if (outcome.kind === "notSaved" && outcome.status >= 200 && outcome.status <= 299) {
-        keepPick(record, standing);
-        return;
-      }
-      if (undoPick(record, standing)) changed();
-      if (isOpen.current) showNotice(TEXTS.somethingWrong, "error");
-    });
-  };
+  const isOpen = useOpenCheck();
 
   const color = readColor(record[instance.colorKey]);
-  const chosen = statuses.findIndex((s) => jsonEquals(asRecord(s)?.["id"], record[instance.idKey]));
+  const chosen = statuses.findIndex((s) => jsonEquals(asRecord(s)?.id, record[instance.idKey]));
   const textStyle = { fontSize: 16, fontWeight: 700, textAlign: "center" } as const;
   return (
     <Box ref={box} sx={{ border: `1px solid ${color}`, borderRadius: "10px" }}>
@@ -121,7 +90,7 @@ export function StatusSelector({
         fullWidth
         value={chosen < 0 ? "" : String(chosen)}
         disabled={statuses.length === 0}
-        renderValue={() => textOf(asRecord(statuses[chosen])?.["name"])}
+        renderValue={() => textOf(asRecord(statuses[chosen])?.name)}
         // Named "status" followed by the chosen value, so a screen reader says both.
         labelId={labelId}
         SelectDisplayProps={{ id: displayId, "aria-labelledby": `${labelId} ${displayId}` }}
@@ -138,15 +107,17 @@ export function StatusSelector({
         }}
       >
         {statuses.map((status, index) => {
-          const entry = asRecord(status);
+          const entry: StatusRecord | undefined = asRecord(status);
           return (
             <MenuItem
               key={index}
               value={String(index)}
-              onClick={() => pick(index)}
-              sx={{ ...textStyle, justifyContent: "center", color: readColor(entry?.["color"]) }}
+              onClick={() => {
+                if (entry) pickStatus({ record, instance, status: entry, recordId, isOpen });
+              }}
+              sx={{ ...textStyle, justifyContent: "center", color: readColor(entry?.color) }}
             >
-              {textOf(entry?.["name"])}
+              {textOf(entry?.name)}
             </MenuItem>
           );
         })}
@@ -159,71 +130,44 @@ function textOf(value: Json | undefined): string {
   return typeof value === "string" ? value : "";
 }
 
-type Snapshot = Readonly<Record<string, Json | undefined>>;
-
-type StandingPick = {
-  readonly seq: number;
-  readonly before: Snapshot;
-  readonly written: Snapshot;
-  state: "pending" | "saved" | "failed";
+type Pick<R extends StoreRecord> = {
+  readonly record: R;
+  readonly instance: StatusInstance<R>;
+  readonly status: StatusRecord;
+  readonly recordId: string | undefined;
+  /** Whether the selector is still shown: only then does a save answered 200 say so. */
+  readonly isOpen: () => boolean;
 };
 
-// Per record, not per selector: the same record can be open on a second screen.
-const picksOf = new WeakMap<JsonObject, StandingPick[]>();
-let nextSeq = 1;
-
-function snapshot(record: JsonObject, keys: readonly string[]): Snapshot {
-  return Object.fromEntries(keys.map((key) => [key, record[key]]));
-}
-
-function writePick(record: JsonObject, instance: StatusInstance, status: JsonObject): StandingPick {
-  const keys = [instance.idKey, instance.nameKey, instance.colorKey];
-  const before = snapshot(record, keys);
-  record[instance.idKey] = status["id"] ?? null;
-  const name = status["name"];
-  const color = status["color"];
-  if (name === undefined) Reflect.deleteProperty(record, instance.nameKey);
-  else record[instance.nameKey] = name;
-  if (color === undefined) Reflect.deleteProperty(record, instance.colorKey);
-  else record[instance.colorKey] = color;
-  const standing: StandingPick = {
-    seq: nextSeq++,
-    before,
-    written: snapshot(record, keys),
-    state: "pending",
-  };
-  const picks = picksOf.get(record) ?? [];
-  picks.push(standing);
-  picksOf.set(record, picks);
-  return standing;
-}
-
-function keepPick(record: JsonObject, kept: StandingPick): void {
-  kept.state = "saved";
-  forgetSettled(record);
-}
-
-// Once nothing is pending, the history has nothing left to decide.
-function forgetSettled(record: JsonObject): void {
-  if (picksOf.get(record)?.every((p) => p.state !== "pending")) picksOf.delete(record);
-}
-
-/** Puts back what the failed pick replaced, when nothing newer stands; true when it did. */
-function undoPick(record: JsonObject, failed: StandingPick): boolean {
-  failed.state = "failed";
-  const picks = picksOf.get(record) ?? [];
-  const isOverridden = picks.some((p) => p.seq > failed.seq && p.state !== "failed");
-  const stillHolds = Object.entries(failed.written).every(([key, value]) =>
-    jsonEquals(record[key], value),
-  );
-  const shouldUndo = !isOverridden && stillHolds;
-  if (shouldUndo) {
-    for (const [key, value] of Object.entries(failed.before)) {
-      if (value === undefined) Reflect.deleteProperty(record, key);
-      else record[key] = value;
+/** What a tap on a status in the open menu does: writes it at once, saves it, tells the answer. */
+export function pickStatus<R extends StoreRecord>(pick: Pick<R>): void {
+  const { record, instance, status, recordId, isOpen } = pick;
+  const save = startSave(record, statusPatch(instance, status));
+  void instance.save(record, recordId).then((outcome) => {
+    if (!isTaken(outcome)) {
+      save.refused();
+      showNotice(TEXTS.somethingWrong, "error");
+      return;
     }
-    announceUndo(record);
-  }
-  forgetSettled(record);
-  return shouldUndo;
+    save.taken();
+    if (outcome.kind === "saved" && isOpen()) showNotice(TEXTS.statusSaved, "success");
+  });
+}
+
+/** Any 2xx: the service took the status, though only a 200 is told to the agent. */
+function isTaken(outcome: SaveOutcome): boolean {
+  if (outcome.kind === "notSaved") return outcome.status >= 200 && outcome.status <= 299;
+  return outcome.kind === "saved";
+}
+
+/** The chosen status's three values, under the instance's keys; what it lacks is removed. */
+function statusPatch<R extends StoreRecord>(
+  instance: StatusInstance<R>,
+  status: StatusRecord,
+): RecordPatch<R> {
+  const patch: RecordPatch<R> = {};
+  patch[instance.idKey] = status.id ?? null;
+  patch[instance.nameKey] = status.name;
+  patch[instance.colorKey] = status.color;
+  return patch;
 }

@@ -5,21 +5,21 @@
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import { textForm, type Json, type JsonObject } from "../../protocol/json.ts";
-import { textOf } from "../../protocol/records.ts";
+import { textForm, type Json } from "../../protocol/json.ts";
+import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { TaskForm } from "./task_form.tsx";
 
 type Props = {
-  readonly record: JsonObject;
+  readonly record: TaskRecord;
   readonly statuses: readonly Json[];
 };
 
 export function TaskScreen({ record, statuses }: Props): ReactNode {
   // Taken once: the id the save sends is the one the task had when its screen opened.
-  const [taskId] = useState(() => textForm(record["id"]));
+  const [taskId] = useState(() => textForm(record.id));
   return (
-    <ScreenFrame title={textOf(record["title"]) ?? ""}>
+    <ScreenFrame title={textOf(record.title) ?? ""}>
       <Box
         sx={{
           height: bodyHeight(95),

@@ -1,72 +1,47 @@
 /**
- * One row of the task list: number, title over date, status badge. The row keeps the record it
- * was built with and hands that very object to the detail screen, whose status selector writes
- * into it; the row draws again when the detail screen closes, so the badge follows. The detail's
- * code (with the HTML sanitiser) is loaded on the first tap, so the list opens without it.
+ * One row of the task list: number, title over date, status badge; grey when due this week.
+ * A tap opens the task's detail, whose code (with the HTML sanitiser) is loaded on the first
+ * tap.
  */
-import { lazy, Suspense, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { useNavigation } from "../../platform/navigation.tsx";
+import type { Json } from "../../protocol/json.ts";
+import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import {
-  RecordCard,
-  ROW_TEXT,
-  rowStyleSheet,
-  StatusBadge,
-  TWO_LINES,
-} from "../../widgets/record_card.tsx";
-import { SpokenText } from "../../widgets/spoken_text.tsx";
-import { PlaceholderRow } from "../../widgets/record_list.tsx";
-import type { Json, JsonObject } from "../../protocol/json.ts";
-import { asRecord, textOf, type TaskRecord } from "../../protocol/records.ts";
-import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { useRedraw } from "../../widgets/redraw.ts";
-import { useStatusUndo } from "../../widgets/status_undo.ts";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
+import { ROW_TEXT, rowStyleSheet, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
 
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
-
-type Props = {
-  readonly record: Json | undefined;
-  readonly statuses: readonly Json[];
-};
 
 /** Only the text "0" puts a task outside the current week; the number 0 or no key do not. */
 export function isThisWeek(record: TaskRecord): boolean {
   return record.this_week !== "0";
 }
 
-export function TasksItem({ record: item, statuses }: Props): ReactNode {
-  const navigation = useNavigation();
-  const redraw = useRedraw();
-  const record = asRecord(item);
-  // A pick undone after the detail has closed must show here too, or the row keeps a status
-  // the service does not hold.
-  useStatusUndo(record, redraw);
-  if (record === undefined) return <PlaceholderRow />;
+export const TASK_ROW: RowKind<TaskRecord> = {
+  isHighlighted: isThisWeek,
+  highlightMark: TEXTS.weekMark,
+  padding: 8,
+  cells: (task, mark) => (
+    <div className="task-row">
+      {_id(task)}
+      {mark}
+      {_title(task)}
+      {_status(task)}
+    </div>
+  ),
+  Detail: TaskScreen,
+  openingTitle: (task) => textOf(task.title) ?? "",
+};
 
-  const open = (): void => {
-    navigation.pushDetail(
-      () => (
-        <Suspense fallback={<OpeningTask task={record} />}>
-          <TaskScreen record={record} statuses={statuses} />
-        </Suspense>
-      ),
-      redraw,
-    );
-  };
-  return (
-    <RecordCard isHighlighted={isThisWeek(record)} onTap={open} padding={8}>
-      <div className="task-row">
-        {_id(record)}
-        {isThisWeek(record) && <SpokenText>{TEXTS.weekMark}</SpokenText>}
-        {_title(record)}
-        {_status(record)}
-      </div>
-    </RecordCard>
-  );
+type Props = {
+  readonly record: Json | undefined;
+  readonly statuses: readonly Json[];
+};
+
+export function TasksItem({ record, statuses }: Props): ReactNode {
+  return <ListRow kind={TASK_ROW} item={record} statuses={statuses} />;
 }
 
 // The three cells share the row 1 : 2 : 1, each taking at most its share.
@@ -114,16 +89,5 @@ function _status(record: TaskRecord): ReactNode {
     <div className="task-row__status">
       <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
     </div>
-  );
-}
-
-/** The detail's frame while its code arrives. */
-function OpeningTask({ task }: { readonly task: JsonObject }): ReactNode {
-  return (
-    <ScreenFrame title={textOf(task["title"]) ?? ""}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        <LoadingBlock />
-      </Box>
-    </ScreenFrame>
   );
 }

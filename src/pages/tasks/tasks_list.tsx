@@ -1,12 +1,16 @@
 /** The task list's body once loaded: "Empty", or one row per task. */
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
-import { CARD_STYLES } from "../../widgets/record_card.tsx";
-import { RecordList } from "../../widgets/record_list.tsx";
-import { TASK_ROW_STYLES, TasksItem } from "./tasks_item.tsx";
+import type { TaskRecord } from "../../protocol/records.ts";
+import { ListBody, type ListKind } from "../../widgets/list_screen.tsx";
+import { TASK_ROW, TASK_ROW_STYLES } from "./tasks_item.tsx";
+
+export const TASK_LIST: ListKind<TaskRecord> = {
+  listName: "tasks",
+  estimatedRowHeight: 76,
+  rowStyles: TASK_ROW_STYLES,
+  row: TASK_ROW,
+};
 
 type Props = {
   readonly items: readonly Json[];
@@ -14,30 +18,5 @@ type Props = {
 };
 
 export function TasksList({ items, statuses }: Props): ReactNode {
-  if (items.length === 0) {
-    return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
-      </Box>
-    );
-  }
-  return _list(items, statuses);
-}
-
-function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
-  return (
-    <>
-      {CARD_STYLES}
-      {TASK_ROW_STYLES}
-      <RecordList
-        items={items}
-        listName="tasks"
-        gap={15}
-        paddingBlock={15}
-        paddingInline={15}
-        estimatedRowHeight={76}
-        renderRow={(item) => <TasksItem record={item} statuses={statuses} />}
-      />
-    </>
-  );
+  return <ListBody kind={TASK_LIST} items={items} statuses={statuses} />;
 }

@@ -1,54 +1,54 @@
 /**
  * The conversation of one ticket. It works on the list row's own record object, so a status
- * picked here shows in the row on return, and on the screen's own message list, which the body
- * appends the messages it sends to.
+ * picked here shows in the row, and on the screen's own message list, which the body appends
+ * the messages it sends to.
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
-import type { Json, JsonObject } from "../../protocol/json.ts";
+import type { Json } from "../../protocol/json.ts";
+import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { textOf, type UserRecord } from "../../protocol/records.ts";
-import { useRedraw } from "../../widgets/redraw.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
 import { getChatTicket, type CallOutcome } from "../../widgets/service_client.ts";
 import { TicketForm } from "./ticket_form.tsx";
 
 type Props = {
-  readonly record: JsonObject;
+  readonly record: TicketRecord;
   readonly statuses: readonly Json[];
 };
 
 export function TicketScreen({ record, statuses }: Props): ReactNode {
-  const [messages] = useState<Json[]>(() => []);
-  const [isLoaded, setLoaded] = useState(false);
-  const redraw = useRedraw();
+  // Undefined until loaded, as on every loading screen; then the answer's own list.
+  const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
-  useScreenLoad({
-    load: (currentUser: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, currentUser),
+  const currentUser = useScreenLoad({
+    load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
     onLoaded: (answer) => {
-      if (answer.kind === "failed") return;
-      // One by one: a spread of a very long answer would overflow the call stack.
-      if (answer.kind === "data") for (const message of answer.data) messages.push(message);
-      setLoaded(true);
-      redraw();
+      if (answer.kind === "data") setMessages(answer.data);
+      else if (answer.kind === "false") setMessages([]);
     },
   });
 
   return (
-    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(record["id"]) ?? "")}>
+    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}>
       <Box sx={{ height: bodyHeight(95) }}>
-        {isLoaded ? (
-          <TicketForm record={record} messages={messages} statuses={statuses} />
-        ) : (
+        {messages === undefined ? (
           <LoadingBlock />
+        ) : (
+          <TicketForm
+            record={record}
+            messages={messages}
+            statuses={statuses}
+            currentUser={currentUser}
+          />
         )}
       </Box>
     </ScreenFrame>
   );
 }
 
-function getItems(record: JsonObject, currentUser: UserRecord): Promise<CallOutcome<Json[]>> {
-  return getChatTicket(record["id"], currentUser.id);
+function getItems(record: TicketRecord, currentUser: UserRecord): Promise<CallOutcome<Json[]>> {
+  return getChatTicket(record.id, currentUser.id);
 }

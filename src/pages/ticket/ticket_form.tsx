@@ -13,7 +13,6 @@ import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { dropKeyboardFocus } from "../../platform/focus.ts";
 import { HtmlView } from "../../platform/html_view.tsx";
-import { readStoredUser } from "../../widgets/appdata.ts";
 import {
   Form,
   Input,
@@ -21,49 +20,55 @@ import {
   useFormHandle,
   useTextController,
 } from "../../widgets/input.tsx";
-import type { Json, JsonObject } from "../../protocol/json.ts";
+import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
 import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
-import { asRecord, textOf, type UserRecord } from "../../protocol/records.ts";
-import { useRedraw } from "../../widgets/redraw.ts";
+import {
+  asRecord,
+  textOf,
+  type MessageRecord,
+  type TicketRecord,
+  type UserRecord,
+} from "../../protocol/records.ts";
+import { appendRecords, useRecord } from "../../widgets/record_store.ts";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import { useMessageSend, type MessageSend } from "./message_send.ts";
 
 const JUMP_DELAY_MS = 500;
 
 type Props = {
-  readonly record: JsonObject;
+  readonly record: TicketRecord;
   /** The screen's own list: what the body sends is appended to it. */
   readonly messages: Json[];
   readonly statuses: readonly Json[];
+  /** The screen's `currentUser`, the sender of what the body sends. */
+  readonly currentUser: UserRecord;
 };
 
-export function TicketForm({ record, messages, statuses }: Props): ReactNode {
-  const currentUser = useBodyUser();
+export function TicketForm({ record, messages, statuses, currentUser }: Props): ReactNode {
+  useRecord(messages);
   const text = useTextController();
   const form = useFormHandle();
   const list = useRef<RecordListHandle>(null);
   const jumpLater = useDelayedJumps(list);
   const focus = useFocusHandle({ onFocus: jumpLater });
   const delivery = useMessageSend(record);
-  const redraw = useRedraw();
 
   useEffect(() => jumpLater(), [jumpLater]);
 
   const onSend = (): void => {
     if (!form.validate()) return;
     dropKeyboardFocus();
-    const message: JsonObject = {
+    const message: MessageRecord = {
       user: currentUser.user ?? null,
       date: formatMessageDate(new Date()),
       message: text.text,
     };
     // Before the new bubble is drawn: the end of the list as it stands now.
     list.current?.scrollToEnd();
-    messages.push(message);
+    appendRecords(messages, [message]);
     text.setText("");
-    redraw();
     delivery.send(message, currentUser.id);
   };
 
@@ -166,9 +171,21 @@ const TICKET_SIDE_ICON = <ConfirmationNumberIcon />;
 const REPLY_SIDE_ICON = <ReplyIcon />;
 
 function _msg(item: Json, delivery: MessageSend): ReactNode {
-  const message = asRecord(item);
+  const message: MessageRecord | undefined = asRecord(item);
   if (!message) return <PlaceholderRow />;
-  const isTicketSide = message["from"] === "0";
+  return <Message message={message} delivery={delivery} />;
+}
+
+/** One bubble, subscribed to its record: its delivery mark changes while it is shown. */
+function Message({
+  message,
+  delivery,
+}: {
+  readonly message: MessageRecord;
+  readonly delivery: MessageSend;
+}): ReactNode {
+  useRecord(message);
+  const isTicketSide = message.from === "0";
   return (
     <div className="message">
       <div
@@ -179,10 +196,10 @@ function _msg(item: Json, delivery: MessageSend): ReactNode {
         {isTicketSide ? TICKET_SIDE_ICON : REPLY_SIDE_ICON}
       </div>
       <div className="message__body">
-        <HtmlView html={message["message"]} fontWeight="bold" />
+        <HtmlView html={message.message} fontWeight="bold" />
         <div className="message__meta">
-          <p className="message__user">{(textOf(message["user"]) ?? "") + " "}</p>
-          <p className="message__date">{textOf(message["date"])}</p>
+          <p className="message__user">{(textOf(message.user) ?? "") + " "}</p>
+          <p className="message__date">{textOf(message.date)}</p>
           {delivery.isNotSent(message) && (
             <IconButton
               aria-label={TEXTS.notSent}
@@ -205,30 +222,8 @@ function _msg(item: Json, delivery: MessageSend): ReactNode {
   );
 }
 
-function _form(record: JsonObject, statuses: readonly Json[]): ReactNode {
+function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
   return <StatusSelector record={record} statuses={statuses} instance={TICKET_STATUS_INSTANCE} />;
-}
-
-/**
- * The body's own copy of the signed-in user, the sender of what it sends. While it is empty,
- * every draw reads the store again, and the first non-empty record found is kept.
- */
-function useBodyUser(): UserRecord {
-  const [user, setUser] = useState<UserRecord>({});
-  const isEmpty = Object.keys(user).length === 0;
-  useEffect(() => {
-    if (!isEmpty) return undefined;
-    let isOpen = true;
-    void readStoredUser().then((stored) => {
-      if (isOpen && stored.kind === "record" && Object.keys(stored.user).length > 0) {
-        setUser(stored.user);
-      }
-    });
-    return () => {
-      isOpen = false;
-    };
-  });
-  return user;
 }
 
 /** Schedules a jump to the list's end; pending jumps are dropped when the body goes away. */

@@ -1,40 +1,19 @@
-/**
- * The ticket list: the signed-in agent's tickets with the statuses they may take. Loads once
- * per opening; until the first answer has been taken over it shows the progress animation, and
- * an answer that is not "false" and not two lists keeps it there.
- */
-import { useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+/** The ticket list: the signed-in agent's tickets with the statuses they may take. */
+import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import type { UserRecord } from "../../protocol/records.ts";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
-import { useScreenLoad } from "../../widgets/screen_load.ts";
+import type { TicketRecord, UserRecord } from "../../protocol/records.ts";
+import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
-import { TicketsList } from "./tickets_list.tsx";
+import { TICKET_LIST } from "./tickets_list.tsx";
 
-const NO_TICKETS: RecordLists = { items: [], statuses: [] };
+const TICKETS: ScreenKind<TicketRecord> = {
+  title: TEXTS.ticketsTitle,
+  load: getItems,
+  list: TICKET_LIST,
+};
 
 export function TicketsScreen(): ReactNode {
-  const [lists, setLists] = useState<RecordLists | null>(null);
-  useScreenLoad({
-    load: getItems,
-    onLoaded: (answer) => {
-      if (answer.kind === "data") setLists(answer.data);
-      else if (answer.kind === "false") setLists(NO_TICKETS);
-    },
-  });
-  return (
-    <ScreenFrame title={TEXTS.ticketsTitle}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        {lists === null ? (
-          <LoadingBlock />
-        ) : (
-          <TicketsList items={lists.items} statuses={lists.statuses} />
-        )}
-      </Box>
-    </ScreenFrame>
-  );
+  return <ListScreen kind={TICKETS} />;
 }
 
 function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {

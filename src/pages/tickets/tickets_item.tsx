@@ -1,33 +1,39 @@
 /**
- * One ticket row. The record is the very object the list holds and the conversation works on,
- * so the row writes "read" into it, and redraws when the conversation closes to show what was
- * changed there, and again if a status picked there is undone later. The conversation's code is loaded on the first tap.
+ * One ticket row: number, date over requester over project, the SLA dot and the status badge;
+ * grey while unread. A tap marks the ticket read (only on the device: the service is told
+ * nothing) and opens its conversation, whose code is loaded on the first tap.
  */
-import { lazy, Suspense, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { useNavigation } from "../../platform/navigation.tsx";
+import type { Json } from "../../protocol/json.ts";
+import { textOf, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import type { Json, JsonObject } from "../../protocol/json.ts";
-import {
-  RecordCard,
-  ROW_TEXT,
-  rowStyleSheet,
-  StatusBadge,
-  TWO_LINES,
-} from "../../widgets/record_card.tsx";
-import { SpokenText } from "../../widgets/spoken_text.tsx";
-import { PlaceholderRow } from "../../widgets/record_list.tsx";
-import { asRecord, textOf } from "../../protocol/records.ts";
-import { useRedraw } from "../../widgets/redraw.ts";
-import { useStatusUndo } from "../../widgets/status_undo.ts";
-import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
+import { ROW_TEXT, rowStyleSheet, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
+import { updateRecord } from "../../widgets/record_store.ts";
 
 const TicketScreen = lazy(() =>
   import("../ticket/ticket.tsx").then((m) => ({ default: m.TicketScreen })),
 );
+
+export const TICKET_ROW: RowKind<TicketRecord> = {
+  isHighlighted: (ticket) => ticket.read !== "1",
+  highlightMark: TEXTS.unreadMark,
+  padding: 10,
+  cells: (ticket, mark) => (
+    <div className="ticket-row">
+      {_id(ticket)}
+      {mark}
+      {_title(ticket)}
+      {_sla(ticket)}
+      {_status(ticket)}
+    </div>
+  ),
+  onOpen: (ticket) => updateRecord(ticket, { read: "1" }),
+  Detail: TicketScreen,
+  openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (textOf(ticket.id) ?? ""),
+};
 
 type Props = {
   readonly record: Json;
@@ -35,41 +41,7 @@ type Props = {
 };
 
 export function TicketsItem({ record, statuses }: Props): ReactNode {
-  const redraw = useRedraw();
-  const navigation = useNavigation();
-  const ticket = asRecord(record);
-  useStatusUndo(ticket, redraw);
-  if (!ticket) return <PlaceholderRow />;
-
-  const open = (): void => {
-    markRead(ticket);
-    redraw();
-    navigation.pushDetail(
-      () => (
-        <Suspense fallback={<OpeningTicket ticket={ticket} />}>
-          <TicketScreen record={ticket} statuses={statuses} />
-        </Suspense>
-      ),
-      redraw,
-    );
-  };
-
-  return (
-    <RecordCard isHighlighted={ticket["read"] !== "1"} onTap={open}>
-      <div className="ticket-row">
-        {_id(ticket)}
-        {ticket["read"] !== "1" && <SpokenText>{TEXTS.unreadMark}</SpokenText>}
-        {_title(ticket)}
-        {_sla(ticket)}
-        {_status(ticket)}
-      </div>
-    </RecordCard>
-  );
-}
-
-// Only in memory: the service is told nothing about it.
-function markRead(ticket: JsonObject): void {
-  ticket["read"] = "1";
+  return <ListRow kind={TICKET_ROW} item={record} statuses={statuses} />;
 }
 
 /** The rules of the ticket rows; the list renders it once. */
@@ -103,22 +75,22 @@ export const TICKET_ROW_STYLES = rowStyleSheet({
   "ticket-row__sla--red": { backgroundColor: COLORS.red },
 });
 
-function _id(ticket: JsonObject): ReactNode {
-  return <p className="ticket-row__id">#{textOf(ticket["id"])}</p>;
+function _id(ticket: TicketRecord): ReactNode {
+  return <p className="ticket-row__id">#{textOf(ticket.id)}</p>;
 }
 
-function _title(ticket: JsonObject): ReactNode {
+function _title(ticket: TicketRecord): ReactNode {
   return (
     <div className="ticket-row__title">
-      <p className="ticket-row__date">{textOf(ticket["date_text"])}</p>
-      <p className="ticket-row__user">{textOf(ticket["user"])}</p>
-      <p className="ticket-row__project">{textOf(ticket["project_title"])}</p>
+      <p className="ticket-row__date">{textOf(ticket.date_text)}</p>
+      <p className="ticket-row__user">{textOf(ticket.user)}</p>
+      <p className="ticket-row__project">{textOf(ticket.project_title)}</p>
     </div>
   );
 }
 
-function _sla(ticket: JsonObject): ReactNode {
-  const isRed = ticket["slaColor"] === "red";
+function _sla(ticket: TicketRecord): ReactNode {
+  const isRed = ticket.slaColor === "red";
   return (
     <div
       data-sla={isRed ? "red" : "green"}
@@ -129,17 +101,6 @@ function _sla(ticket: JsonObject): ReactNode {
   );
 }
 
-function _status(ticket: JsonObject): ReactNode {
-  return <StatusBadge text={textOf(ticket["status"]) ?? ""} color={readColor(ticket["color"])} />;
-}
-
-/** What shows while the conversation's code arrives: its own frame with the animation. */
-function OpeningTicket({ ticket }: { readonly ticket: JsonObject }): ReactNode {
-  return (
-    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(ticket["id"]) ?? "")}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        <LoadingBlock />
-      </Box>
-    </ScreenFrame>
-  );
+function _status(ticket: TicketRecord): ReactNode {
+  return <StatusBadge text={textOf(ticket.status) ?? ""} color={readColor(ticket.color)} />;
 }

@@ -1,12 +1,16 @@
 // The rows of the ticket list, or "Empty" when there are none.
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
-import { CARD_STYLES } from "../../widgets/record_card.tsx";
-import { RecordList } from "../../widgets/record_list.tsx";
-import { TicketsItem, TICKET_ROW_STYLES } from "./tickets_item.tsx";
+import type { TicketRecord } from "../../protocol/records.ts";
+import { ListBody, type ListKind } from "../../widgets/list_screen.tsx";
+import { TICKET_ROW, TICKET_ROW_STYLES } from "./tickets_item.tsx";
+
+export const TICKET_LIST: ListKind<TicketRecord> = {
+  listName: "tickets",
+  estimatedRowHeight: 77,
+  rowStyles: TICKET_ROW_STYLES,
+  row: TICKET_ROW,
+};
 
 type Props = {
   readonly items: readonly Json[];
@@ -14,30 +18,5 @@ type Props = {
 };
 
 export function TicketsList({ items, statuses }: Props): ReactNode {
-  return _list(items, statuses);
-}
-
-function _list(items: readonly Json[], statuses: readonly Json[]): ReactNode {
-  if (items.length === 0) {
-    return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
-      </Box>
-    );
-  }
-  return (
-    <>
-      {CARD_STYLES}
-      {TICKET_ROW_STYLES}
-      <RecordList
-        listName="tickets"
-        items={items}
-        gap={15}
-        paddingBlock={15}
-        paddingInline={15}
-        estimatedRowHeight={77}
-        renderRow={(item) => <TicketsItem record={item} statuses={statuses} />}
-      />
-    </>
-  );
+  return <ListBody kind={TICKET_LIST} items={items} statuses={statuses} />;
 }

@@ -1,0 +1,166 @@
+/**
+ * The list screen of one kind of record (tickets, tasks), fed by a description of the kind, in
+ * three levels as the screen is built: the screen (title, the one request), its body (the rows
+ * or "Empty"), and one row (cells, highlight, the detail screen it opens). Loads once per
+ * opening; until the first answer has been taken over it shows the progress animation, and a
+ * failed call or an answer that is not "false" and not two lists keeps it there.
+ *
+ * A row draws the very object the list holds and hands it to the detail screen, whose writes go
+ * through the record store; the row is subscribed to its record, so it shows every change, made
+ * there or later (a status put back after the detail has closed). The detail's code is loaded on
+ * the first tap, so the list opens without it.
+ */
+import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { TEXTS } from "../design/texts.ts";
+import { useNavigation } from "../platform/navigation.tsx";
+import type { Json } from "../protocol/json.ts";
+import { asRecord, type UserRecord } from "../protocol/records.ts";
+import { LoadingBlock } from "./loading_block.tsx";
+import { CARD_STYLES, RecordCard } from "./record_card.tsx";
+import { PlaceholderRow, RecordList } from "./record_list.tsx";
+import { useRecord, type StoreRecord } from "./record_store.ts";
+import { bodyHeight, ScreenFrame } from "./screen_frame.tsx";
+import { useScreenLoad } from "./screen_load.ts";
+import type { CallOutcome, RecordLists } from "./service_client.ts";
+import { SpokenText } from "./spoken_text.tsx";
+
+/** What the detail screen of a row is given: the row's own record and the list's statuses. */
+export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };
+
+export type RowKind<R extends StoreRecord> = {
+  /** Whether the row stands out (grey), and the words that say why to a screen reader. */
+  readonly isHighlighted: (record: R) => boolean;
+  readonly highlightMark: string;
+  /** Space between the card's edge and its cells. */
+  readonly padding: number;
+  /** The row's cells; `mark` is the highlight's words (or nothing), to place among them. */
+  readonly cells: (record: R, mark: ReactNode) => ReactNode;
+  /** What the tap does to the record before the detail opens. */
+  readonly onOpen?: (record: R) => void;
+  /** The detail screen, loaded lazily. */
+  readonly Detail: ComponentType<DetailProps<R>>;
+  /** The title of the detail's frame while its code arrives. */
+  readonly openingTitle: (record: R) => string;
+};
+
+export type ListKind<R extends StoreRecord> = {
+  readonly listName: string;
+  readonly estimatedRowHeight: number;
+  /** The rules of the kind's rows, rendered once per list. */
+  readonly rowStyles: ReactNode;
+  readonly row: RowKind<R>;
+};
+
+export type ScreenKind<R extends StoreRecord> = {
+  readonly title: string;
+  readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
+  readonly list: ListKind<R>;
+};
+
+const NO_RECORDS: RecordLists = { items: [], statuses: [] };
+
+export function ListScreen<R extends StoreRecord>({
+  kind,
+}: {
+  readonly kind: ScreenKind<R>;
+}): ReactNode {
+  // Undefined until loaded, as on every loading screen.
+  const [lists, setLists] = useState<RecordLists | undefined>(undefined);
+  useScreenLoad({
+    load: kind.load,
+    onLoaded: (answer) => {
+      if (answer.kind === "data") setLists(answer.data);
+      else if (answer.kind === "false") setLists(NO_RECORDS);
+    },
+  });
+  return (
+    <ScreenFrame title={kind.title}>
+      <Box sx={{ height: bodyHeight(95) }}>
+        {lists === undefined ? (
+          <LoadingBlock />
+        ) : (
+          <ListBody kind={kind.list} items={lists.items} statuses={lists.statuses} />
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+type BodyProps<R extends StoreRecord> = {
+  readonly kind: ListKind<R>;
+  readonly items: readonly Json[];
+  readonly statuses: readonly Json[];
+};
+
+/** The rows of the list, or "Empty" when there are none. */
+export function ListBody<R extends StoreRecord>({
+  kind,
+  items,
+  statuses,
+}: BodyProps<R>): ReactNode {
+  if (items.length === 0) {
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      {CARD_STYLES}
+      {kind.rowStyles}
+      <RecordList
+        listName={kind.listName}
+        items={items}
+        gap={15}
+        paddingBlock={15}
+        paddingInline={15}
+        estimatedRowHeight={kind.estimatedRowHeight}
+        renderRow={(item) => <ListRow kind={kind.row} item={item} statuses={statuses} />}
+      />
+    </>
+  );
+}
+
+type RowProps<R extends StoreRecord> = {
+  readonly kind: RowKind<R>;
+  readonly item: Json | undefined;
+  readonly statuses: readonly Json[];
+};
+
+/** One row; an item that is not a record spoils only itself. */
+export function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProps<R>): ReactNode {
+  const navigation = useNavigation();
+  // Any JSON object may stand for the kind's record: its keys are read as JSON, never trusted.
+  const record: R | undefined = useRecord(asRecord(item) as R | undefined);
+  if (record === undefined) return <PlaceholderRow />;
+  const { Detail } = kind;
+
+  const open = (): void => {
+    kind.onOpen?.(record);
+    navigation.pushDetail(() => (
+      <Suspense fallback={<OpeningDetail title={kind.openingTitle(record)} />}>
+        <Detail record={record} statuses={statuses} />
+      </Suspense>
+    ));
+  };
+  const isHighlighted = kind.isHighlighted(record);
+  return (
+    <RecordCard isHighlighted={isHighlighted} onTap={open} padding={kind.padding}>
+      {kind.cells(record, isHighlighted && <SpokenText>{kind.highlightMark}</SpokenText>)}
+    </RecordCard>
+  );
+}
+
+/** What shows while the detail's code arrives: its own frame with the animation. */
+function OpeningDetail({ title }: { readonly title: string }): ReactNode {
+  return (
+    <ScreenFrame title={title}>
+      <Box sx={{ height: bodyHeight(95) }}>
+        <LoadingBlock />
+      </Box>
+    </ScreenFrame>
+  );
+}
