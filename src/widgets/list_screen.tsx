@@ -9,6 +9,9 @@
  * through the record store; the row is subscribed to its record, so it shows every change, made
  * there or later (a status put back after the detail has closed). The detail's code is loaded on
  * the first tap, so the list opens without it.
+ *
+ * A kind that describes its search (list_search.tsx) gets the magnifier in the header; the
+ * rows the search leaves are drawn by the same body, in a fresh list that starts at its top.
  */
 import { Suspense, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -17,6 +20,7 @@ import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
+import { useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -57,6 +61,7 @@ export type ScreenKind<R extends StoreRecord> = {
   readonly title: string;
   readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
   readonly list: ListKind<R>;
+  readonly search?: ListSearch;
 };
 
 const NO_RECORDS: RecordLists = { items: [], statuses: [] };
@@ -68,21 +73,32 @@ export function ListScreen<R extends StoreRecord>({
 }): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
-  useScreenLoad({
+  const currentUser = useScreenLoad({
     load: kind.load,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
       else if (answer.kind === "false") setLists(NO_RECORDS);
     },
   });
+  const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
   return (
-    <ScreenFrame title={kind.title}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        {lists === undefined ? (
-          <LoadingBlock />
-        ) : (
-          <ListBody kind={kind.list} items={lists.items} statuses={lists.statuses} />
-        )}
+    <ScreenFrame title={kind.title} search={search.header}>
+      <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
+        {search.bar}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {lists === undefined ? (
+            <LoadingBlock />
+          ) : (
+            (search.noMatch ?? (
+              <ListBody
+                key={search.searchKey}
+                kind={kind.list}
+                items={search.shown}
+                statuses={lists.statuses}
+              />
+            ))
+          )}
+        </Box>
       </Box>
     </ScreenFrame>
   );
