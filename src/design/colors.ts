@@ -14,6 +14,9 @@ export const COLORS = {
   blue: "#2196F3",
   ticketsTile: "#70C673",
   tasksTile: "#8B6EE7",
+  // A found word in a conversation, and the one the find stands on (black text on both).
+  findMark: "#FFF176",
+  findCurrent: "#FFB74D",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

@@ -68,6 +68,26 @@ export function hasEveryWord(folded: string, words: readonly string[]): boolean 
 
 export type TextRange = { readonly start: number; readonly end: number };
 
+/** The first place at or after `at` where one of the words starts in the folded text, the
+ *  longest word winning a tie; undefined when none is found. */
+function nextWord(
+  folded: string,
+  words: readonly string[],
+  at: number,
+): { readonly start: number; readonly end: number } | undefined {
+  let start = -1;
+  let length = 0;
+  for (const word of words) {
+    const found = folded.indexOf(word, at);
+    if (found === -1) continue;
+    if (start === -1 || found < start || (found === start && word.length > length)) {
+      start = found;
+      length = word.length;
+    }
+  }
+  return start === -1 ? undefined : { start, end: start + length };
+}
+
 /**
  * Where the words occur in `text`, as ranges of the original text, in order and never
  * overlapping: at each place the longest word found there wins.
@@ -77,31 +97,23 @@ export function findRanges(text: string, words: readonly string[]): TextRange[] 
   const origins: number[] = [];
   const folded = foldText(text, origins);
   const ranges: TextRange[] = [];
-  let at = 0;
-  for (;;) {
-    let start = -1;
-    let length = 0;
-    for (const word of words) {
-      const found = folded.indexOf(word, at);
-      if (found === -1) continue;
-      if (start === -1 || found < start || (found === start && word.length > length)) {
-        start = found;
-        length = word.length;
-      }
-    }
-    if (start === -1) return ranges;
-    const end = start + length;
+  for (let found = nextWord(folded, words, 0); found;) {
     // The range ends where the next kept character begins: a character folded into two is
     // taken whole, and the points after the last letter go with it.
-    const last = origins[end - 1];
-    let next = end;
+    const last = origins[found.end - 1];
+    let next = found.end;
     while (next < origins.length && origins[next] === last) next += 1;
-    ranges.push({ start: origins[start] ?? 0, end: origins[next] ?? text.length });
-    at = next;
+    ranges.push({ start: origins[found.start] ?? 0, end: origins[next] ?? text.length });
+    found = nextWord(folded, words, next);
   }
+  return ranges;
 }
 
-/** How many times the words occur in `text`, counted as findRanges marks them. */
-export function countRanges(text: string, words: readonly string[]): number {
-  return findRanges(text, words).length;
+/** How many times the words occur in text already folded, as findRanges finds them. */
+export function countFolded(folded: string, words: readonly string[]): number {
+  let count = 0;
+  for (let found = nextWord(folded, words, 0); found; found = nextWord(folded, words, found.end)) {
+    count += 1;
+  }
+  return count;
 }

@@ -3,11 +3,12 @@
  * picked here shows in the row, and on the screen's own message list, which the body appends
  * the messages it sends to.
  */
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { useConversationFind } from "../../widgets/conversation_find.tsx";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
@@ -31,20 +32,30 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
     },
   });
 
+  const find = useConversationFind(messages);
+  // A keystroke in the find draws the screen again; the body need not, only its marks.
+  const body = useMemo(
+    () =>
+      messages === undefined ? (
+        <LoadingBlock />
+      ) : (
+        <TicketForm
+          record={record}
+          messages={messages}
+          statuses={statuses}
+          currentUser={currentUser}
+          foundMessage={find.currentMessage}
+        />
+      ),
+    [record, messages, statuses, currentUser, find.currentMessage],
+  );
+
   return (
-    <ScreenFrame title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        {messages === undefined ? (
-          <LoadingBlock />
-        ) : (
-          <TicketForm
-            record={record}
-            messages={messages}
-            statuses={statuses}
-            currentUser={currentUser}
-          />
-        )}
-      </Box>
+    <ScreenFrame
+      title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
+      search={messages === undefined ? undefined : find.header}
+    >
+      <Box sx={{ height: bodyHeight(95) }}>{find.provide(body)}</Box>
     </ScreenFrame>
   );
 }
