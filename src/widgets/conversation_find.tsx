@@ -12,6 +12,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -74,6 +75,12 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
   const [isOpen, setOpen] = useState(false);
   const [typed, setTyped] = useState("");
   const [position, setPosition] = useState(0);
+
+  // The bodies are folded when the find opens (after its field is drawn), not at the first key.
+  useEffect(() => {
+    if (!isOpen || !messages) return;
+    for (const item of messages) foldedTexts(asRecord(item)?.["message"]);
+  }, [isOpen, messages]);
 
   const words = useMemo(() => (isOpen ? queryWords(typed) : []), [isOpen, typed]);
   const counts = useMemo(() => {

@@ -91,7 +91,7 @@ export function ListScreen<R extends StoreRecord>({
           ) : (
             (search.noMatch ?? (
               <ListBody
-                key={search.searchKey}
+                listKey={search.searchKey}
                 kind={kind.list}
                 items={search.shown}
                 statuses={lists.statuses}
@@ -108,6 +108,8 @@ type BodyProps<R extends StoreRecord> = {
   readonly kind: ListKind<R>;
   readonly items: readonly Json[];
   readonly statuses: readonly Json[];
+  /** A new key starts a new list, at its top (a search that changed the rows). */
+  readonly listKey?: string;
 };
 
 /** The rows of the list, or "Empty" when there are none. */
@@ -115,6 +117,7 @@ export function ListBody<R extends StoreRecord>({
   kind,
   items,
   statuses,
+  listKey,
 }: BodyProps<R>): ReactNode {
   if (items.length === 0) {
     return (
@@ -128,6 +131,7 @@ export function ListBody<R extends StoreRecord>({
       {CARD_STYLES}
       {kind.rowStyles}
       <RecordList
+        key={listKey}
         listName={kind.listName}
         items={items}
         gap={15}

@@ -48,6 +48,7 @@ describe("matching what was typed", () => {
     ["a word never spans two fields", ["דנה", "כהן"], "נהכ", false],
     ["spaces at either end are ignored", ["שלום", ""], "  שלום \t", true],
     ["blank text matches everything", ["", ""], "   ", true],
+    ["a Greek final sigma matches a typed capital", ["ΟΔΟΣ οδος", ""], "οδοσ ΟΔΟΣ", true],
   ])("%s", (_name, fields, typed, expected) => {
     expect(matches(fields, typed)).toBe(expected);
   });
@@ -123,6 +124,7 @@ describe("where a find marks the words", () => {
     ["never overlapping", "aaaa", "aa", ["aa", "aa"]],
     ["a letter that folds into two is taken whole", "İstanbul", "i", ["İ"]],
     ["nothing for blank text", "שלום", "  ", []],
+    ["a final sigma found as the search finds it", "ΟΔΟΣ", "οδος", ["ΟΔΟΣ"]],
   ])("%s", (_name, text, typed, expected) => {
     expect(marked(text, typed)).toEqual(expected);
   });

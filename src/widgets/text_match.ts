@@ -6,9 +6,8 @@
  * text keeps, for every character, where it came from in the original: a find can then mark the
  * original text exactly where the folded one matched.
  *
- * The fold works character by character (through a small table), never on the whole text at
- * once: a lower-casing that looks at neighbours (the Greek final sigma) would otherwise fold a
- * word differently alone and inside a sentence.
+ * A find needs to know where each folded character came from and folds character by character;
+ * a search folds whole texts at once, which is many times quicker. Both give the same text.
  */
 
 // Cantillation U+0591–U+05AF, the points U+05B0–U+05BD, rafe, the shin and sin dots, the upper
@@ -21,32 +20,41 @@ const FINAL_TO_REGULAR: Readonly<Record<string, string>> = {
   ן: "נ",
   ף: "פ",
   ץ: "צ",
+  ς: "σ",
 };
+
+// The Greek final sigma is the one letter whose small form depends on its neighbours; it is
+// folded to the plain sigma, so a word folds alike alone and inside a sentence.
+function foldAll(text: string): string {
+  return text
+    .normalize("NFD")
+    .toLowerCase()
+    .replace(HEBREW_MARK, "")
+    .replace(/[ךםןףץς]/gu, (letter) => FINAL_TO_REGULAR[letter] ?? letter);
+}
 
 const folds = new Map<string, string>();
 
 function foldChar(char: string): string {
   let folded = folds.get(char);
   if (folded === undefined) {
-    folded = char
-      .normalize("NFD")
-      .toLowerCase()
-      .replace(HEBREW_MARK, "")
-      .replace(/[ךםןףץ]/gu, (final) => FINAL_TO_REGULAR[final] ?? final);
+    folded = foldAll(char);
     folds.set(char, folded);
   }
   return folded;
 }
 
 /** The text as matching sees it. `origins`, when given, receives for every character of the
- *  result the index in `text` of the character it came from. */
+ *  result the index in `text` of the character it came from (the fold then goes character by
+ *  character, which gives the same text, only slower). */
 export function foldText(text: string, origins?: number[]): string {
+  if (!origins) return foldAll(text);
   let folded = "";
   let index = 0;
   for (const char of text) {
     const part = foldChar(char);
     folded += part;
-    if (origins) for (let i = 0; i < part.length; i += 1) origins.push(index);
+    for (let i = 0; i < part.length; i += 1) origins.push(index);
     index += char.length;
   }
   return folded;
