@@ -1,7 +1,8 @@
 /**
  * How answers are read in the browser itself: charsets, the exact "false", and malformed bodies.
- * The dashboard shows its counters in their text form, which makes the decoded text visible.
- * The tiles read 0 and 0 before any answer too, so every case first waits for its own proof
+ * The dashboard shows its counters in their text form, which makes the decoded text visible,
+ * and "—" with the line "השירות החזיר תשובה שלא ניתן להציג" after a failed call.
+ * The tiles read 0 and 0 before any answer, so every case first waits for its own proof
  * that the answer was handled: the new counters, the device-log line of the failed call, or,
  * for "false", which neither changes nor logs anything, the body in the page and a frame drawn.
  */
@@ -10,6 +11,8 @@ import { expect, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const HEBREW = "שלוש";
+// A failed load is never shown as counts: the square reads "—" (and says "unknown").
+const UNKNOWN = "—לא ידוע";
 const utf8 = (text: string): Buffer => Buffer.from(text, "utf8");
 const summary = (ticketsNew: string): Buffer =>
   utf8(JSON.stringify({ tickets_new: ticketsNew, last_week_tasks: 12 }));
@@ -68,21 +71,21 @@ const cases: readonly Case[] = [
     name: "bytes that are not UTF-8 under a UTF-8 charset: a failed call",
     contentType: "application/json; charset=utf-8",
     body: Buffer.concat([utf8('{"tickets_new":"'), Buffer.from([0xff]), utf8('"}')]),
-    expected: ["0", "0"],
+    expected: [UNKNOWN, UNKNOWN],
     failure: "BodyDecodingError",
   },
   {
     name: "a byte above 127 under US-ASCII: a failed call",
     contentType: "application/json; charset=us-ascii",
     body: Buffer.concat([utf8('{"tickets_new":"'), Buffer.from([0xe9]), utf8('"}')]),
-    expected: ["0", "0"],
+    expected: [UNKNOWN, UNKNOWN],
     failure: "BodyDecodingError",
   },
   {
     name: "white space around '=' is no valid media type: a failed call",
     contentType: "application/json; charset = utf-8",
     body: summary("3"),
-    expected: ["0", "0"],
+    expected: [UNKNOWN, UNKNOWN],
     failure: "BodyDecodingError",
   },
   {
@@ -95,14 +98,14 @@ const cases: readonly Case[] = [
     name: '"false" as a JSON string is the wrong shape',
     contentType: "application/json; charset=utf-8",
     body: utf8('"false"'),
-    expected: ["0", "0"],
+    expected: [UNKNOWN, UNKNOWN],
     failure: "AnswerShapeError",
   },
   {
     name: "an array is the wrong shape",
     contentType: "application/json; charset=utf-8",
     body: utf8("[1,2]"),
-    expected: ["0", "0"],
+    expected: [UNKNOWN, UNKNOWN],
     failure: "AnswerShapeError",
   },
   {
@@ -162,6 +165,9 @@ test.describe("answers as the dashboard reads them", () => {
       await expect(unread).toHaveText(`${answer.expected[0]}לא נקרא פניות`);
       await expect(week).toHaveText(`${answer.expected[1]}משימות השבוע`);
       expect(logged).toEqual(answer.failure ? [failureLine] : []);
+      const line = dash.getByRole("region", { name: "מצב החיבור" });
+      if (answer.failure) await expect(line).toContainText("השירות החזיר תשובה שלא ניתן להציג");
+      else await expect(line).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }

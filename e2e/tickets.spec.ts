@@ -111,6 +111,50 @@ test.describe("tickets", () => {
     ).toBeVisible();
   });
 
+  test("focus and keyboard: the heading, an empty send, Enter, the sent bubble", async ({
+    page,
+  }) => {
+    await openTickets(page);
+    // The first opening loads the conversation's code behind a frame of its own first.
+    await openRow(page, ticketRows(page).first());
+    await expect(topScreen(page).getByRole("heading", { name: /פניות #/ })).toBeFocused();
+
+    const field = topScreen(page).getByRole("textbox", { name: "Message" });
+    await expect(field).toHaveAttribute("enterkeyhint", "send");
+    await field.focus();
+    await topScreen(page).getByRole("button", { name: "שליחה" }).click();
+    await expect(topScreen(page).getByText("Fill the field!")).toBeVisible();
+    await expect(field).toBeFocused();
+
+    const text = `שורה ${Date.now()}`;
+    await field.fill(text);
+    const sent = page.waitForResponse(/\/api\/sendChatTicket/);
+    await field.press("Enter");
+    await sent;
+    await expect(bubbles(page).filter({ hasText: text })).toBeInViewport({ ratio: 1 });
+    await expect(field).toHaveValue("");
+  });
+
+  test("the status selector takes taps 44 high, on a box drawn as before", async ({ page }) => {
+    await openTickets(page);
+    await openRow(page, ticketRows(page).first());
+    const sizes = await selector(page).evaluate((element) => {
+      const target = element.getBoundingClientRect();
+      const drawn = element.closest("[class*=MuiBox-root]")?.getBoundingClientRect();
+      const x = target.left + target.width / 2;
+      const hits = (y: number) => element.contains(document.elementFromPoint(x, y));
+      return {
+        target: target.height,
+        drawn: drawn?.height,
+        edgesHit: [hits(target.top + 1), hits(target.bottom - 1)],
+      };
+    });
+    expect(sizes.target).toBeGreaterThanOrEqual(44);
+    // 32 high inside a border of 1.
+    expect(sizes.drawn).toBe(34);
+    expect(sizes.edgesHit).toEqual([true, true]);
+  });
+
   test("a message that was not sent is marked, and the mark sends it again", async ({ page }) => {
     await openTickets(page);
     await openRow(page, ticketRows(page).first());
@@ -174,6 +218,55 @@ test("long lists keep only the rows near the viewport in the page", async ({ pag
   await expect(bubbles(page).filter({ hasText: "הודעה 2000" })).toBeInViewport();
   expect(await bubbles(page).count()).toBeLessThan(40);
 });
+
+test("bubbles of any height keep their gap, as the conversation opens and as it scrolls", async ({
+  page,
+}) => {
+  // One line or twelve: no body is as high as the list's first guess at a bubble.
+  const messages = Array.from({ length: 60 }, (_, index) => ({
+    from: index % 2 === 0 ? "0" : "1",
+    message: `<p>הודעה ${index + 1}</p>` + (index % 3 === 0 ? "<p>שורה</p>".repeat(11) : ""),
+    user: "שירה",
+    date: "01.01.2026 10:00:00",
+  }));
+  await page.route(/\/api\/getChatTicket/, (route) =>
+    route.fulfill({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify(messages),
+    }),
+  );
+  await openTickets(page);
+  await openRow(page, ticketRows(page).first());
+  const list = topScreen(page).locator('[data-list="messages"]');
+  await expect(bubbles(page).filter({ hasText: "הודעה 60" })).toBeInViewport();
+  await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await expect(list.locator('[data-row-index="0"]')).toBeInViewport();
+  await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
+});
+
+/**
+ * The gaps between consecutive drawn bubbles that are not the list's 15 px (give or take the
+ * rounding of a measured height), as "index: gap".
+ */
+async function gapsBetweenBubbles(list: Locator): Promise<string[]> {
+  return list.evaluate((element) => {
+    const rows = [...element.querySelectorAll("[data-row-index]")]
+      .map((row) => ({
+        index: Number(row.getAttribute("data-row-index")),
+        box: row.querySelector(".message")?.getBoundingClientRect(),
+      }))
+      .sort((a, b) => a.index - b.index);
+    const wrong: string[] = [];
+    for (let i = 1; i < rows.length; i++) {
+      const [above, below] = [rows[i - 1], rows[i]];
+      if (!above?.box || !below?.box || below.index !== above.index + 1) continue;
+      const gap = below.box.top - above.box.bottom;
+      if (Math.abs(gap - 15) > 1) wrong.push(`${below.index}: ${gap.toFixed(1)}`);
+    }
+    return rows.length < 2 ? ["fewer than two bubbles drawn"] : wrong;
+  });
+}
 
 /** Scrolls the virtualised list until its row of that index is drawn, and brings it into view. */
 async function revealRow(list: Locator, index: number): Promise<void> {
@@ -249,7 +342,15 @@ test("hostile message bodies execute nothing, navigate nowhere and reach no othe
     await expect(async () => {
       await revealRow(list, index);
       await expect(bubble).toBeVisible({ timeout: 1000 });
-      for (const link of await bubble.locator("a").all()) await link.click({ timeout: 1000 });
+      for (const link of await bubble.locator("a").all()) {
+        await link.click({ timeout: 1000 });
+        // A safe address shows in its sheet, which is all a tap does; it is closed again.
+        const sheet = page.getByRole("dialog", { name: "כתובת הקישור" });
+        if ((await sheet.count()) > 0) {
+          await page.keyboard.press("Escape");
+          await expect(sheet).toHaveCount(0);
+        }
+      }
     }).toPass();
   }
   // Only rows near the viewport are drawn: bring the overlay's bubble back to look at it.

@@ -4,7 +4,8 @@
  */
 
 import type { Endpoint } from "../src/protocol/endpoints.ts";
-import { formatDate, MESSAGE_DATE_PATTERN, weekBounds } from "./calendar.ts";
+import { parseMessageDate } from "../src/protocol/message_date.ts";
+import { formatDate, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
 import { verifyPassword } from "./passwords.ts";
 import type { SignInLimiter } from "./sign_in_limit.ts";
@@ -18,7 +19,7 @@ export type EndpointContext = {
   readonly store: Store;
   readonly now: number;
   /** The absolute address at which this service hands out an attachment. */
-  readonly fileUrl: (name: string) => string;
+  readonly fileUrl: (token: string, name: string) => string;
   readonly signIn: SignInLimiter;
   /** The address the request came from. */
   readonly client: string;
@@ -64,7 +65,7 @@ function ticketRecord(row: TicketRow): Record<string, unknown> {
 function taskRecord(
   row: TaskRow,
   week: { start: number; end: number },
-  fileUrl: (name: string) => string,
+  fileUrl: (token: string, name: string) => string,
 ): Record<string, unknown> {
   return {
     id: row.id,
@@ -75,25 +76,39 @@ function taskRecord(
     status_text: row.status_name,
     color: row.status_color,
     file_name: row.file_name ?? "",
-    file: row.file_name === null ? "" : fileUrl(row.file_name),
+    file:
+      row.file_name === null || row.file_token === null
+        ? ""
+        : fileUrl(row.file_token, row.file_name),
     description: row.description,
   };
 }
 
+/** How an e-mail is looked up and counted: one address, however it is typed. */
+const normalEmail = (typed: string): string => typed.trim().toLowerCase();
+
 const login: EndpointHandler = async (fields, { store, signIn, client }) => {
   const given = take(fields, "login", "password");
   if (given === undefined) return BAD_REQUEST;
-  const [rawEmail, password] = given;
-  const email = rawEmail.trim().toLowerCase();
+  const [typedEmail, password] = given;
+  const email = normalEmail(typedEmail);
+  const attempt = signIn.begin(email, client);
   // The protocol has one refusal: a slowed attempt looks like a wrong password.
-  if (!signIn.isAllowed(email, client)) return refused();
-  const agent = store.agentByEmail(email);
-  const isMatch = await verifyPassword(password, agent?.password_hash);
-  if (agent === undefined || !isMatch) {
-    signIn.recordFailure(email, client);
-    return refused();
+  if (attempt === undefined) return refused();
+  let outcome: "passed" | "failed" | "unchecked" = "failed";
+  try {
+    const agent = store.agentByEmail(email);
+    const verdict = await verifyPassword(password, agent?.password_hash);
+    if (verdict === "busy") {
+      outcome = "unchecked";
+      return refused(503);
+    }
+    if (agent === undefined || verdict === "mismatch") return refused();
+    outcome = "passed";
+    return json({ id: agent.id, user: agent.name, email: agent.email });
+  } finally {
+    attempt.settle(outcome);
   }
-  return json({ id: agent.id, user: agent.name, email: agent.email });
 };
 
 const getDash: EndpointHandler = (fields, { store, now }) => {
@@ -170,9 +185,9 @@ const sendChatTicket: EndpointHandler = (fields, { store }) => {
   const given = take(fields, "user", "date", "message", "id", "uid");
   if (given === undefined) return BAD_REQUEST;
   const [user, date, message, id, uid] = given;
-  // The app never sends an empty message or another date form; storing one would leave a
-  // bubble that no client could have written.
-  if (message === "" || !MESSAGE_DATE_PATTERN.test(date)) return BAD_REQUEST;
+  // The app never sends an empty message or a date that is not a real local time in its one
+  // pattern; storing one would leave a bubble that no client could have written.
+  if (message === "" || parseMessageDate(date) === undefined) return BAD_REQUEST;
   if (!store.addReply(id, uid, { body: message, author: user, dateText: date })) {
     return refused(404);
   }

@@ -10,8 +10,6 @@ export function formatDate(epochMs: number, withSeconds = false): string {
   return withSeconds ? `${day} ${time}:${two(date.getSeconds())}` : `${day} ${time}`;
 }
 
-export const MESSAGE_DATE_PATTERN = /^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}:\d{2}$/;
-
 /**
  * The week that holds `now`, from Sunday 00:00 to the next Sunday 00:00: the working week as
  * it runs in Israel. Calendar arithmetic rather than 7 × 24 hours keeps it right across a

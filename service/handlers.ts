@@ -11,7 +11,7 @@ import { BAD_REQUEST, HANDLERS, type Answer } from "./api.ts";
 import { parseFormBody } from "./form_bodies.ts";
 import type { SignInLimiter } from "./sign_in_limit.ts";
 import { cacheControlOf, lookUpStatic } from "./static_files.ts";
-import type { Store } from "./store.ts";
+import { FILE_TOKEN_PATTERN, type FileRow, type Store } from "./store.ts";
 
 export type HandlerContext = {
   readonly store: Store;
@@ -21,7 +21,11 @@ export type HandlerContext = {
   readonly isKey: (given: string) => boolean;
   readonly signIn: SignInLimiter;
   /** The address of an attachment, on the origin the request was made to. */
-  readonly fileUrl: (origin: string, name: string) => string;
+  readonly fileUrl: (origin: string, token: string, name: string) => string;
+  /** Whether a page on this origin may call the API: one of ours, or one the settings list. */
+  readonly isAllowedOrigin: (origin: string) => boolean;
+  /** Origins of the settings' list, which are told so in the answer so that they can read it. */
+  readonly isListedOrigin: (origin: string) => boolean;
 };
 
 /** What the shell has learnt about one request. */
@@ -108,6 +112,20 @@ function dispositionName(name: string): string {
   );
 }
 
+/**
+ * Whether the request comes from a page of another site. A browser says where a request comes
+ * from in Sec-Fetch-Site and, on a POST, in Origin; a client that sends neither is no page.
+ * "same-origin" is taken as it stands: a development proxy passes on the Origin of its own
+ * address, which the browser rightly calls the page's own.
+ */
+function isFromAnotherSite(context: HandlerContext, req: http.IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site === "same-origin" || site === "none") return false;
+  const { origin } = req.headers;
+  if (origin !== undefined) return !context.isAllowedOrigin(origin);
+  return site !== undefined;
+}
+
 async function handleApi(
   context: HandlerContext,
   req: http.IncomingMessage,
@@ -118,6 +136,15 @@ async function handleApi(
   if (req.method !== "POST") {
     send(res, 405, TEXT, "false", { Allow: "POST" });
     return;
+  }
+  if (isFromAnotherSite(context, req)) {
+    sendFalse(res, 403);
+    return;
+  }
+  const { origin } = req.headers;
+  if (origin !== undefined && context.isListedOrigin(origin)) {
+    res.setHeader("Access-Control-Allow-Origin", origin);
+    res.setHeader("Vary", "Origin");
   }
   if (!context.isKey(url.searchParams.get("auth") ?? "")) {
     sendFalse(res, 403);
@@ -143,11 +170,25 @@ async function handleApi(
     await HANDLERS[name](fields, {
       store: context.store,
       now: context.clock(),
-      fileUrl: (file) => context.fileUrl(facts.origin, file),
+      fileUrl: (token, file) => context.fileUrl(facts.origin, token, file),
       signIn: context.signIn,
       client: facts.client,
     }),
   );
+}
+
+/** "<token>/<name>" for an attachment (the name must be its own), "<name>" for the others. */
+function lookUpFile(store: Store, encoded: string): FileRow | undefined {
+  const slash = encoded.indexOf("/");
+  if (slash === -1) {
+    const name = decodePath(encoded);
+    return name === undefined ? undefined : store.fileByName(name);
+  }
+  const token = encoded.slice(0, slash);
+  const name = decodePath(encoded.slice(slash + 1));
+  if (!FILE_TOKEN_PATTERN.test(token)) return undefined;
+  const file = store.fileByToken(token);
+  return file !== undefined && file.name === name ? file : undefined;
 }
 
 function handleFile(
@@ -160,14 +201,14 @@ function handleFile(
     send(res, 405, TEXT, "Method not allowed", { Allow: "GET, HEAD" });
     return;
   }
-  const name = decodePath(url.pathname.slice("/files/".length));
-  const file = name === undefined ? undefined : context.store.file(name);
+  const file = lookUpFile(context.store, url.pathname.slice("/files/".length));
   if (file === undefined) {
     send(res, 404, TEXT, "Not found");
     return;
   }
+  // Never kept by the browser: after sign-out the next person on the device finds nothing.
   send(res, 200, file.media_type, file.content, {
-    "Cache-Control": "no-cache",
+    "Cache-Control": "no-store",
     "Content-Disposition": `inline; filename*=UTF-8''${dispositionName(file.name)}`,
   });
 }

@@ -7,6 +7,12 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  serverTimeouts,
+  type ConnectionLimits,
+} from "./connection_limits.ts";
 import { loadOrCreateAccessKey, prepareDataDir } from "./data_dir.ts";
 import { handleRequest, isApiPath, send, sendFalse, type HandlerContext } from "./handlers.ts";
 import { formatHostForUrl, ownOrigins } from "./own_origins.ts";
@@ -33,7 +39,10 @@ export type ServiceOptions = {
   readonly seedLongChat?: number;
   /** Also answered to, and used for attachment addresses of requests made to it. */
   readonly publicUrl?: string | undefined;
+  /** Origins of pages elsewhere that may call the API (an app served from another host). */
+  readonly allowedOrigins?: readonly string[];
   readonly signIn?: SignInLimits;
+  readonly connections?: ConnectionLimits;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
   readonly clock?: () => number;
   /** One line per request (method, path without query, status); silent when absent. */
@@ -105,23 +114,37 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       seedLongChat: options.seedLongChat ?? DEFAULTS.seedLongChat,
       now: clock(),
     });
+    store.tokenizeAttachments();
   } catch (error) {
     store.close();
     throw error;
   }
 
+  const listed = new Set(options.allowedOrigins ?? []);
+  const isOwnOrigin = (origin: string): boolean => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    return origins.originFor(url.host) === origin;
+  };
   const context: HandlerContext = {
     store,
     staticDir: options.staticDir ?? DEFAULTS.staticDir,
     clock,
     isKey: makeKeyCheck(accessKey),
     signIn: createSignInLimiter(options.signIn ?? DEFAULTS.signIn, clock),
-    fileUrl: (origin, name) => `${origin}/files/${encodeURIComponent(name)}`,
+    fileUrl: (origin, token, name) => `${origin}/files/${token}/${encodeURIComponent(name)}`,
+    isAllowedOrigin: (origin) => listed.has(origin) || isOwnOrigin(origin),
+    isListedOrigin: (origin) => listed.has(origin) && !isOwnOrigin(origin),
   };
   // Known once the port is: until then no request can arrive.
   let origins = ownOrigins({ host, port: 0 });
 
-  const server = http.createServer((req, res) => {
+  const connections = options.connections ?? CONNECTION_LIMITS;
+  const server = http.createServer(serverTimeouts(connections), (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     let url: URL;
     try {
@@ -147,6 +170,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       else send(res, 500, "text/plain; charset=utf-8", "Internal error");
     });
   });
+
+  limitConnections(server, connections);
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import Database from "better-sqlite3";
 import fs from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,7 +33,13 @@ function multipart(fields: readonly (readonly [string, string])[]): Buffer {
   return Buffer.from(`${body}--${BOUNDARY}--\r\n`, "utf8");
 }
 
-type Reply = { status: number; contentType: string | null; text: string };
+type Reply = {
+  status: number;
+  contentType: string | null;
+  text: string;
+  /** Read only by the tests of calls from other origins. */
+  allowOrigin?: string | undefined;
+};
 
 async function post(
   service: RunningService,
@@ -79,7 +87,11 @@ async function tasks(service: RunningService, uid = DEMO.uid): Promise<[Json[], 
 }
 
 function expectFalse(reply: Reply, status: number): void {
-  expect(reply).toEqual({ status, contentType: "text/plain; charset=utf-8", text: "false" });
+  expect({ status: reply.status, contentType: reply.contentType, text: reply.text }).toEqual({
+    status,
+    contentType: "text/plain; charset=utf-8",
+    text: "false",
+  });
 }
 
 const tempDirs: string[] = [];
@@ -89,13 +101,14 @@ function freshDataDir(): string {
   return dir;
 }
 
-/** A request with a Host of our choosing, which fetch would not send. */
+/** A request with a Host (and other headers) of our choosing, which fetch would not send. */
 function withHost(
   service: RunningService,
   hostHeader: string,
   method: string,
   requestPath: string,
   body = "",
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Promise<Reply> {
   const { hostname, port } = new URL(service.url);
   return new Promise((resolve, reject) => {
@@ -109,6 +122,7 @@ function withHost(
           Host: hostHeader,
           "Content-Type": FORM,
           "Content-Length": Buffer.byteLength(body),
+          ...extraHeaders,
         },
       },
       (res) => {
@@ -119,6 +133,7 @@ function withHost(
             status: res.statusCode ?? 0,
             contentType: res.headers["content-type"] ?? null,
             text: Buffer.concat(chunks).toString("utf8"),
+            allowOrigin: res.headers["access-control-allow-origin"],
           });
         });
       },
@@ -289,17 +304,45 @@ describe("sign-in slowing", () => {
     now += 61_000;
   });
 
-  it("refuses an e-mail with false after its failures fill the window, the right password too, until the window has passed", async () => {
-    for (let round = 0; round < 3; round++) await signIn(" Agent@Orvantide.test", "wrong");
+  it("refuses an e-mail with false after failures under any spelling of it fill the window, the right password too, until the window has passed", async () => {
+    for (const typed of [
+      " Agent@Orvantide.test",
+      "AGENT@orvantide.TEST",
+      "agent@ORVANTIDE.test\t",
+    ]) {
+      await signIn(typed, "wrong");
+    }
     const answer = await post(slowed, "login", signInBody(DEMO.email, DEMO.password));
     expectFalse(answer, 200);
-    // Refused attempts do not count, so hammering does not stretch the wait.
+    // Refused attempts do not count, so hammering, even as often as the limit, does not stretch
+    // the wait.
     now += 30_000;
-    expect(await isSignedIn()).toBe(false);
+    for (let round = 0; round < limits.failuresPerEmail; round++) {
+      expect(await isSignedIn()).toBe(false);
+    }
     now += 30_001;
     expect(await isSignedIn()).toBe(true);
     now += 61_000;
   });
+
+  it.each([
+    ["one e-mail", (): string => DEMO.email],
+    ["many e-mails from one address", (round: number): string => `nobody${round}@orvantide.test`],
+  ])(
+    "lets no more of a burst of guesses at %s be checked than the window allows",
+    async (_, emailOf) => {
+      const guesses = Array.from({ length: 30 }, (_unused, round) =>
+        signIn(emailOf(round), `guess${round}`),
+      );
+      // Sent with the guesses, after them: it is checked only if the burst got past the limit.
+      const right = signIn(DEMO.email, DEMO.password);
+      const answers = [...(await Promise.all(guesses)), await right];
+      expect(answers.filter((text) => text !== "false")).toEqual([]);
+      now += 61_000;
+      expect(await isSignedIn()).toBe(true);
+      now += 61_000;
+    },
+  );
 
   it("refuses an address whose failures over many e-mails fill its window", async () => {
     for (let round = 0; round < 5; round++) {
@@ -309,6 +352,128 @@ describe("sign-in slowing", () => {
     now += 61_000;
     expect(await isSignedIn()).toBe(true);
   });
+});
+
+describe("a flood of sign-ins", { timeout: 30_000 }, () => {
+  it("checks only a few passwords at once and turns the rest away, so the app's files come first", async () => {
+    const staticDir = freshDataDir();
+    fs.writeFileSync(path.join(staticDir, "index.html"), "<!doctype html><title>Orvantide</title>");
+    const flooded = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      staticDir,
+      // Limits out of the way: only the checks' own bound is left.
+      signIn: { windowSeconds: 60, failuresPerEmail: 1_000_000, failuresPerAddress: 1_000_000 },
+      connections: { perAddress: 1000, overall: 1000, headersTimeoutMs: 5000 },
+    });
+    try {
+      let isFileAnswered = false;
+      let checkedBeforeFile = 0;
+      const flood = Array.from({ length: 120 }, async (_, round) => {
+        const reply = await post(flooded, "login", signInBody(`nobody${round}@x.test`, "guess"));
+        if (reply.status === 200 && !isFileAnswered) checkedBeforeFile++;
+        return reply.status;
+      });
+      const file = await fetch(`${flooded.url}/index.html`);
+      await file.text();
+      isFileAnswered = true;
+      const statuses = await Promise.all(flood);
+      expect(file.status).toBe(200);
+      // Checked while the file waited for a thread: a handful, not the flood.
+      expect(checkedBeforeFile).toBeLessThan(50);
+      expect(new Set(statuses)).toEqual(new Set([200, 503]));
+    } finally {
+      await flooded.close();
+    }
+  });
+});
+
+describe("idle connections", { timeout: 30_000 }, () => {
+  // Headers are waited for long enough that the idle connections outlast a loaded machine,
+  // except where their dropping is what is tested.
+  const limits = { perAddress: 3, overall: 5, headersTimeoutMs: 20_000 };
+
+  /** A connection from this loopback address that sends half a request header and waits. */
+  async function idleFrom(service: RunningService, localAddress: string): Promise<net.Socket> {
+    const socket = net.connect({
+      host: "127.0.0.1",
+      port: Number(new URL(service.url).port),
+      localAddress,
+    });
+    socket.on("error", () => undefined);
+    socket.resume();
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    return socket;
+  }
+
+  /** The status of a whole request from this loopback address, or "dropped". */
+  function statusFrom(service: RunningService, localAddress: string): Promise<number | "dropped"> {
+    return new Promise((resolve) => {
+      const req = http.get(
+        {
+          host: "127.0.0.1",
+          port: new URL(service.url).port,
+          path: "/api/getDash",
+          localAddress,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", () => {
+        resolve("dropped");
+      });
+    });
+  }
+
+  async function withGuarded(
+    run: (guarded: RunningService) => Promise<void>,
+    connections = limits,
+  ): Promise<void> {
+    const guarded = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      connections,
+    });
+    try {
+      await run(guarded);
+    } finally {
+      await guarded.close();
+    }
+  }
+
+  it("lets one client address hold only so many, while others still get in", () =>
+    withGuarded(async (guarded) => {
+      for (let index = 0; index < limits.perAddress; index++) await idleFrom(guarded, "127.0.0.2");
+      // Answered after the idle ones were taken in: they arrived first.
+      expect(await statusFrom(guarded, "127.0.0.3")).toBe(405);
+      expect(await statusFrom(guarded, "127.0.0.2")).toBe("dropped");
+    }));
+
+  it("gives a newcomer the place of the connection idle longest when all places are taken", () =>
+    withGuarded(async (guarded) => {
+      const idle: net.Socket[] = [];
+      for (let index = 0; index < limits.overall; index++) {
+        idle.push(await idleFrom(guarded, `127.0.1.${index + 1}`));
+      }
+      const longest = new Promise((resolve) => idle[0]?.once("close", resolve));
+      expect(await statusFrom(guarded, "127.0.0.1")).toBe(405);
+      await longest;
+    }));
+
+  it("drops a connection whose headers have not come within the time allowed", () =>
+    withGuarded(
+      async (guarded) => {
+        const socket = await idleFrom(guarded, "127.0.0.4");
+        await new Promise((resolve) => socket.once("close", resolve));
+      },
+      { ...limits, headersTimeoutMs: 400 },
+    ));
 });
 
 describe("login", () => {
@@ -333,6 +498,11 @@ describe("login", () => {
     ["a wrong password", `login=${DEMO.email}&password=orvantide-demo2`],
     ["an unknown e-mail", `login=nobody%40orvantide.test&password=${DEMO.password}`],
     ["an empty password", `login=${DEMO.email}&password=`],
+    // The key derivation pads a short password with zero bytes.
+    [
+      "the password followed by NUL bytes",
+      `login=${DEMO.email}&password=${DEMO.password}%00%00%00`,
+    ],
   ])("answers false with 200 for %s", async (_, body) => {
     expectFalse(await post(service, "login", body), 200);
   });
@@ -594,6 +764,8 @@ describe("sendChatTicket", () => {
   it.each([
     ["an empty message", 400, { message: "" }],
     ["a date in another form", 400, { date: "2026-03-05 14:07:09" }],
+    ["a date that does not exist", 400, { date: "99.99.9999 99:99:99" }],
+    ["the 31st of a 30-day month", 400, { date: "31.04.2026 10:00:00" }],
     ["an unknown ticket", 404, { id: "999999" }],
     ["another agent's user id", 404, { uid: SECOND_UID }],
   ])("refuses %s and keeps nothing", async (_, status, change) => {
@@ -619,6 +791,84 @@ describe("sendChatTicket", () => {
       `id=${String(ticket?.id)}&uid=${DEMO.uid}`,
     )) as Json[];
     expect(messages.some((message) => message.message === "נבדק")).toBe(false);
+  });
+});
+
+describe("calls from pages of other sites", () => {
+  const own = (): string => service.url;
+  const saveFirstTicket = async (
+    target: RunningService,
+    host: string,
+    headers: Record<string, string>,
+  ): Promise<Reply> => {
+    const [records, statuses] = await tickets(target);
+    const first = records[0];
+    const other = statuses.find((status) => status.id !== first?.status_id);
+    return withHost(
+      target,
+      host,
+      "POST",
+      `/api/saveTicket?auth=${target.accessKey}`,
+      `id=${String(first?.id)}&status=${String(other?.id)}`,
+      headers,
+    );
+  };
+
+  it.each([
+    ["a page of another site", { Origin: "http://evil.example", "Sec-Fetch-Site": "cross-site" }],
+    ["an Origin of another site, from an older browser", { Origin: "http://evil.example" }],
+    ["a cross-site call without Origin", { "Sec-Fetch-Site": "cross-site" }],
+    [
+      "another port of the same host",
+      { Origin: "http://127.0.0.1:1", "Sec-Fetch-Site": "same-site" },
+    ],
+    ["a page without an origin of its own", { Origin: "null", "Sec-Fetch-Site": "cross-site" }],
+  ])("refuses %s with 403 false and changes nothing", async (_, headers) => {
+    const before = await tickets(service);
+    const reply = await saveFirstTicket(service, new URL(own()).host, headers);
+    expectFalse(reply, 403);
+    expect(await tickets(service)).toEqual(before);
+  });
+
+  it.each([
+    ["the app's own page", () => ({ Origin: own(), "Sec-Fetch-Site": "same-origin" })],
+    // A development server passes its own address on; the browser calls the page's own.
+    [
+      "a page behind a development proxy",
+      () => ({ Origin: "http://localhost:5173", "Sec-Fetch-Site": "same-origin" }),
+    ],
+    ["a client that is no browser page", () => ({})],
+  ])("carries out a call from %s", async (_, headers) => {
+    const reply = await saveFirstTicket(service, new URL(own()).host, headers());
+    expect([reply.status, reply.allowOrigin]).toEqual([200, undefined]);
+  });
+
+  it("carries out calls from the public origin and from a listed one, and lets the listed page read the answer", async () => {
+    const deployed = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      publicUrl: "https://desk.example.com",
+      allowedOrigins: ["https://app.example.com"],
+    });
+    try {
+      const fromPublic = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://desk.example.com",
+        "Sec-Fetch-Site": "same-origin",
+      });
+      const fromListed = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://app.example.com",
+        "Sec-Fetch-Site": "cross-site",
+      });
+      expect([fromPublic.status, fromPublic.allowOrigin]).toEqual([200, undefined]);
+      expect([fromListed.status, fromListed.allowOrigin]).toEqual([200, "https://app.example.com"]);
+      const fromUnlisted = await saveFirstTicket(deployed, "desk.example.com", {
+        Origin: "https://other.example.com",
+        "Sec-Fetch-Site": "cross-site",
+      });
+      expectFalse(fromUnlisted, 403);
+    } finally {
+      await deployed.close();
+    }
   });
 });
 
@@ -807,6 +1057,29 @@ describe("a restart on the same data folder", () => {
       expect(messages.at(-1)).toMatchObject({ from: "1", message: "נשמר אחרי הפעלה מחדש" });
     } finally {
       await second.close();
+    }
+  });
+
+  it("gives the attachments of a folder made before they had tokens addresses of their own, and signs in as before", async () => {
+    const dataDir = freshDataDir();
+    await (await startService({ dataDir, port: 0, seedTickets: 0 })).close();
+    const db = new Database(path.join(dataDir, "service.sqlite"));
+    db.exec("DROP INDEX files_by_token; ALTER TABLE files DROP COLUMN token");
+    db.close();
+
+    const later = await startService({ dataDir, port: 0 });
+    try {
+      expect(await postJson(later, "login", signInBody(DEMO.email, DEMO.password))).toMatchObject({
+        id: DEMO.uid,
+      });
+      const files = (await tasks(later))[0].map((task) => String(task.file)).filter(Boolean);
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
+        expect(file).toMatch(/\/files\/[0-9a-f]{32}\//);
+        expect((await fetch(file)).status).toBe(200);
+      }
+    } finally {
+      await later.close();
     }
   });
 

@@ -16,6 +16,7 @@ describe("readSettings", () => {
       seedTasks: 12,
       seedLongChat: 0,
       publicUrl: undefined,
+      allowedOrigins: [],
       signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
     };
     expect(readSettings({})).toEqual(defaults);
@@ -37,6 +38,7 @@ describe("readSettings", () => {
         SERVICE_SEED_TASKS: "10000",
         SERVICE_SEED_LONG_CHAT: "2000",
         SERVICE_PUBLIC_URL: "https://Desk.Example.com:8443",
+        SERVICE_ALLOWED_ORIGINS: "https://App.Example.com, http://localhost:5173",
         SERVICE_SIGNIN_WINDOW_SECONDS: "300",
         SERVICE_SIGNIN_FAILURES_PER_EMAIL: "5",
         SERVICE_SIGNIN_FAILURES_PER_ADDRESS: "50",
@@ -52,6 +54,7 @@ describe("readSettings", () => {
       seedTasks: 10000,
       seedLongChat: 2000,
       publicUrl: "https://desk.example.com:8443",
+      allowedOrigins: ["https://app.example.com", "http://localhost:5173"],
       signIn: { windowSeconds: 300, failuresPerEmail: 5, failuresPerAddress: 50 },
     });
   });
@@ -74,6 +77,7 @@ describe("readSettings", () => {
     ["SERVICE_PUBLIC_URL", "https://desk.example.com/app"],
     ["SERVICE_PUBLIC_URL", "https://user@desk.example.com"],
     ["SERVICE_PUBLIC_URL", "ftp://desk.example.com"],
+    ["SERVICE_ALLOWED_ORIGINS", "https://app.example.com, app2.example.com"],
     ["SERVICE_SIGNIN_WINDOW_SECONDS", "0"],
     ["SERVICE_SIGNIN_FAILURES_PER_EMAIL", "0"],
   ])("refuses %s=%j with a message naming it", (name, value) => {

@@ -20,6 +20,7 @@ export const SETTING = {
   seedTasks: "SERVICE_SEED_TASKS",
   seedLongChat: "SERVICE_SEED_LONG_CHAT",
   publicUrl: "SERVICE_PUBLIC_URL",
+  allowedOrigins: "SERVICE_ALLOWED_ORIGINS",
   signInWindow: "SERVICE_SIGNIN_WINDOW_SECONDS",
   signInFailuresPerEmail: "SERVICE_SIGNIN_FAILURES_PER_EMAIL",
   signInFailuresPerAddress: "SERVICE_SIGNIN_FAILURES_PER_ADDRESS",
@@ -56,6 +57,8 @@ export type ServiceSettings = {
   readonly seedLongChat: number;
   /** The origin by which people reach the service through a proxy, when there is one. */
   readonly publicUrl: string | undefined;
+  /** Origins of pages elsewhere (the app served from another host) that may call the API. */
+  readonly allowedOrigins: readonly string[];
   readonly signIn: SignInLimits;
 };
 
@@ -104,6 +107,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     return raw === undefined ? fallback : wholeNumber(name, raw, min, max);
   };
   const rawPublicUrl = given(env, SETTING.publicUrl);
+  const rawAllowedOrigins = given(env, SETTING.allowedOrigins);
   return {
     host,
     port,
@@ -116,6 +120,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     seedLongChat: count(SETTING.seedLongChat, DEFAULTS.seedLongChat, 0, MAX_SEED_LONG_CHAT),
     publicUrl:
       rawPublicUrl === undefined ? undefined : checkServiceOrigin(SETTING.publicUrl, rawPublicUrl),
+    allowedOrigins: (rawAllowedOrigins ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter((part) => part !== "")
+      .map((part) => checkServiceOrigin(SETTING.allowedOrigins, part)),
     signIn: {
       windowSeconds: count(SETTING.signInWindow, DEFAULTS.signIn.windowSeconds, 1, 86_400),
       failuresPerEmail: count(

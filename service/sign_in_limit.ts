@@ -5,70 +5,125 @@
  * agent who signs in often is never slowed; refused attempts do not count either, so a burst
  * locks an e-mail for at most one window after it stops.
  *
+ * An attempt takes its place in the count before its password is checked, in the same step as
+ * the check of the count: guesses that arrive together are then let in only as far as the
+ * window still has room, instead of all passing the check while the first ones are hashed.
+ *
  * The counts live in memory: a restart forgets them, which is fine for a stand-in and keeps
- * the database free of request data.
+ * the database free of request data. E-mails are kept as fixed-size digests, so an attempt
+ * costs the same few bytes however long the e-mail it names.
  */
 
+import { createHash } from "node:crypto";
 import type { SignInLimits } from "./settings.ts";
 
+/** How an attempt that was let in ended. */
+export type AttemptOutcome = "passed" | "failed" | "unchecked";
+
+export type SignInAttempt = { readonly settle: (outcome: AttemptOutcome) => void };
+
 export type SignInLimiter = {
-  /** Whether an attempt for this e-mail from this address may be checked now. */
-  readonly isAllowed: (email: string, address: string) => boolean;
-  readonly recordFailure: (email: string, address: string) => void;
+  /** Counts an attempt for this (normalised) e-mail from this address; undefined when refused. */
+  readonly begin: (email: string, address: string) => SignInAttempt | undefined;
 };
 
-// Past this many keys the ones whose failures have all left the window are dropped, then the
-// oldest; the bound keeps a flood of made-up e-mails from growing the process without end.
-const MAX_KEYS = 10_000;
+// Failures kept at most over all keys; past it the oldest are forgotten early, so a flood of
+// made-up e-mails from many addresses cannot grow the process without end.
+const MAX_FAILURES = 100_000;
+
+type Counts = { failures: number; pending: number };
 
 type Window = {
-  readonly isFull: (key: string, now: number) => boolean;
-  readonly add: (key: string, now: number) => void;
+  readonly hasRoom: (key: string, now: number) => boolean;
+  readonly reserve: (key: string) => void;
+  readonly release: (key: string, isFailure: boolean, now: number) => void;
 };
 
 function slidingWindow(limit: number, windowMs: number): Window {
-  // Failure times per key, oldest first, never more than `limit` of them.
-  const failures = new Map<string, number[]>();
-  const recent = (key: string, now: number): number[] => {
-    const times = (failures.get(key) ?? []).filter((time) => now - time < windowMs);
-    if (times.length === 0) failures.delete(key);
-    else failures.set(key, times);
-    return times;
+  const counts = new Map<string, Counts>();
+  // Every failure still in a window, oldest first; entries before `head` have left it.
+  const failures: { readonly key: string; readonly at: number }[] = [];
+  let head = 0;
+
+  const forgetIfEmpty = (key: string, entry: Counts): void => {
+    if (entry.failures === 0 && entry.pending === 0) counts.delete(key);
   };
+  const dropOldest = (): void => {
+    const oldest = failures[head];
+    head++;
+    if (oldest === undefined) return;
+    const entry = counts.get(oldest.key);
+    if (entry === undefined) return;
+    entry.failures--;
+    forgetIfEmpty(oldest.key, entry);
+  };
+  // Runs on every attempt, so what has left the window is gone as the window moves.
   const prune = (now: number): void => {
-    for (const key of [...failures.keys()]) recent(key, now);
-    for (const key of failures.keys()) {
-      if (failures.size <= MAX_KEYS) break;
-      failures.delete(key);
+    let oldest = failures[head];
+    while (oldest !== undefined && now - oldest.at >= windowMs) {
+      dropOldest();
+      oldest = failures[head];
+    }
+    while (failures.length - head > MAX_FAILURES) dropOldest();
+    if (head > 1024 && head * 2 > failures.length) {
+      failures.splice(0, head);
+      head = 0;
     }
   };
+  const entryOf = (key: string): Counts => {
+    let entry = counts.get(key);
+    if (entry === undefined) {
+      entry = { failures: 0, pending: 0 };
+      counts.set(key, entry);
+    }
+    return entry;
+  };
+
   return {
-    isFull: (key, now) => recent(key, now).length >= limit,
-    add: (key, now) => {
-      const times = recent(key, now);
-      times.push(now);
-      if (times.length > limit) times.shift();
-      // Re-inserted, so that the map's order is the order of last failure.
-      failures.delete(key);
-      failures.set(key, times);
-      if (failures.size > MAX_KEYS) prune(now);
+    hasRoom: (key, now) => {
+      prune(now);
+      const entry = counts.get(key);
+      return entry === undefined || entry.failures + entry.pending < limit;
+    },
+    reserve: (key) => {
+      entryOf(key).pending++;
+    },
+    release: (key, isFailure, now) => {
+      const entry = entryOf(key);
+      entry.pending--;
+      if (isFailure) {
+        entry.failures++;
+        failures.push({ key, at: now });
+      }
+      forgetIfEmpty(key, entry);
+      prune(now);
     },
   };
 }
+
+const digest = (text: string): string => createHash("sha256").update(text).digest("base64");
 
 export function createSignInLimiter(limits: SignInLimits, clock: () => number): SignInLimiter {
   const windowMs = limits.windowSeconds * 1000;
   const byEmail = slidingWindow(limits.failuresPerEmail, windowMs);
   const byAddress = slidingWindow(limits.failuresPerAddress, windowMs);
   return {
-    isAllowed: (email, address) => {
+    begin: (email, address) => {
+      const emailKey = digest(email);
       const now = clock();
-      return !byEmail.isFull(email, now) && !byAddress.isFull(address, now);
-    },
-    recordFailure: (email, address) => {
-      const now = clock();
-      byEmail.add(email, now);
-      byAddress.add(address, now);
+      if (!byEmail.hasRoom(emailKey, now) || !byAddress.hasRoom(address, now)) return undefined;
+      byEmail.reserve(emailKey);
+      byAddress.reserve(address);
+      let isSettled = false;
+      return {
+        settle: (outcome) => {
+          if (isSettled) return;
+          isSettled = true;
+          const at = clock();
+          byEmail.release(emailKey, outcome === "failed", at);
+          byAddress.release(address, outcome === "failed", at);
+        },
+      };
     },
   };
 }

@@ -215,20 +215,55 @@ describe("compressed forms beside a file", () => {
 });
 
 describe("attachments", () => {
-  it("serves a file by its name, Hebrew included, and refuses other methods", async () => {
-    const reply = await request(service, "GET", `/files/${encodeURIComponent("יומן-שגיאות.txt")}`);
+  /** The path of each attachment address the demo agent's tasks give, by file name. */
+  async function attachmentPaths(): Promise<Map<string, string>> {
+    const response = await fetch(`${service.url}/api/getTasks?auth=${service.accessKey}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "uid=1001",
+    });
+    const [tasks] = (await response.json()) as [{ file_name: string; file: string }[]];
+    return new Map(
+      tasks
+        .filter((task) => task.file !== "")
+        .map((task) => [task.file_name, new URL(task.file).pathname]),
+    );
+  }
+
+  it("serves an attachment at the address its task gives, Hebrew name included, never kept by the browser", async () => {
+    const paths = await attachmentPaths();
+    const logPath = paths.get("יומן-שגיאות.txt") ?? "";
+    expect(logPath).toMatch(/^\/files\/[0-9a-f]{32}\/[^/]+$/);
+    const reply = await request(service, "GET", logPath);
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-store");
     expect(reply.body).toContain("יומן שגיאות");
-    expect((await request(service, "DELETE", "/files/quote-2291.pdf")).status).toBe(405);
+    expect((await request(service, "DELETE", logPath)).status).toBe(405);
+    // Tokens are drawn for each attachment, not derived from anything a stranger knows.
+    expect(new Set([...paths.values()].map((address) => address.split("/")[2])).size).toBe(
+      paths.size,
+    );
   });
 
-  it.each(["/files/nothing.pdf", "/files/..%2fservice.sqlite", "/files/%E0%A4%A"])(
-    "answers 404 for %s",
-    async (rawPath) => {
-      expect((await request(service, "GET", rawPath)).status).toBe(404);
-    },
-  );
+  it("serves an image that a message shows by its name, never kept by the browser either", async () => {
+    const reply = await request(service, "GET", "/files/call-drops.png");
+    expect([reply.status, reply.headers["cache-control"]]).toEqual([200, "no-store"]);
+  });
+
+  it.each<[string, (paths: Map<string, string>) => string]>([
+    ["an attachment by its name alone", () => "/files/quote-2291.pdf"],
+    [
+      "an attachment's token with another file's name",
+      (paths) => (paths.get("quote-2291.pdf") ?? "").replace(/[^/]+$/, "checkout-error.png"),
+    ],
+    ["a made-up token", () => `/files/${"0".repeat(32)}/quote-2291.pdf`],
+    ["an unknown name", () => "/files/nothing.pdf"],
+    ["a way out of the folder", () => "/files/..%2fservice.sqlite"],
+    ["a broken escape", () => "/files/%E0%A4%A"],
+  ])("answers 404 for %s", async (_, rawPath) => {
+    expect((await request(service, "GET", rawPath(await attachmentPaths()))).status).toBe(404);
+  });
 });
 
 describe("without a build", () => {

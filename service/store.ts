@@ -2,9 +2,14 @@
  * The service's data in SQLite: agents, statuses, tickets with their messages, tasks and the
  * attachments' bytes. Attachments live in the database so that a download is a lookup by name,
  * and no text from a request is ever joined into a file path.
+ *
+ * A task's attachment is handed out only under a random token of its own: its address is all
+ * that guards it (the protocol gives a file no key), so it must not be one a stranger could
+ * guess from the file's name. A file no task names (an image inside a message) keeps its name.
  */
 
 import Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
 import path from "node:path";
 
 export type StatusKind = "ticket" | "task";
@@ -45,6 +50,8 @@ export type TaskRow = {
   readonly status_name: string;
   readonly status_color: number;
   readonly file_name: string | null;
+  /** Null exactly when file_name is. */
+  readonly file_token: string | null;
   readonly description: string | null;
 };
 
@@ -95,6 +102,7 @@ const SCHEMA = `
     media_type TEXT NOT NULL,
     content BLOB NOT NULL
   );
+  -- token: added by migrateFiles below, so that data folders made before it keep working.
   CREATE TABLE IF NOT EXISTS tasks (
     id TEXT PRIMARY KEY,
     agent_id TEXT NOT NULL REFERENCES agents (id),
@@ -109,11 +117,23 @@ const SCHEMA = `
 
 export type Store = ReturnType<typeof openStore>;
 
+/** 128 random bits, in lower-case hex. */
+export const FILE_TOKEN_PATTERN = /^[0-9a-f]{32}$/;
+
+function migrateFiles(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(files)").all();
+  if (!columns.some((column) => column.name === "token")) {
+    db.exec("ALTER TABLE files ADD COLUMN token TEXT");
+  }
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS files_by_token ON files (token)");
+}
+
 export function openStore(dataDir: string) {
   const db = new Database(path.join(dataDir, "service.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  migrateFiles(db);
 
   const statements = {
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
@@ -152,8 +172,8 @@ export function openStore(dataDir: string) {
       WHERE id = @id AND EXISTS (SELECT 1 FROM statuses WHERE id = @status AND kind = 'ticket')`),
     tasks: db.prepare<[string], TaskRow>(`
       SELECT t.id, t.title, t.deadline, t.status_id, s.name AS status_name,
-             s.color AS status_color, t.file_name, t.description
-      FROM tasks t JOIN statuses s ON s.id = t.status_id
+             s.color AS status_color, t.file_name, f.token AS file_token, t.description
+      FROM tasks t JOIN statuses s ON s.id = t.status_id LEFT JOIN files f ON f.name = t.file_name
       WHERE t.agent_id = ? ORDER BY t.deadline, t.id`),
     tasksDueCount: db.prepare<[string, number, number], { count: number }>(
       "SELECT count(*) AS count FROM tasks WHERE agent_id = ? AND deadline >= ? AND deadline < ?",
@@ -161,9 +181,16 @@ export function openStore(dataDir: string) {
     setTaskStatus: db.prepare<[{ status: number; id: string }]>(`
       UPDATE tasks SET status_id = @status
       WHERE id = @id AND EXISTS (SELECT 1 FROM statuses WHERE id = @status AND kind = 'task')`),
-    file: db.prepare<[string], FileRow>(
-      "SELECT name, media_type, content FROM files WHERE name = ?",
+    fileByName: db.prepare<[string], FileRow>(
+      "SELECT name, media_type, content FROM files WHERE name = ? AND token IS NULL",
     ),
+    fileByToken: db.prepare<[string], FileRow>(
+      "SELECT name, media_type, content FROM files WHERE token = ?",
+    ),
+    untokenedAttachments: db.prepare<[], { name: string }>(
+      "SELECT name FROM files WHERE token IS NULL AND name IN (SELECT file_name FROM tasks)",
+    ),
+    setFileToken: db.prepare<[string, string]>("UPDATE files SET token = ? WHERE name = ?"),
   };
 
   return {
@@ -200,7 +227,15 @@ export function openStore(dataDir: string) {
       statements.setTicketStatus.run({ status: statusId, id: ticketId }).changes === 1,
     setTaskStatus: (taskId: string, statusId: number): boolean =>
       statements.setTaskStatus.run({ status: statusId, id: taskId }).changes === 1,
-    file: (name: string): FileRow | undefined => statements.file.get(name),
+    /** A file that no task names (an image inside a message), by its name. */
+    fileByName: (name: string): FileRow | undefined => statements.fileByName.get(name),
+    fileByToken: (token: string): FileRow | undefined => statements.fileByToken.get(token),
+    /** Gives every attachment that has none its token: after seeding, and in older folders. */
+    tokenizeAttachments: db.transaction((): void => {
+      for (const { name } of statements.untokenedAttachments.all()) {
+        statements.setFileToken.run(randomBytes(16).toString("hex"), name);
+      }
+    }),
     close: (): void => {
       db.close();
     },

@@ -1,3 +1,4 @@
+import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
@@ -5,7 +6,10 @@ import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
+import { DeviceStore } from "../platform/device_store.ts";
 import { AppData } from "../widgets/appdata.ts";
+import { KEPT } from "../widgets/kept_copies.ts";
+import { KEPT_COPY_WAIT_MS } from "../widgets/screen_load.ts";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { DashScreen } from "./dash.tsx";
 
@@ -74,8 +78,16 @@ function counters(): [string, string] {
 }
 
 afterEach(async () => {
-  await AppData.Clear();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await Promise.all([AppData.Clear(), DeviceStore.eraseAll()]);
 });
+
+const UNKNOWN = TEXTS.unknownCounter + TEXTS.unknownCounterSpoken;
+
+function connectionLine(): HTMLElement | null {
+  return screen.queryByRole("region", { name: TEXTS.connectionLine });
+}
 
 describe("dashboard counters", () => {
   it("show 0 and 0 before the answer", async () => {
@@ -128,11 +140,9 @@ describe("dashboard counters", () => {
   });
 
   it.each([
-    ["the false answer", "false", 200, false],
-    ["a body that is not JSON", "<html>busy</html>", 200, true],
-    ["JSON that is not an object", '["3", 12]', 200, true],
-    ["a false error page", "false", 500, false],
-  ])("keep 0 and 0 after %s", async (_, body, status, isFailure) => {
+    ["the false answer", "false", 200],
+    ["a false error page", "false", 500],
+  ])("keep 0 and 0 after %s, with no line", async (_, body, status) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await storeUser({ id: "7" });
     const { fetch, bodyRead } = answerWith(body, { status });
@@ -140,18 +150,64 @@ describe("dashboard counters", () => {
     await bodyRead();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(counters()).toEqual(["0", "0"]);
-    // "false" is an answer, not a failure: only the others reach the device log.
-    const logged = warn.mock.calls.filter(([line]) => String(line).includes("getDash"));
-    expect(logged).toHaveLength(isFailure ? 1 : 0);
+    expect(connectionLine()).toBeNull();
+    // "false" is an answer, not a failure: it does not reach the device log.
+    expect(warn.mock.calls.filter(([line]) => String(line).includes("getDash"))).toEqual([]);
   });
 
-  it("keep 0 and 0 when the service cannot be reached", async () => {
+  it.each([
+    ["a body that is not JSON", "<html>busy</html>", 200],
+    ["JSON that is not an object", '["3", 12]', 200],
+    ["an HTML error page", "<html>Internal error</html>", 500],
+    ["JSON cut short", '{"tickets_new":"3","last_w', 200],
+  ])("show — and the unusable answer line after %s", async (_, body, status) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     await storeUser({ id: "7" });
-    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    const { bodyRead } = answerWith(body, { status });
+    renderDash();
+    await bodyRead();
+    await waitFor(() => expect(counters()).toEqual([UNKNOWN, UNKNOWN]));
+    expect(connectionLine()).toHaveTextContent(TEXTS.unusableAnswer);
+    expect(connectionLine()).not.toHaveTextContent(TEXTS.noConnection);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes("getDash"))).toHaveLength(1);
+  });
+
+  it("show — and the no connection line when the service cannot be reached, until a retry gets the counts", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await storeUser({ id: "7" });
+    const fetch = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
     renderDash();
     await waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining("getDash")));
-    expect(counters()).toEqual(["0", "0"]);
+    await waitFor(() => expect(counters()).toEqual([UNKNOWN, UNKNOWN]));
+    expect(connectionLine()).toHaveTextContent(TEXTS.noConnection);
+
+    fetch.mockResolvedValue(
+      new Response('{"tickets_new":"16","last_week_tasks":5}', {
+        headers: { "Content-Type": "application/json" },
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    await waitFor(() => expect(counters()).toEqual(["16", "5"]));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(connectionLine()).toBeNull();
+  });
+
+  it("ask nothing more for a retry or a refresh while a load is in flight", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await storeUser({ id: "7" });
+    const fetch = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    renderDash();
+    await waitFor(() => expect(connectionLine()).toHaveTextContent(TEXTS.noConnection));
+    const answers = fakeFetchNow();
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.refresh }));
+    await screenOpened();
+    expect(answers).toHaveLength(1);
+    await act(() => answers[0]?.('{"tickets_new":"2","last_week_tasks":3}'));
+    await waitFor(() => expect(counters()).toEqual(["2", "3"]));
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it("take a received summary whole, a missing counter reading 0", async () => {
@@ -161,6 +217,74 @@ describe("dashboard counters", () => {
     await waitFor(() => expect(counters()).toEqual(["0", "5"]));
   });
 });
+
+describe("dashboard counters kept on the device", () => {
+  const KEPT_SUMMARY = { kind: "data", data: { tickets_new: "16", last_week_tasks: 5 } } as const;
+
+  async function keepCounters(at: Date): Promise<void> {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(at);
+    await KEPT.summary.write({ id: "7" }, KEPT_SUMMARY);
+    vi.useRealTimers();
+  }
+
+  it("show the kept counters with their time when the service cannot be reached", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await storeUser({ id: "7" });
+    const today = new Date();
+    await keepCounters(new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 5));
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    renderDash();
+    await waitFor(() => expect(counters()).toEqual(["16", "5"]));
+    expect(connectionLine()).toHaveTextContent(TEXTS.noConnection);
+    expect(connectionLine()).toHaveTextContent(`${TEXTS.keptAtPrefix}00:05`);
+  });
+
+  it("never show another agent's counters", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await KEPT.summary.write({ id: "8" }, KEPT_SUMMARY);
+    await storeUser({ id: "7" });
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    renderDash();
+    await waitFor(() => expect(counters()).toEqual([UNKNOWN, UNKNOWN]));
+    expect(connectionLine()).not.toHaveTextContent(TEXTS.keptAtPrefix);
+  });
+
+  it("show the kept counters after the wait, until the late answer takes over", async () => {
+    await storeUser({ id: "7" });
+    await keepCounters(new Date());
+    const calls = fakeFetchNow();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    renderDash();
+    await act(() => vi.advanceTimersByTimeAsync(KEPT_COPY_WAIT_MS - 100));
+    expect(calls).toHaveLength(1);
+    expect(counters()).toEqual(["0", "0"]);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(counters()).toEqual(["16", "5"]);
+    expect(connectionLine()).toHaveTextContent(TEXTS.keptAtPrefix);
+    expect(connectionLine()).not.toHaveTextContent(TEXTS.noConnection);
+
+    vi.useRealTimers();
+    await act(() => calls[0]?.('{"tickets_new":"17","last_week_tasks":6}'));
+    await waitFor(() => expect(counters()).toEqual(["17", "6"]));
+    expect(connectionLine()).toBeNull();
+  });
+});
+
+/** Every fetch waits until the test answers it with a body. */
+function fakeFetchNow(): ((body: string) => Promise<void>)[] {
+  const calls: ((body: string) => Promise<void>)[] = [];
+  vi.spyOn(globalThis, "fetch").mockImplementation(
+    () =>
+      new Promise<Response>((resolve) => {
+        calls.push(async (body) => {
+          resolve(new Response(body, { headers: { "Content-Type": "application/json" } }));
+          await new Promise((settled) => setTimeout(settled, 20));
+        });
+      }),
+  );
+  return calls;
+}
 
 describe("dashboard tiles", () => {
   it("open the list screens without a route name", async () => {

@@ -1,6 +1,7 @@
 /**
  * The dashboard: two counters from the service's summary, each on a tile that opens its list.
- * The list screens are pushed without a route name, so their drawer marks no entry.
+ * The list screens are pushed without a route name, so their drawer marks no entry. A failed
+ * load is never shown as counts: the kept counters with their time, or "—" when none are kept.
  */
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -14,35 +15,42 @@ import { ROUTES } from "../platform/routes.ts";
 import { textForm, type Json } from "../protocol/json.ts";
 import type { DashSummary } from "../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
+import { KEPT } from "../widgets/kept_copies.ts";
 import { useScreenLoad } from "../widgets/screen_load.ts";
+import { SpokenText } from "../widgets/spoken_text.tsx";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
 const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };
 
+const UNKNOWN = Symbol("unknown");
+
 export function DashScreen(): ReactNode {
-  const [summary, setSummary] = useState<DashSummary>(INITIAL_SUMMARY);
+  // Undefined while the counts are not known: the load failed before any came.
+  const [summary, setSummary] = useState<DashSummary | undefined>(INITIAL_SUMMARY);
   const navigation = useNavigation();
 
-  useScreenLoad({
+  const { connection } = useScreenLoad({
     load: loadDashSummary,
     early: earlyDashLoad,
+    keep: KEPT.summary,
     onLoaded: (answer) => {
       if (answer.kind === "data") setSummary(answer.data);
+      else if (answer.kind === "failed") setSummary(undefined);
     },
   });
 
   return (
-    <ScreenFrame title={TEXTS.dashTitle}>
+    <ScreenFrame title={TEXTS.dashTitle} connection={connection}>
       <Box sx={{ height: bodyHeight(146), paddingInline: "15px" }}>
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
           <Tile
-            counter={summary.tickets_new}
+            counter={summary ? summary.tickets_new : UNKNOWN}
             color={COLORS.ticketsTile}
             caption={TEXTS.unreadTickets}
             onOpen={() => navigation.pushScreen(ROUTES.tickets)}
           />
           <Tile
-            counter={summary.last_week_tasks}
+            counter={summary ? summary.last_week_tasks : UNKNOWN}
             color={COLORS.tasksTile}
             caption={TEXTS.weekTasks}
             onOpen={() => navigation.pushScreen(ROUTES.tasks)}
@@ -54,7 +62,7 @@ export function DashScreen(): ReactNode {
 }
 
 type TileProps = {
-  readonly counter: Json | undefined;
+  readonly counter: Json | undefined | typeof UNKNOWN;
   readonly color: string;
   readonly caption: string;
   readonly onOpen: () => void;
@@ -84,9 +92,16 @@ function Tile({ counter, color, caption, onOpen }: TileProps): ReactNode {
               justifyContent: "center",
             }}
           >
-            <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
-              {counterText(counter)}
-            </Typography>
+            {counter === UNKNOWN ? (
+              <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
+                <span aria-hidden="true">{TEXTS.unknownCounter}</span>
+                <SpokenText>{TEXTS.unknownCounterSpoken}</SpokenText>
+              </Typography>
+            ) : (
+              <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
+                {counterText(counter)}
+              </Typography>
+            )}
           </Box>
           <Typography
             sx={{ marginTop: "10px", fontSize: 14, fontWeight: 700, color: COLORS.black }}

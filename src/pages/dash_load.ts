@@ -9,7 +9,7 @@ import { getDash, type CallOutcome } from "../widgets/service_client.ts";
 export async function loadDashSummary(currentUser: UserRecord): Promise<CallOutcome<DashSummary>> {
   const uid = currentUser.id;
   // Sent without conversion: an id that is not text sends nothing.
-  if (typeof uid !== "string") return { kind: "failed" };
+  if (typeof uid !== "string") return { kind: "failed", reason: "notSent" };
   return getDash(uid);
 }
 

@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { HtmlView, sanitizeHtml } from "./html_view.tsx";
 
 // The service origin in the test build.
@@ -57,6 +57,27 @@ describe("hostile HTML is made inert", () => {
       '<div style="background:u\\72l(https://evil.test/p.png)">x</div>',
       "[style]",
     ],
+    [
+      "a style that loads through src()",
+      '<div style="background:src(https://evil.test/p.png)">x</div>',
+      "[style]",
+    ],
+    ["a style that reads an attribute", '<div style="width:attr(data-w px)">x</div>', "[style]"],
+    ["a tabindex that takes the focus", '<div tabindex="0">x</div>', "[tabindex]"],
+    [
+      "a popover",
+      '<div popover id="p">x</div><b popovertarget="p">b</b>',
+      "[popover], [popovertarget]",
+    ],
+    ["a live region", '<div aria-live="assertive">Successfully changed!</div>', "[aria-live]"],
+    ["a modal", '<div aria-modal="true">x</div>', "[aria-modal]"],
+    ["an alert role", '<div role="alert">Successfully changed!</div>', "[role]"],
+    ["a dialog role", '<div role="dialog">x</div>', "[role]"],
+    [
+      "a reference to the page's elements",
+      '<div aria-owns="root">x</div><label for="root">l</label>',
+      "[aria-owns], [for]",
+    ],
   ])("%s", (_, html, selector) => {
     expect(cleaned(html).querySelector(selector)).toBeNull();
   });
@@ -72,6 +93,25 @@ describe("hostile HTML is made inert", () => {
   ])("%s keeps its text and loses its address", (_, html) => {
     const box = cleaned(html);
     expect(box.querySelector("[href], [target]")).toBeNull();
+  });
+
+  it.each([
+    ["https", '<a href="https://example.test/a?b=1">a</a>', "https://example.test/a?b=1"],
+    ["http", '<a href="http://example.test/">a</a>', "http://example.test/"],
+    [
+      "mailto",
+      '<a href="mailto:j.meyers@corp.example.com">a</a>',
+      "mailto:j.meyers@corp.example.com",
+    ],
+    ["tel", '<a href="tel:+972-3-555-0142">a</a>', "tel:+972-3-555-0142"],
+    ["javascript", '<a href="javascript:alert(1)">a</a>', null],
+    ["data", '<a href="data:text/html,hi">a</a>', null],
+    ["a relative address", '<a href="/dash">a</a>', null],
+    ["an address that is none", '<a href="http://">a</a>', null],
+  ])("a %s link keeps as text to show only a safe address", (_, html, address) => {
+    expect(cleaned(html).querySelector("a")?.getAttribute("data-link-address") ?? null).toBe(
+      address,
+    );
   });
 
   it.each([
@@ -91,12 +131,52 @@ describe("hostile HTML is made inert", () => {
   });
 
   it.each([
+    ["an image without a source", '<img src="">'],
+    ["an image of the service's front page", '<img src="/">'],
+    ["an image of a path outside the files", '<img src="/x">'],
+    ["an image of an endpoint", '<img src="/api/getDash">'],
+    ["an image of an endpoint by full address", `<img src="${SERVICE}/api/getDash?uid=1">`],
+    ["an image that climbs out of the files", '<img src="/files/../api/getDash">'],
+    ["a javascript: image", '<img src="javascript:alert(1)">'],
     ["a remote image", '<img src="https://tracker.test/pixel.gif">'],
     ["a protocol-relative image", '<img src="//tracker.test/pixel.gif">'],
     ["another port of the same host", '<img src="http://127.0.0.1:8080/a.png">'],
     ["a data address that is no image", '<img src="data:text/html,hi">'],
   ])("drops %s", (_, html) => {
     expect(cleaned(html).querySelector("img")).toBeNull();
+  });
+
+  it("keeps a layout table's presentation role", () => {
+    expect(
+      cleaned('<table role="presentation"><tr><td>x</td></tr></table>')
+        .querySelector("table")
+        ?.getAttribute("role"),
+    ).toBe("presentation");
+  });
+
+  it("renames the mail's ids and names, so none meets one of the page's", () => {
+    const box = cleaned('<div id="_r_g_">a</div><a name="top">b</a>');
+    expect(box.querySelector("div")?.id).toBe("user-content-_r_g_");
+    expect(box.querySelector("a")?.getAttribute("name")).toBe("user-content-top");
+  });
+
+  it.each([
+    ["a remote image", '<img src="https://img.test/a.png" alt="Company logo">'],
+    ["an image of the mail's own parts", '<img src="cid:image001.png@01DA" alt="Company logo">'],
+  ])("leaves the alt text of %s", (_, html) => {
+    const box = cleaned(html);
+    expect(box.querySelector("img")).toBeNull();
+    expect(box.querySelector("[data-image-alt]")?.textContent).toBe("Company logo");
+  });
+
+  it("leaves nothing of a dropped image without alt text", () => {
+    expect(cleaned('<p>a<img src="cid:x" alt=" ">b</p>').innerHTML).toBe('<p dir="auto">ab</p>');
+  });
+
+  it("keeps the line breaks of a body without any tag", () => {
+    const box = cleaned("Hello,\n\nthe app crashes &amp; burns\n> quoted");
+    const text = box.querySelector("[data-plain-text]");
+    expect(text?.textContent).toBe("Hello,\n\nthe app crashes & burns\n> quoted");
   });
 
   it("keeps the e-mail's ordinary markup and harmless styles", () => {
@@ -109,6 +189,32 @@ describe("hostile HTML is made inert", () => {
 });
 
 describe("the view", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "clipboard");
+  });
+
+  it("shows a tapped link's address in a sheet that copies it, and opens nothing", async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    // The browser's clipboard, which jsdom has not got.
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    const address = "https://portal.example.com/account/verify?session=9f8e";
+    render(<HtmlView html={`<p>See <a href="${address}">the portal</a></p>`} />);
+    const link = screen.getByRole("link", { name: "the portal" });
+    expect(link.getAttribute("href")).toBeNull();
+    fireEvent.click(link);
+    const sheet = screen.getByRole("dialog", { name: "כתובת הקישור" });
+    expect(sheet.textContent).toContain(address);
+    fireEvent.click(screen.getByRole("button", { name: "העתקה" }));
+    await waitFor(() => expect(writeText).toHaveBeenCalledWith(address));
+    await screen.findByRole("button", { name: "הועתק" });
+  });
+
+  it("shows no sheet for a link whose address is not safe to show", () => {
+    render(<HtmlView html='<a href="javascript:alert(1)">x</a>' />);
+    fireEvent.click(screen.getByText("x"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it.each([null, undefined, 12, { html: "<b>x</b>" }])("shows nothing for %s", (html) => {
     const { container } = render(<HtmlView html={html} />);
     expect(container.textContent).toBe("");

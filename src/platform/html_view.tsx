@@ -3,18 +3,29 @@
  * Those bodies are customers' e-mails, so they are treated as hostile: DOMPurify takes out
  * scripts, event handlers and every element that could act or load (forms, frames, plug-ins,
  * meta, base, link, style, media), and a pass over its output then makes what is left inert:
- *  - links lose their address, so a tap on one opens nothing and navigates nowhere;
- *  - images load only from the service's own origin or from data:image, because a remote image
- *    tells its sender when the agent opened the mail; others are dropped;
- *  - an inline style that could load something (url(), image-set(), CSS escapes that could hide
- *    either) is dropped whole.
- * The box clips its content and contains its painting, so nothing positioned inside it (fixed
- * or absolute) reaches outside the box.
+ *  - links lose their address, so a tap on one opens nothing and navigates nowhere; an address
+ *    of a scheme a phone hands on (http, https, mailto, tel) is kept as text, for the sheet that
+ *    a tap brings up to show and copy;
+ *  - images load only from data:image or from the service's own files, because a remote image
+ *    tells its sender when the agent opened the mail, and any other address of the service's
+ *    origin is one of its endpoints, which an image must not call; a dropped image leaves its
+ *    alt text;
+ *  - an inline style that could load something (url(), src(), image-set(), attr(), CSS escapes
+ *    that could hide any of them) is dropped whole;
+ *  - ids and names are prefixed so that they never meet the page's own, and nothing of the mail
+ *    takes the focus, a landmark's or a live region's part for assistive technology.
+ * The box contains its painting, so nothing positioned inside it (fixed or absolute) reaches
+ * outside it; what a mail still lays out wider than the box after the fitting passes
+ * (mail_fit.ts) scrolls sideways inside it, so no character is out of reach.
  */
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import type { CSSObject } from "@mui/material/styles";
 import DOMPurify from "dompurify";
 import { COLORS } from "../design/colors.ts";
+import { LinkSheet } from "./link_sheet.tsx";
+import { breakLongRuns, directBlocks, firstStrongDirection, fitStyles } from "./mail_fit.ts";
+import { OPENED_SCHEMES } from "./url_launcher.ts";
 
 type Props = {
   /** The HTML as the service sent it; anything that is not text shows nothing. */
@@ -46,10 +57,51 @@ const FORBID_TAGS = [
   "track",
   "picture",
 ];
-// Attributes that load from an address, or act on one, outside the img rule below.
-const FORBID_ATTR = ["srcset", "background", "poster", "action", "formaction", "ping", "lowsrc"];
+const FORBID_ATTR = [
+  // Attributes that load from an address, or act on one, outside the img rule below.
+  "srcset",
+  "background",
+  "poster",
+  "action",
+  "formaction",
+  "ping",
+  "lowsrc",
+  // Focus and announcements belong to the app: a mail's "alert" would be read as the app's.
+  "tabindex",
+  "accesskey",
+  "autofocus",
+  "contenteditable",
+  "popover",
+  "popovertarget",
+  "popovertargetaction",
+  "aria-live",
+  "aria-atomic",
+  "aria-relevant",
+  "aria-modal",
+  // References by id reach out of the mail to the page's own elements.
+  "for",
+  "aria-owns",
+  "aria-controls",
+  "aria-labelledby",
+  "aria-describedby",
+  "aria-activedescendant",
+  "aria-flowto",
+  "aria-details",
+  "aria-errormessage",
+];
+/** The one role a mail keeps: a layout table saying it is no data table. */
+const KEPT_ROLES = new Set(["presentation", "none"]);
 
-const LOADING_STYLE = /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|binding|behavior|\\/i;
+const LOADING_STYLE =
+  /url\s*\(|src\s*\(|attr\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|binding|behavior|\\/i;
+
+/** Where the service keeps the files a mail may show. */
+const FILES_PATH = "/files/";
+
+/** Marks the view and what the passes put in: a mail's own data attributes never survive. */
+const LINK_ADDRESS = "data-link-address";
+const IMAGE_ALT = "data-image-alt";
+const PLAIN_TEXT = "data-plain-text";
 
 const purifier = DOMPurify();
 
@@ -57,84 +109,215 @@ function serviceOrigin(): string {
   return new URL(__SERVICE_BASE_URL__).origin;
 }
 
-/** The address an image may load from, or undefined when it may not load at all. */
+/**
+ * The address an image may load from, or undefined when it may not load at all: an inline
+ * data image, or a file of the service (a path is read against the service's origin).
+ */
 function allowedImageSource(src: string, origin: string): string | undefined {
-  if (/^data:image\//i.test(src.trim())) return src.trim();
+  const trimmed = src.trim();
+  if (/^data:image\//i.test(trimmed)) return trimmed;
+  if (trimmed === "") return undefined;
   let url: URL;
   try {
-    url = new URL(src, origin);
+    url = new URL(trimmed, origin);
   } catch {
     return undefined;
   }
-  return url.origin === origin ? url.href : undefined;
+  const isServiceFile = url.origin === origin && url.pathname.startsWith(FILES_PATH);
+  return isServiceFile ? url.href : undefined;
 }
 
-/** The sanitised, inert DOM of a piece of service HTML. */
+/** The address a link shows in its sheet, or undefined when it shows none. */
+function shownLinkAddress(href: string): string | undefined {
+  try {
+    const url = new URL(href.trim());
+    return OPENED_SCHEMES.has(url.protocol) ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function makeLinksInert(fragment: DocumentFragment): void {
+  for (const element of fragment.querySelectorAll("[href]")) {
+    const address =
+      element.localName === "a" ? shownLinkAddress(element.getAttribute("href") ?? "") : undefined;
+    element.removeAttribute("href");
+    if (address === undefined) continue;
+    element.setAttribute(LINK_ADDRESS, address);
+    // Reachable by keyboard too; what it does is show the address, never follow it.
+    element.setAttribute("role", "link");
+    element.setAttribute("tabindex", "0");
+  }
+  for (const element of fragment.querySelectorAll("[target]")) element.removeAttribute("target");
+}
+
+function dropRoles(fragment: DocumentFragment): void {
+  for (const element of fragment.querySelectorAll("[role]")) {
+    if (
+      !element.hasAttribute(LINK_ADDRESS) &&
+      !KEPT_ROLES.has(element.getAttribute("role") ?? "")
+    ) {
+      element.removeAttribute("role");
+    }
+  }
+}
+
+function dropLoadingStyles(fragment: DocumentFragment): void {
+  for (const element of fragment.querySelectorAll("[style]")) {
+    if (LOADING_STYLE.test(element.getAttribute("style") ?? "")) element.removeAttribute("style");
+  }
+}
+
+function keepAllowedImages(fragment: DocumentFragment, origin: string): void {
+  for (const image of fragment.querySelectorAll("img")) {
+    const source = allowedImageSource(image.getAttribute("src") ?? "", origin);
+    if (source !== undefined) {
+      image.setAttribute("src", source);
+      continue;
+    }
+    const alt = image.getAttribute("alt")?.trim() ?? "";
+    if (alt === "") {
+      image.remove();
+      continue;
+    }
+    const text = image.ownerDocument.createElement("span");
+    text.setAttribute(IMAGE_ALT, "");
+    text.textContent = alt;
+    image.replaceWith(text);
+  }
+}
+
+/** A body with no tag at all is a plain-text mail: its line breaks are its layout. */
+function isPlainText(html: string): boolean {
+  return !/<[a-z!/?]/i.test(html);
+}
+
+/** The sanitised, inert DOM of a piece of service HTML, fitted to the box. */
 export function sanitizeHtml(html: string): DocumentFragment {
   const cleaned = purifier.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: false,
+    SANITIZE_NAMED_PROPS: true,
     RETURN_DOM_FRAGMENT: true,
   });
   const fragment = cleaned ?? document.createDocumentFragment();
-  const origin = serviceOrigin();
-  for (const element of fragment.querySelectorAll("[href]")) element.removeAttribute("href");
-  for (const element of fragment.querySelectorAll("[target]")) element.removeAttribute("target");
-  for (const element of fragment.querySelectorAll("[style]")) {
-    if (LOADING_STYLE.test(element.getAttribute("style") ?? "")) element.removeAttribute("style");
+  makeLinksInert(fragment);
+  dropRoles(fragment);
+  dropLoadingStyles(fragment);
+  keepAllowedImages(fragment, serviceOrigin());
+  fitStyles(fragment);
+  breakLongRuns(fragment);
+  if (isPlainText(html)) {
+    const text = document.createElement("div");
+    text.setAttribute(PLAIN_TEXT, "");
+    text.append(...fragment.childNodes);
+    fragment.append(text);
   }
-  for (const image of fragment.querySelectorAll("img")) {
-    const source = allowedImageSource(image.getAttribute("src") ?? "", origin);
-    if (source === undefined) image.remove();
-    else image.setAttribute("src", source);
-  }
+  directBlocks(fragment);
   return fragment;
 }
+
+type CleanBody = {
+  readonly fragment: DocumentFragment;
+  /** The direction of the mail's first strong letter: the box scrolls from that side. */
+  readonly direction: "rtl" | "ltr" | undefined;
+};
 
 // A list draws a body again each time its row comes back into view, and sanitising is the dear
 // part of that: the clean fragments of the latest bodies are kept, and each view gets a copy.
 const CLEAN_KEPT = 500;
-const cleanFragments = new Map<string, DocumentFragment>();
+const cleanBodies = new Map<string, CleanBody>();
 
-function cleanCopy(html: string): DocumentFragment {
-  let fragment = cleanFragments.get(html);
-  if (fragment === undefined) {
-    fragment = sanitizeHtml(html);
-    if (cleanFragments.size >= CLEAN_KEPT) {
-      const oldest = cleanFragments.keys().next();
-      if (oldest.done !== true) cleanFragments.delete(oldest.value);
+function cleanCopy(html: string): CleanBody {
+  let body = cleanBodies.get(html);
+  if (body === undefined) {
+    const fragment = sanitizeHtml(html);
+    body = { fragment, direction: firstStrongDirection(fragment.textContent) };
+    if (cleanBodies.size >= CLEAN_KEPT) {
+      const oldest = cleanBodies.keys().next();
+      if (oldest.done !== true) cleanBodies.delete(oldest.value);
     }
-    cleanFragments.set(html, fragment);
+    cleanBodies.set(html, body);
   }
-  return fragment.cloneNode(true) as DocumentFragment;
+  return { fragment: body.fragment.cloneNode(true) as DocumentFragment, direction: body.direction };
 }
+
+/**
+ * The rules that fit a desktop mail into a phone's box. They outrank the mail's own inline
+ * styles ("!important"; the passes took the mail's own "!important" out): fixed widths give way
+ * to the box, images keep their ratio, preformatted text wraps; a wrapper that holds a table
+ * grows with it, so that what the table still needs beyond the box overflows at the box's own
+ * end, where the sideways scroll reaches it.
+ */
+const FITTING: CSSObject = {
+  "& *": { maxWidth: "100% !important" },
+  "& :has(table)": { minWidth: "min-content" },
+  "& img": { height: "auto !important" },
+  "& pre": { whiteSpace: "pre-wrap !important", overflowWrap: "anywhere" },
+  // Cells break between words only: breaking anywhere would split "₪1,250" into "₪1,25" and "0".
+  "& td, & th": { overflowWrap: "break-word", wordBreak: "normal" },
+  "& small, & sub, & sup, & h5, & h6": { fontSize: "max(12px, 0.833em)" },
+  [`& [${PLAIN_TEXT}]`]: { whiteSpace: "pre-wrap" },
+  [`& [${IMAGE_ALT}]`]: { color: COLORS.secondaryText },
+  "& p": { marginBlock: "0.4em" },
+  "& a": { color: "inherit", textDecoration: "underline", cursor: "default" },
+  [`& a[${LINK_ADDRESS}]`]: { cursor: "pointer" },
+};
 
 export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  const [shownAddress, setShownAddress] = useState<string | null>(null);
   const text = typeof html === "string" ? html : "";
   // Set before paint, so a measuring list sees the body's real height on its first look.
   useLayoutEffect(() => {
-    box.current?.replaceChildren(cleanCopy(text));
+    const element = box.current;
+    if (!element) return;
+    const { fragment, direction } = cleanCopy(text);
+    if (direction === undefined) element.removeAttribute("dir");
+    else element.setAttribute("dir", direction);
+    element.replaceChildren(fragment);
   }, [text]);
+
+  const showLinkAt = (target: EventTarget): boolean => {
+    if (!(target instanceof Element)) return false;
+    const link = target.closest(`[${LINK_ADDRESS}]`);
+    const address = link?.getAttribute(LINK_ADDRESS);
+    if (!link || !address || !box.current?.contains(link)) return false;
+    setShownAddress(address);
+    return true;
+  };
+
   return (
-    <Box
-      ref={box}
-      sx={{
-        fontSize,
-        fontWeight,
-        lineHeight: 1.4,
-        overflow: "hidden",
-        contain: "paint",
-        position: "relative",
-        overflowWrap: "anywhere",
-        "& p": { marginBlock: "0.4em" },
-        "& img": { maxWidth: "100%", height: "auto" },
-        "& table": { borderCollapse: "collapse" },
-        "& td, & th": { border: `1px solid ${COLORS.highlight}`, padding: "2px 4px" },
-        "& a": { color: "inherit", textDecoration: "underline", cursor: "default" },
-      }}
-    />
+    <>
+      <Box
+        ref={box}
+        data-html-view=""
+        onClick={(event) => {
+          if (showLinkAt(event.target)) event.preventDefault();
+        }}
+        onKeyDown={(event) => {
+          if ((event.key === "Enter" || event.key === " ") && showLinkAt(event.target)) {
+            event.preventDefault();
+          }
+        }}
+        sx={{
+          fontSize,
+          fontWeight,
+          lineHeight: 1.4,
+          overflowX: "auto",
+          overflowY: "hidden",
+          overscrollBehaviorX: "contain",
+          contain: "paint",
+          position: "relative",
+          overflowWrap: "break-word",
+          ...FITTING,
+        }}
+      />
+      {shownAddress !== null && (
+        <LinkSheet address={shownAddress} onClose={() => setShownAddress(null)} />
+      )}
+    </>
   );
 }

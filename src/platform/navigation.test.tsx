@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import {
   NavigationHost,
@@ -192,5 +192,55 @@ describe("keyboard focus follows the stack", () => {
       stack.pop();
     });
     expect(screen.getByRole("heading", { name: "once" })).toHaveFocus();
+  });
+
+  it("follows to the screen's heading when the loading frame's heading that had it is replaced", async () => {
+    let arrive = (): void => undefined;
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const Screen = lazy(async () => {
+      await code;
+      return { default: () => <Headed title="conversation" /> };
+    });
+    const stack = new NavigationStack(headedTable, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    act(() =>
+      stack.pushDetail(
+        () => (
+          <Suspense fallback={<Headed title="loading" />}>
+            <Screen />
+          </Suspense>
+        ),
+        () => undefined,
+      ),
+    );
+    expect(screen.getByRole("heading", { name: "loading" })).toHaveFocus();
+    await act(async () => {
+      arrive();
+      await code;
+    });
+    expect(await screen.findByRole("heading", { name: "conversation" })).toHaveFocus();
+  });
+
+  it("leaves the focus where the agent put it when a heading is replaced later", async () => {
+    function Swapping(): ReactNode {
+      const [round, setRound] = useState(0);
+      return (
+        <>
+          <Headed key={round} title={`round ${String(round)}`} />
+          <button type="button" onClick={() => setRound((r) => r + 1)}>
+            swap
+          </button>
+        </>
+      );
+    }
+    const stack = new NavigationStack({ ...headedTable, "/dash": () => <Swapping /> }, "/dash");
+    render(<NavigationHost stack={stack} withHistory={false} />);
+    const swap = screen.getByRole("button", { name: "swap" });
+    swap.focus();
+    fireEvent.click(swap);
+    await screen.findByRole("heading", { name: "round 1" });
+    expect(swap).toHaveFocus();
   });
 });

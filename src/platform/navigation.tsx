@@ -393,10 +393,20 @@ function useStackFocus(isTop: boolean): {
   }, [isTop, heading]);
 
   useEffect(() => {
-    if (!heading || !shouldFocusHeading.current) return;
+    if (!heading || !isTop) return;
+    // A heading that held the focus was replaced (a screen's loading frame by the screen): the
+    // focus follows to the new one instead of falling back to the page.
+    const last = lastFocused.current;
+    const active = document.activeElement;
+    const isFocusLost =
+      last instanceof HTMLElement &&
+      last !== heading &&
+      !last.isConnected &&
+      (active === null || active === document.body);
+    if (!shouldFocusHeading.current && !isFocusLost) return;
     shouldFocusHeading.current = false;
     heading.focus({ preventScroll: true });
-  }, [heading]);
+  }, [heading, isTop]);
 
   const onFocus = useCallback((event: FocusEvent) => {
     lastFocused.current = event.target;

@@ -90,7 +90,10 @@ function NoticeBar({
       }}
     >
       <div className="ov-notice-content" role="alert" data-tone={notice.tone}>
-        <div>{notice.text}</div>
+        {/* Isolated: an English text keeps its "!" at its end in the right-to-left page. */}
+        <div>
+          <bdi>{notice.text}</bdi>
+        </div>
         <div className="ov-notice-action">
           <button
             type="button"

@@ -9,7 +9,7 @@
  * app, and the app's address (which may one day carry more than it does now) does not travel.
  */
 
-const OPENED_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
+export const OPENED_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
 
 /**
  * The address to open for a given one, or undefined when it must not be opened. A relative

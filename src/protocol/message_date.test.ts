@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
-import { formatMessageDate } from "./message_date.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { formatKeptTime, formatMessageDate, parseMessageDate } from "./message_date.ts";
 
 describe("message dates", () => {
   it.each<[string, Date, string]>([
@@ -16,5 +16,52 @@ describe("message dates", () => {
     ["a year below 1000 keeps four digits", new Date(987, 6, 14, 10, 0, 1), "14.07.0987 10:00:01"],
   ])("%s", (_, date, expected) => {
     expect(formatMessageDate(date)).toBe(expected);
+  });
+});
+
+describe("the time of a kept answer", () => {
+  const now = new Date(2026, 2, 10, 9, 30);
+  it.each<[string, Date, string]>([
+    ["earlier today: the time alone", new Date(2026, 2, 10, 0, 5), "00:05"],
+    ["yesterday evening: the date too", new Date(2026, 2, 9, 23, 59), "09.03.2026 23:59"],
+    ["the same day of another month", new Date(2026, 1, 10, 9, 0), "10.02.2026 09:00"],
+    ["the same day of another year", new Date(2025, 2, 10, 9, 0), "10.03.2025 09:00"],
+  ])("%s", (_, at, expected) => {
+    expect(formatKeptTime(at, now)).toBe(expected);
+  });
+});
+
+describe("reading a message date back", () => {
+  // A zone with a clock change, so that a skipped hour exists whatever the machine's own zone.
+  const machineZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "Asia/Jerusalem";
+  });
+  afterAll(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  it.each(["29.02.2024 12:30:00", "31.12.2026 23:59:59", "01.01.0987 00:00:00"])(
+    "takes %s, the local time it names",
+    (text) => {
+      const date = parseMessageDate(text);
+      expect(date === undefined ? undefined : formatMessageDate(date)).toBe(text);
+    },
+  );
+
+  it.each([
+    ["every field past its range", "99.99.9999 99:99:99"],
+    ["a day past the month's end", "29.02.2026 10:00:00"],
+    ["day zero", "00.01.2026 10:00:00"],
+    ["month 13", "01.13.2026 10:00:00"],
+    ["hour 24", "01.01.2026 24:00:00"],
+    ["second 60", "01.01.2026 10:00:60"],
+    ["an hour the clock skips", "27.03.2026 02:30:00"],
+    ["another pattern", "2026-03-05 14:07:09"],
+    ["a one-digit day", "5.03.2026 14:07:09"],
+    ["digits of another script", "٠٥.٠٣.٢٠٢٦ ١٤:٠٧:٠٩"],
+  ])("refuses %s", (_, text) => {
+    expect(parseMessageDate(text)).toBeUndefined();
   });
 });

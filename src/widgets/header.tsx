@@ -9,7 +9,7 @@
  * screen's field in place of the title. The title then stays for a screen reader only, since
  * the body is named by it.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -33,13 +33,24 @@ type Props = {
   readonly headingId?: string;
   readonly onOpenDrawer: () => void;
   readonly search?: HeaderSearch | undefined;
+  /** Told whether the title is cut off at the bar's end, each time that changes. */
+  readonly onTitleCut?: (isCut: boolean) => void;
 };
 
 const NO_USER: UserRecord = {};
 
-export function Header({ title, headingId, onOpenDrawer, search }: Props): ReactNode {
+export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
+  const [heading, setHeading] = useState<HTMLElement | null>(null);
+  const titleRef = useCallback(
+    (element: HTMLElement | null) => {
+      headingRef(element);
+      setHeading(element);
+    },
+    [headingRef],
+  );
+  useTitleCut(heading, title, onTitleCut);
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const hasUser = Object.keys(currentUser).length > 0;
 
@@ -59,7 +70,15 @@ export function Header({ title, headingId, onOpenDrawer, search }: Props): React
     <AppBar
       position="static"
       elevation={0}
-      sx={{ height: HEADER_HEIGHT, backgroundColor: COLORS.white, color: COLORS.black }}
+      sx={{
+        // The bar reaches under a phone's notch; its 56 high content starts below it.
+        height: `calc(${HEADER_HEIGHT}px + env(safe-area-inset-top, 0px))`,
+        paddingTop: "env(safe-area-inset-top, 0px)",
+        paddingLeft: "env(safe-area-inset-left, 0px)",
+        paddingRight: "env(safe-area-inset-right, 0px)",
+        backgroundColor: COLORS.white,
+        color: COLORS.black,
+      }}
     >
       <Toolbar disableGutters sx={{ height: HEADER_HEIGHT, minHeight: HEADER_HEIGHT }}>
         <IconButton
@@ -88,13 +107,13 @@ export function Header({ title, headingId, onOpenDrawer, search }: Props): React
             title={name || undefined}
             sx={{ minHeight: "1.25em", fontSize: 14, lineHeight: 1.25, color: COLORS.black }}
           >
-            {name}
+            <bdi>{name}</bdi>
           </Typography>
           <Typography
             component="h1"
             id={headingId}
             noWrap
-            ref={headingRef}
+            ref={titleRef}
             tabIndex={-1}
             title={title || undefined}
             sx={{
@@ -105,11 +124,28 @@ export function Header({ title, headingId, onOpenDrawer, search }: Props): React
               color: COLORS.black,
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
         </Box>
         {search && <HeaderSearchPart search={search} />}
       </Toolbar>
     </AppBar>
   );
+}
+
+/** Watches whether the title is wider than its line, for a screen that shows it whole then. */
+function useTitleCut(
+  heading: HTMLElement | null,
+  title: string,
+  onTitleCut: ((isCut: boolean) => void) | undefined,
+): void {
+  useEffect(() => {
+    if (!heading || !onTitleCut) return undefined;
+    const check = (): void => onTitleCut(heading.scrollWidth > heading.clientWidth);
+    check();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(check);
+    observer.observe(heading);
+    return () => observer.disconnect();
+  }, [heading, title, onTitleCut]);
 }

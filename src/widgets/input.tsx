@@ -237,7 +237,7 @@ export function Input({
       </div>
       {isFailed && (
         <p id={messageId} className="ov-field-message">
-          {failedWith}
+          <bdi>{failedWith}</bdi>
         </p>
       )}
     </div>

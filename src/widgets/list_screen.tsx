@@ -20,6 +20,7 @@ import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
+import type { KeptCopy } from "./kept_copies.ts";
 import { useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
@@ -60,6 +61,8 @@ export type ListKind<R extends StoreRecord> = {
 export type ScreenKind<R extends StoreRecord> = {
   readonly title: string;
   readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
+  /** Where the last answer is kept on the device. */
+  readonly keep: KeptCopy<RecordLists>;
   readonly list: ListKind<R>;
   readonly search?: ListSearch;
 };
@@ -73,8 +76,9 @@ export function ListScreen<R extends StoreRecord>({
 }): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
-  const currentUser = useScreenLoad({
+  const { currentUser, connection } = useScreenLoad({
     load: kind.load,
+    keep: kind.keep,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
       else if (answer.kind === "false") setLists(NO_RECORDS);
@@ -82,7 +86,7 @@ export function ListScreen<R extends StoreRecord>({
   });
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
   return (
-    <ScreenFrame title={kind.title} search={search.header}>
+    <ScreenFrame title={kind.title} connection={connection} search={search.header}>
       <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
         {search.bar}
         <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -122,7 +126,9 @@ export function ListBody<R extends StoreRecord>({
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{TEXTS.empty}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          <bdi>{TEXTS.empty}</bdi>
+        </Typography>
       </Box>
     );
   }

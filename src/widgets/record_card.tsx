@@ -25,8 +25,8 @@ export function rowStyleSheet(rules: Readonly<Record<string, CSSObject>>): React
 }
 
 /**
- * A line of text in a row, in the body type of the theme. The button around it keeps the
- * browser's own control font, which is what the badge shows.
+ * A line of text in a row, in the body type of the theme. The button around it has the
+ * browser's own control font, so every text in a row names the theme's.
  */
 export const ROW_TEXT: CSSObject = {
   margin: 0,
@@ -34,6 +34,24 @@ export const ROW_TEXT: CSSObject = {
   fontWeight: theme.typography.body1.fontWeight,
   lineHeight: theme.typography.body1.lineHeight,
   letterSpacing: theme.typography.body1.letterSpacing,
+};
+
+/** A row's first cell: "#" and the record's id, at the start of its share of the row. */
+export const ID_CELL: CSSObject = {
+  ...ROW_TEXT,
+  justifySelf: "start",
+  maxWidth: "100%",
+  fontSize: 12,
+  fontWeight: 700,
+  color: COLORS.black,
+  overflowWrap: "anywhere",
+};
+
+/** Text kept to one line, never wrapped, cut at the end of its block with an ellipsis. */
+export const ONE_LINE: CSSObject = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
 };
 
 /** Text cut after its second line, with an ellipsis. */
@@ -88,6 +106,7 @@ export const CARD_STYLES = rowStyleSheet({
     border: "1px solid",
     borderRadius: 10,
     padding: "3px 2px",
+    fontFamily: theme.typography.body1.fontFamily,
     fontSize: 10,
     fontWeight: 700,
     textAlign: "center",

@@ -10,9 +10,11 @@ import {
   Component,
   memo,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type CSSProperties,
   type ReactNode,
   type Ref,
@@ -77,6 +79,9 @@ export function RecordList({
   const scrollElement = useRef<HTMLDivElement>(null);
   const observeRect = useHeldWhileCovered();
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
+  // The first rows drawn are only those the viewport shows, so that they reach the screen
+  // without waiting for rows nobody sees yet; the others follow once that frame is painted.
+  const [isOverscanWide, setOverscanWide] = useState(false);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -89,11 +94,26 @@ export function RecordList({
     // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
     // that mounts new bubbles does not run their script, style and layout in one long task. The
     // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
-    overscan: 5,
+    overscan: isOverscanWide ? OVERSCAN : 0,
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
+
+  const measureRow = useMeasuredTogether(virtualizer);
+  const hasRows = virtualizer.getVirtualItems().length > 0;
+  useEffect(() => {
+    if (!hasRows || isOverscanWide) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from a frame callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscanWide(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasRows, isOverscanWide]);
 
   const scrollToEnd = (): void => {
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
@@ -131,7 +151,7 @@ export function RecordList({
             role="listitem"
             data-index={row.index}
             data-row-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={measureRow}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
             <Row
@@ -144,6 +164,35 @@ export function RecordList({
         ))}
       </div>
     </div>
+  );
+}
+
+/** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
+const OVERSCAN = 5;
+
+/**
+ * The ref of every drawn row. A row measured the moment it is attached would make the browser
+ * lay the page out once per row: each new bubble's body goes in just before its row is
+ * attached, so every measurement finds the layout spoilt again. The rows attached in one commit
+ * are measured together instead, after all of them are in place, at the cost of one layout.
+ */
+function useMeasuredTogether(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+): (row: HTMLDivElement | null) => void {
+  const attached = useRef(new Set<HTMLDivElement>());
+  // The list's own layout effects run after every row's, in the commit that attached them.
+  useLayoutEffect(() => {
+    if (attached.current.size === 0) return;
+    const rows = [...attached.current];
+    attached.current.clear();
+    for (const row of rows) virtualizer.measureElement(row);
+  });
+  return useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null) virtualizer.measureElement(null);
+      else attached.current.add(row);
+    },
+    [virtualizer],
   );
 }
 

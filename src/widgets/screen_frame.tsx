@@ -3,20 +3,28 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useId, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { TEXTS } from "../design/texts.ts";
+import { ConnectionLine } from "./connection_line.tsx";
 import { Header } from "./header.tsx";
 import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
+import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
+import type { ScreenConnection } from "./screen_load.ts";
 
 type Props = {
   readonly title: string;
+  /** A screen that loads gives how its loading goes: the connection line and the refresh. */
+  readonly connection?: ScreenConnection;
+  /** Told whether the header cuts the title off. */
+  readonly onTitleCut?: (isCut: boolean) => void;
   /** A search in the header, for the screens that have one. */
   readonly search?: HeaderSearch | undefined;
   readonly children?: ReactNode;
 };
 
-export function ScreenFrame({ title, search, children }: Props): ReactNode {
+export function ScreenFrame({ title, connection, onTitleCut, search, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -24,23 +32,44 @@ export function ScreenFrame({ title, search, children }: Props): ReactNode {
   // A screen draws again when its body changes (a list's answer arriving); the header and the
   // drawer, a modal of the toolkit, need not.
   const header = useMemo(
-    () => <Header title={title} headingId={headingId} onOpenDrawer={openDrawer} search={search} />,
-    [title, headingId, openDrawer, search],
+    () => (
+      <Header
+        title={title}
+        headingId={headingId}
+        onOpenDrawer={openDrawer}
+        onTitleCut={onTitleCut}
+        search={search}
+      />
+    ),
+    [title, headingId, openDrawer, onTitleCut, search],
   );
   const navBar = useMemo(
     () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,
     [isDrawerOpen, openDrawer, closeDrawer],
   );
+  const bodyRef = useRef<HTMLElement>(null);
+  const reload = connection?.reload;
+  const pull = usePullToRefresh(bodyRef, reload);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       {header}
       {navBar}
+      {connection && <ConnectionLine connection={connection} />}
       {/* The body is the screen's main region, named by the title in the header above it. */}
       <Box
+        ref={bodyRef}
         component="main"
         aria-labelledby={headingId}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}
       >
+        {reload && (
+          <button type="button" className="ov-refresh" onClick={reload}>
+            {TEXTS.refresh}
+          </button>
+        )}
+        {connection && (
+          <PullIndicator progress={pull.progress} isLoading={connection.isReloading} />
+        )}
         {children}
       </Box>
     </Box>
@@ -52,5 +81,6 @@ export function ScreenFrame({ title, search, children }: Props): ReactNode {
  * dashboard, 95 on the list and detail screens).
  */
 export function bodyHeight(subtraction: number): string {
-  return `calc(100dvh - ${subtraction}px)`;
+  // A phone's notch makes the header that much taller.
+  return `calc(100dvh - ${subtraction}px - env(safe-area-inset-top, 0px))`;
 }

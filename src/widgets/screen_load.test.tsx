@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "../platform/kv_store.ts";
 import { createAppData, type AppDataStore } from "./appdata.ts";
 import type { UserRecord } from "../protocol/records.ts";
+import type { CallOutcome } from "./service_client.ts";
 import { EARLY_LOAD_LIFETIME_MS, earlyLoad, useScreenLoad, type EarlyLoad } from "./screen_load.ts";
 
 type Device = "absent" | { readonly user: string } | "failing";
@@ -30,15 +31,26 @@ type ProbeProps = {
   readonly onLoaded?: (result: string) => void;
 };
 
+/** A load whose every answer is data. */
+function asOutcome(
+  load: (user: UserRecord) => Promise<string>,
+): (user: UserRecord) => Promise<CallOutcome<string>> {
+  return (user) => load(user).then((data) => ({ kind: "data", data }));
+}
+
+function dataOf(answer: CallOutcome<string>): string {
+  return answer.kind === "data" ? answer.data : answer.kind;
+}
+
 /** A screen that shows what it took over and the user it holds. */
 function Probe({ store, load, onLoaded }: ProbeProps): ReactNode {
   const [shown, setShown] = useState("first state");
-  const currentUser = useScreenLoad({
+  const { currentUser } = useScreenLoad({
     store,
-    load,
+    load: asOutcome(load),
     onLoaded: (result) => {
-      onLoaded?.(result);
-      setShown(result);
+      onLoaded?.(dataOf(result));
+      setShown(dataOf(result));
     },
   });
   return <p>{`${shown} / ${JSON.stringify(currentUser)}`}</p>;
@@ -166,7 +178,7 @@ describe("a load started before its screen opened", () => {
       sent.push(user.id);
       return sent.length === 1 ? earlyAnswer() : Promise.resolve("fresh");
     };
-    const early = earlyLoad(load, store, () => clock);
+    const early = earlyLoad(asOutcome(load), store, () => clock);
     early.start();
     await settle();
     await store.saveData("text", "user", userAtOpening);
@@ -185,7 +197,7 @@ describe("a load started before its screen opened", () => {
       sent.push(user.id);
       return Promise.resolve(`answer ${sent.length}`);
     };
-    const early = earlyLoad(load, store);
+    const early = earlyLoad(asOutcome(load), store);
     early.start();
     render(<EarlyProbe store={store} load={load} early={early} />);
     await settle();
@@ -201,8 +213,13 @@ function EarlyProbe({
   store,
   load,
   early,
-}: ProbeProps & { readonly early: EarlyLoad<string> }): ReactNode {
+}: ProbeProps & { readonly early: EarlyLoad<CallOutcome<string>> }): ReactNode {
   const [shown, setShown] = useState("first state");
-  useScreenLoad({ store, load, early, onLoaded: setShown });
+  useScreenLoad({
+    store,
+    load: asOutcome(load),
+    early,
+    onLoaded: (result) => setShown(dataOf(result)),
+  });
   return <p>{shown}</p>;
 }

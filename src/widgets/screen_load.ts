@@ -6,53 +6,201 @@
  * - the empty text: the screen loads with an empty user (its "id" goes out as "null");
  * - a stored user that is not a JSON object: nothing is sent (already logged);
  * - an answer that arrives after the screen was closed is dropped.
+ *
+ * And so that a screen is never left spinning without saying why:
+ * - a call that got no answer, or an answer the screen cannot use, is told by the connection
+ *   line under the header (so is a browser that reports itself offline), with a retry that loads
+ *   again by the same rules, and once by itself when the connection returns;
+ * - where the screen keeps a copy of its last answer, a call that got no answer (or none within
+ *   `KEPT_COPY_WAIT_MS`) shows that copy with its time, until the service's answer takes over.
+ *   While the service answers, no copy is ever shown before its answer.
+ * - a reload (the retry, pull to refresh) never starts while a load is in flight, and one that
+ *   fails leaves what the screen shows as it is.
  */
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
+import { onConnectionBack, useIsOffline } from "../platform/connectivity.ts";
 import { AppData, readStoredUser, type AppDataStore, type StoredUser } from "./appdata.ts";
 import { jsonEquals, type UserRecord } from "../protocol/records.ts";
+import type { KeptCopy } from "./kept_copies.ts";
+import type { CallOutcome } from "./service_client.ts";
 
-export type ScreenLoad<T> = {
-  /** Starts the screen's one request for the user; resolves with what the screen takes over. */
-  readonly load: (currentUser: UserRecord) => Promise<T>;
-  /** Called with the load's result, only while the screen is still open. */
-  readonly onLoaded: (result: T) => void;
+/** How long a screen with a kept copy waits for the service before it shows the copy. */
+export const KEPT_COPY_WAIT_MS = 8_000;
+
+export type ScreenLoad<D> = {
+  /** Starts the screen's one request for the user. */
+  readonly load: (currentUser: UserRecord) => Promise<CallOutcome<D>>;
+  /**
+   * Called with what the screen takes over, only while the screen is still open: the answer,
+   * or a kept copy in its place; a failed call only while the screen shows nothing taken over.
+   */
+  readonly onLoaded: (answer: CallOutcome<D>) => void;
   /** The store to read; the app's own unless a test gives another. */
   readonly store?: AppDataStore;
   /** The same load, if it may have been started before the screen's code arrived. */
-  readonly early?: EarlyLoad<T>;
+  readonly early?: EarlyLoad<CallOutcome<D>>;
+  /** Where the screen's last answer is kept, if it is. */
+  readonly keep?: KeptCopy<D>;
+  /** False for a screen that shows what it was handed and loads only when asked to. */
+  readonly loadsAtOpening?: boolean;
+};
+
+/** Why the screen's last load failed: no answer, or an answer it cannot use. */
+export type LoadFailure = "noAnswer" | "unusable";
+
+/** What the connection line and pull to refresh need to know of a screen's loading. */
+export type ScreenConnection = {
+  readonly isLoading: boolean;
+  /** A load after the opening one (a retry, a pull, the connection's return) is in flight. */
+  readonly isReloading: boolean;
+  readonly failure: LoadFailure | undefined;
+  readonly isOffline: boolean;
+  /** When the answer the screen shows was given, once it shows one. */
+  readonly shownAt: number | undefined;
+  /** Whether what the screen shows is a kept copy rather than this opening's answer. */
+  readonly isKeptCopy: boolean;
+  /** Loads again by the same rules as opening; does nothing while a load is in flight. */
+  readonly reload: () => void;
+};
+
+export type ScreenLoadState = {
+  /** The screen's own copy of the stored user: empty until it has been read. */
+  readonly currentUser: UserRecord;
+  readonly connection: ScreenConnection;
+};
+
+/** Whether the connection line stands under the header. */
+export function isLineShown(connection: ScreenConnection): boolean {
+  return connection.failure !== undefined || connection.isOffline || connection.isKeptCopy;
+}
+
+type Progress = {
+  readonly isLoading: boolean;
+  readonly failure: LoadFailure | undefined;
+  readonly shownAt: number | undefined;
+  readonly isKeptCopy: boolean;
+};
+
+const OPENING: Progress = {
+  isLoading: true,
+  failure: undefined,
+  shownAt: undefined,
+  isKeptCopy: false,
 };
 
 /**
- * Runs the opening sequence once per screen and returns the screen's `currentUser`: empty until
- * the stored record has been read.
+ * Runs the opening sequence once per screen, and again for each reload; returns the screen's
+ * `currentUser` and what the connection line needs.
  */
-export function useScreenLoad<T>({
+export function useScreenLoad<D>({
   load,
   onLoaded,
   store = AppData,
   early,
-}: ScreenLoad<T>): UserRecord {
+  keep,
+  loadsAtOpening = true,
+}: ScreenLoad<D>): ScreenLoadState {
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
-  // The sequence runs once, yet calls what the screen gives in its latest draw.
+  const [round, setRound] = useState(0);
+  const [progress, setProgress] = useState<Progress>(OPENING);
+  const isOffline = useIsOffline();
+  // Read by the sequence and the reload between draws; the state above draws the line.
+  const isLoadingNow = useRef(true);
+  const hasShown = useRef(false);
+  // The sequence runs once per round, yet calls what the screen gives in its latest draw.
   const startLoad = useEffectEvent(load);
   const takeOver = useEffectEvent(onLoaded);
+  const keptCopy = useEffectEvent(() => keep);
 
   useEffect(
     () =>
       whileOpen(async (isOpen) => {
-        const started = early?.take();
+        const finish = (change: Partial<Progress>): void => {
+          if (!isOpen()) return;
+          isLoadingNow.current = false;
+          setProgress((last) => ({ ...last, ...change, isLoading: false }));
+        };
+        const show = (answer: CallOutcome<D>, at: number, isKeptCopy: boolean): void => {
+          hasShown.current = true;
+          takeOver(answer);
+          setProgress((last) => ({ ...last, shownAt: at, isKeptCopy }));
+        };
+
+        if (round === 0 && !loadsAtOpening) {
+          finish({});
+          return;
+        }
+        const started = round === 0 ? early?.take() : undefined;
         const user = userToLoadFor(await readStoredUser(store));
-        if (!isOpen() || !user) return;
-        setCurrentUser(user);
+        if (!isOpen()) return;
+        if (!user) {
+          finish({});
+          return;
+        }
+        setCurrentUser((last) => (jsonEquals(last, user) ? last : user));
+        const kept = keptCopy();
+        // Only a screen that shows nothing yet has a use for the copy.
+        const keptRead = kept && !hasShown.current ? kept.read(user) : undefined;
+        let isAnswered = false;
+        const showKept = async (): Promise<boolean> => {
+          const copy = await keptRead;
+          if (!copy || !isOpen() || hasShown.current) return false;
+          show({ kind: "data", data: copy.data }, copy.at, true);
+          return true;
+        };
+        const slow =
+          keptRead &&
+          setTimeout(() => {
+            // The answer may come while the copy is still being read: it wins.
+            void keptRead.then((copy) => {
+              if (copy && !isAnswered) void showKept();
+            });
+          }, KEPT_COPY_WAIT_MS);
+
         const opening = await started;
-        const result =
+        const answer =
           opening && jsonEquals(opening.user, user) ? opening.result : await startLoad(user);
-        if (isOpen()) takeOver(result);
+        isAnswered = true;
+        if (slow !== undefined) clearTimeout(slow);
+        if (!isOpen()) return;
+
+        if (answer.kind !== "failed") {
+          show(answer, Date.now(), false);
+          finish({ failure: undefined });
+          void kept?.write(user, answer);
+          return;
+        }
+        if (answer.reason === "notSent") {
+          finish({});
+          return;
+        }
+        if (!hasShown.current && !(await showKept())) takeOver(answer);
+        finish({ failure: answer.reason });
       }),
-    [store, early],
+    [store, early, round, loadsAtOpening],
   );
 
-  return currentUser;
+  const reload = useCallback(() => {
+    if (isLoadingNow.current) return;
+    isLoadingNow.current = true;
+    setProgress((last) => ({ ...last, isLoading: true }));
+    setRound((last) => last + 1);
+  }, []);
+
+  const connection: ScreenConnection = {
+    ...progress,
+    isReloading: progress.isLoading && round > 0,
+    isOffline,
+    reload,
+  };
+  // The online event comes before the draw that hides the offline line: what the agent saw, in
+  // the last draw, is what counts.
+  const onBack = useEffectEvent(() => {
+    if (isLineShown(connection)) reload();
+  });
+  useEffect(() => onConnectionBack(onBack), []);
+
+  return { currentUser, connection };
 }
 
 const NO_USER: UserRecord = {};

@@ -183,7 +183,7 @@ describe("multipart requests", () => {
 
 describe("reading an answer", () => {
   const hebrew = Buffer.from('{"name":"דנה"}', "utf8");
-  const failed = { kind: "failed" } as const;
+  const failed = { kind: "failed", reason: "unusable" } as const;
 
   it.each<[string, Reply, CallOutcome<unknown>]>([
     ['exactly "false"', answer("false", { "content-type": "text/html" }), { kind: "false" }],
@@ -356,13 +356,45 @@ describe("the message send", () => {
   });
 });
 
+describe("why a read failed", () => {
+  it.each<[string, Reply, CallOutcome<unknown>]>([
+    [
+      "a connection lost half-way through the body",
+      (_, response) => {
+        response.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+        response.write('[[{"id":"1"');
+        setTimeout(() => response.destroy(), 10);
+      },
+      { kind: "failed", reason: "noAnswer" },
+    ],
+    [
+      "JSON cut short but delivered whole",
+      json('[[{"id":"1"'),
+      { kind: "failed", reason: "unusable" },
+    ],
+    [
+      "an HTML error page with a 502",
+      answer("<html>Bad gateway</html>", { "content-type": "text/html" }, 502),
+      { kind: "failed", reason: "unusable" },
+    ],
+    [
+      "two lists with a 500 are still two lists",
+      answer("[[],[]]", { "content-type": "application/json" }, 500),
+      { kind: "data", data: { items: [], statuses: [] } },
+    ],
+  ])("%s", async (_, given, expected) => {
+    reply = given;
+    expect(await client.getTickets("u")).toEqual(expected);
+  });
+});
+
 describe("failed calls", () => {
   const calls: [string, (c: ServiceClient) => Promise<unknown>, unknown][] = [
-    ["login", (c) => c.login("a@b.c", "Secret!pw"), { kind: "failed" }],
-    ["getDash", (c) => c.getDash("u"), { kind: "failed" }],
-    ["getTickets", (c) => c.getTickets("u"), { kind: "failed" }],
-    ["getTasks", (c) => c.getTasks("u"), { kind: "failed" }],
-    ["getChatTicket", (c) => c.getChatTicket(1, "u"), { kind: "failed" }],
+    ["login", (c) => c.login("a@b.c", "Secret!pw"), { kind: "failed", reason: "noAnswer" }],
+    ["getDash", (c) => c.getDash("u"), { kind: "failed", reason: "noAnswer" }],
+    ["getTickets", (c) => c.getTickets("u"), { kind: "failed", reason: "noAnswer" }],
+    ["getTasks", (c) => c.getTasks("u"), { kind: "failed", reason: "noAnswer" }],
+    ["getChatTicket", (c) => c.getChatTicket(1, "u"), { kind: "failed", reason: "noAnswer" }],
     ["saveTicket", (c) => c.saveTicket(1, 2), { kind: "failed" }],
     ["saveTask", (c) => c.saveTask("1", 2), { kind: "failed" }],
     [
@@ -391,7 +423,7 @@ describe("failed calls", () => {
   );
 
   it("the built-in client, with no service behind its test address, fails the same way", async () => {
-    expect(await defaultLogin("a@b.c", "x")).toEqual({ kind: "failed" });
+    expect(await defaultLogin("a@b.c", "x")).toEqual({ kind: "failed", reason: "noAnswer" });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).not.toContain("TestKey0123456789abcdefghij");
   });

@@ -28,7 +28,14 @@ export type ServiceAnswer = HttpAnswer;
 export type CallOutcome<T> =
   | { readonly kind: "false" }
   | { readonly kind: "data"; readonly data: T }
-  | { readonly kind: "failed" };
+  | { readonly kind: "failed"; readonly reason: CallFailure };
+
+/**
+ * Why a call failed: no answer came (no connection, a connection lost on the way), an answer
+ * came that cannot be used (a body that does not decode, is not JSON or has the wrong shape),
+ * or nothing was sent at all (the caller had nothing to send for).
+ */
+export type CallFailure = "noAnswer" | "unusable" | "notSent";
 
 export type SaveOutcome =
   | { readonly kind: "saved" }
@@ -86,26 +93,39 @@ class AnswerShapeError extends Error {
 
 type Post = (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
 
-/** What an endpoint's JSON answer must be; pick gives undefined for anything else. */
-type Shape<T> = { readonly name: string; readonly pick: (json: Json) => T | undefined };
+/**
+ * What an endpoint's JSON answer must be: `pick` gives undefined for anything else, and `wire`
+ * gives the data back in the answer's own form (for keeping it, and reading it back with `pick`).
+ */
+export type AnswerShape<T> = {
+  readonly name: string;
+  readonly pick: (json: Json) => T | undefined;
+  readonly wire: (data: T) => Json;
+};
 
-const OBJECT: Shape<JsonObject> = {
+const OBJECT: AnswerShape<JsonObject> = {
   name: "a JSON object",
   pick: (json) => (isJsonObject(json) ? json : undefined),
+  wire: (data) => data,
 };
-const ARRAY: Shape<Json[]> = {
+const ARRAY: AnswerShape<Json[]> = {
   name: "a JSON array",
   pick: (json) => (Array.isArray(json) ? json : undefined),
+  wire: (data) => data,
 };
 // Elements after the first two are ignored.
-const LISTS: Shape<RecordLists> = {
+const LISTS: AnswerShape<RecordLists> = {
   name: "an array whose first two elements are arrays",
   pick: (json) => {
     if (!Array.isArray(json)) return undefined;
     const [items, statuses] = json;
     return Array.isArray(items) && Array.isArray(statuses) ? { items, statuses } : undefined;
   },
+  wire: ({ items, statuses }) => [items, statuses],
 };
+
+/** The shapes of the answers a screen loads. */
+export const ANSWER_SHAPES = { summary: OBJECT, lists: LISTS, messages: ARRAY } as const;
 
 export function createServiceClient(settings: ServiceClientSettings): ServiceClient {
   const { baseUrl, accessKey, send } = settings;
@@ -129,10 +149,19 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     post: Post,
     endpoint: Endpoint,
     fields: readonly Field[],
-    shape: Shape<T>,
+    shape: AnswerShape<T>,
   ): Promise<CallOutcome<T>> {
+    let bytes: Uint8Array;
+    let answer: ServiceAnswer;
     try {
-      const text = await bodyText(await post(endpoint, fields));
+      answer = await post(endpoint, fields);
+      bytes = await answer.readBody();
+    } catch (error) {
+      logCallFailure(endpoint, error);
+      return { kind: "failed", reason: "noAnswer" };
+    }
+    try {
+      const text = decodeBody(answer.headers.get("content-type"), bytes);
       if (text === "false") return { kind: "false" };
       const json = parseJson(text);
       if (json === undefined) throw new AnswerShapeError('the answer is neither "false" nor JSON');
@@ -141,7 +170,7 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
       return { kind: "data", data };
     } catch (error) {
       logCallFailure(endpoint, error);
-      return { kind: "failed" };
+      return { kind: "failed", reason: "unusable" };
     }
   }
 

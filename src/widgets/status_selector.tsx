@@ -102,7 +102,17 @@ export function StatusSelector<R extends StoreRecord>({
           slotProps: { paper: { elevation: 16 } },
         }}
         sx={{
-          "& .MuiSelect-select": { ...textStyle, color, paddingInline: "0 !important" },
+          "& .MuiSelect-select": {
+            ...textStyle,
+            color,
+            paddingInline: "0 !important",
+            // A 44 high target around the 32 high box, reaching over its border: 6 more on
+            // each side, taken back by the margins, so nothing moves. Positioned, to stay on
+            // top of the field above where the two meet.
+            paddingBlock: "10px 11px",
+            marginBlock: "-6px",
+            position: "relative",
+          },
           "& .MuiSelect-icon": { fontSize: 0, width: 0, height: 0 },
         }}
       >

@@ -7,7 +7,8 @@ import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack } from "../../platform/navigation.tsx";
 import { NoticeHost } from "../../platform/notice.tsx";
 import { ROUTES } from "../../platform/routes.ts";
-import { fakeFetch, type PendingCall } from "../../test_fetch.ts";
+import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
+import { AppData } from "../../widgets/appdata.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TaskScreen } from "./task.tsx";
 
@@ -142,5 +143,28 @@ describe("the status selector of a task", () => {
     ]);
     await calls[0]?.answer("false", 200);
     expect(await screen.findByText(TEXTS.statusSaved)).toBeInTheDocument();
+  });
+});
+
+describe("a task refreshed", () => {
+  it("asks nothing at its opening; a refresh asks the task list once and shows the task anew", async () => {
+    await AppData.saveData("text", "user", '{"id":"7"}');
+    const record = task();
+    openTask(record);
+    await settle();
+    expect(calls).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.refresh }));
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.refresh }));
+    await settle();
+    expect(calls.map((call) => [new URL(call.url).pathname, call.fields])).toEqual([
+      ["/api/getTasks", [["uid", "7"]]],
+    ]);
+    const fresh = task({ title: "הצעת מחיר מעודכנת", date_text: "24.12.2026 10:00" });
+    await calls[0]?.answer(JSON.stringify([[task({ id: "1" }), fresh], STATUSES]));
+    expect(screen.getByRole("heading", { name: "הצעת מחיר מעודכנת" })).toBeInTheDocument();
+    expect(screen.getByText("Deadline: 24.12.2026 10:00")).toBeInTheDocument();
+    expect(record["title"]).toBe("הצעת מחיר מעודכנת");
+    await AppData.Clear();
   });
 });

@@ -49,7 +49,7 @@ function _info(record: TaskRecord): ReactNode {
           color: COLORS.black,
         }}
       >
-        {TEXTS.deadlinePrefix + (textOf(record.date_text) ?? "")}
+        <bdi>{TEXTS.deadlinePrefix + (textOf(record.date_text) ?? "")}</bdi>
       </Typography>
       {fileName !== undefined && fileName !== "" && (
         <ButtonBase

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { textOf, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
+import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTasks, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
 import { TASK_LIST } from "./tasks_list.tsx";
@@ -9,6 +10,7 @@ import { TASK_LIST } from "./tasks_list.tsx";
 const TASKS: ScreenKind<TaskRecord> = {
   title: TEXTS.tasksTitle,
   load: getItems,
+  keep: KEPT.tasks,
   list: TASK_LIST,
   search: {
     fields: (task) => [

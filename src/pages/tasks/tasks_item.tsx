@@ -10,7 +10,14 @@ import type { Json } from "../../protocol/json.ts";
 import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
-import { ROW_TEXT, rowStyleSheet, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
+import {
+  ID_CELL,
+  ONE_LINE,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
 
@@ -44,21 +51,16 @@ export function TasksItem({ record, statuses }: Props): ReactNode {
   return <ListRow kind={TASK_ROW} item={record} statuses={statuses} />;
 }
 
-// The three cells share the row 1 : 2 : 1, each taking at most its share.
-const ONE_SHARE = "25%";
-const TWO_SHARES = "50%";
+// The three cells share the row 1 : 2 : 1, each taking at most its share. The shares are
+// columns of the row rather than room left between cells, so the cells of every row stand at
+// the same places whatever the length of each row's id.
+const SHARES = "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr)";
 
 /** The rules of the task rows; the list renders it once. */
 export const TASK_ROW_STYLES = rowStyleSheet({
-  "task-row": { display: "flex", alignItems: "center", justifyContent: "space-between" },
-  "task-row__id": {
-    ...ROW_TEXT,
-    maxWidth: ONE_SHARE,
-    fontSize: 12,
-    fontWeight: 700,
-    color: COLORS.black,
-  },
-  "task-row__title-cell": { width: 130, maxWidth: TWO_SHARES },
+  "task-row": { display: "grid", gridTemplateColumns: SHARES, alignItems: "center" },
+  "task-row__id": ID_CELL,
+  "task-row__title-cell": { width: 130, maxWidth: "100%", justifySelf: "center" },
   "task-row__title": {
     ...ROW_TEXT,
     fontSize: 14,
@@ -67,8 +69,8 @@ export const TASK_ROW_STYLES = rowStyleSheet({
     ...TWO_LINES,
     overflowWrap: "anywhere",
   },
-  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
-  "task-row__status": { maxWidth: ONE_SHARE },
+  "task-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, ...ONE_LINE },
+  "task-row__status": { justifySelf: "end", maxWidth: "100%" },
 });
 
 function _id(record: TaskRecord): ReactNode {

@@ -9,6 +9,7 @@ import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { useConversationFind } from "../../widgets/conversation_find.tsx";
+import { keptConversation } from "../../widgets/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
@@ -24,8 +25,9 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   // Undefined until loaded, as on every loading screen; then the answer's own list.
   const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
-  const currentUser = useScreenLoad({
+  const { currentUser, connection } = useScreenLoad({
     load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
+    keep: keptConversation(record.id),
     onLoaded: (answer) => {
       if (answer.kind === "data") setMessages(answer.data);
       else if (answer.kind === "false") setMessages([]);
@@ -53,6 +55,7 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   return (
     <ScreenFrame
       title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
+      connection={connection}
       search={messages === undefined ? undefined : find.header}
     >
       <Box sx={{ height: bodyHeight(95) }}>{find.provide(body)}</Box>

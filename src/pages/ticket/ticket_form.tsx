@@ -80,19 +80,22 @@ export function TicketForm({
     list.current?.scrollToEnd();
     appendRecords(messages, [message]);
     text.setText("");
+    // Once the new bubble is laid out, the list's end lies below it: the agent sees what they sent.
+    requestAnimationFrame(() => requestAnimationFrame(() => list.current?.scrollToEnd()));
     delivery.send(message, currentUser.id);
   };
 
   const _sendMsg = (
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px", paddingTop: "5px" }}>
       <Box sx={{ flex: 4, minWidth: 0 }}>
-        <Form handle={form}>
+        <Form handle={form} onSubmit={onSend}>
           <Input
             hint={TEXTS.messageHint}
             message={TEXTS.messageMissing}
             obscure={false}
             controller={text}
             focus={focus}
+            enterKeyHint="send"
           />
         </Form>
       </Box>
@@ -100,6 +103,9 @@ export function TicketForm({
         aria-label={TEXTS.sendMessage}
         variant="contained"
         disableElevation
+        // The field keeps the focus, and the phone its keyboard, through a press that sends
+        // nothing; a send takes the focus away itself.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={onSend}
         sx={{
           // No padding: it would count outside the flex share and widen the button past 1 : 4.
@@ -113,7 +119,9 @@ export function TicketForm({
           "&:hover": { backgroundColor: COLORS.brandBlue },
         }}
       >
-        <SendIcon />
+        <span className="message__mirrored">
+          <SendIcon />
+        </span>
       </Button>
     </Box>
   );
@@ -135,7 +143,14 @@ export function TicketForm({
           renderRow={(item, index) => _msg(item, index, delivery)}
         />
       </Box>
-      <Box sx={{ paddingInline: "15px", paddingBottom: "5px" }}>
+      <Box
+        sx={{
+          // Clear of a phone's home indicator and rounded corners.
+          paddingLeft: "calc(15px + env(safe-area-inset-left, 0px))",
+          paddingRight: "calc(15px + env(safe-area-inset-right, 0px))",
+          paddingBottom: "calc(5px + env(safe-area-inset-bottom, 0px))",
+        }}
+      >
         {_sendMsg}
         {_form(record, statuses)}
       </Box>
@@ -158,10 +173,14 @@ const MESSAGE_STYLES = rowStyleSheet({
     justifyContent: "center",
   },
   "message__side--reply": { backgroundColor: COLORS.green },
+  // The send plane and the reply arrow point the way the text runs.
+  message__mirrored: { display: "inline-flex", "&:dir(rtl)": { transform: "scaleX(-1)" } },
   message__body: { flex: 1, minWidth: 0 },
   message__meta: { display: "flex", alignItems: "center", minWidth: 0 },
   message__user: {
     ...ROW_TEXT,
+    // A long name gives way; the date after it stays whole.
+    minWidth: 0,
     fontSize: 12,
     fontWeight: 700,
     color: COLORS.secondaryText,
@@ -173,13 +192,16 @@ const MESSAGE_STYLES = rowStyleSheet({
     ...ROW_TEXT,
     fontSize: 12,
     color: COLORS.secondaryText,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
     whiteSpace: "nowrap",
+    flexShrink: 0,
   },
 });
 const TICKET_SIDE_ICON = <ConfirmationNumberIcon />;
-const REPLY_SIDE_ICON = <ReplyIcon />;
+const REPLY_SIDE_ICON = (
+  <span className="message__mirrored">
+    <ReplyIcon />
+  </span>
+);
 
 function _msg(item: Json, index: number, delivery: MessageSend): ReactNode {
   const message: MessageRecord | undefined = asRecord(item);

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
@@ -9,6 +10,7 @@ import { TICKET_LIST } from "./tickets_list.tsx";
 const TICKETS: ScreenKind<TicketRecord> = {
   title: TEXTS.ticketsTitle,
   load: getItems,
+  keep: KEPT.tickets,
   list: TICKET_LIST,
   search: {
     fields: (ticket) => [

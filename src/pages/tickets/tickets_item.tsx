@@ -10,7 +10,14 @@ import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
-import { ROW_TEXT, rowStyleSheet, StatusBadge, TWO_LINES } from "../../widgets/record_card.tsx";
+import {
+  ID_CELL,
+  ONE_LINE,
+  ROW_TEXT,
+  rowStyleSheet,
+  StatusBadge,
+  TWO_LINES,
+} from "../../widgets/record_card.tsx";
 import { updateRecord } from "../../widgets/record_store.ts";
 
 const TicketScreen = lazy(() =>
@@ -46,10 +53,16 @@ export function TicketsItem({ record, statuses }: Props): ReactNode {
 
 /** The rules of the ticket rows; the list renders it once. */
 export const TICKET_ROW_STYLES = rowStyleSheet({
-  "ticket-row": { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 },
-  "ticket-row__id": { ...ROW_TEXT, fontSize: 12, fontWeight: 700, color: COLORS.black },
-  "ticket-row__title": { width: 130, minWidth: 0 },
-  "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" },
+  // Shares of the row as columns (the title's twice the others'), rather than room left between
+  // cells, so the cells of every row stand at the same places whatever the length of its id.
+  "ticket-row": {
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr)",
+    alignItems: "center",
+  },
+  "ticket-row__id": ID_CELL,
+  "ticket-row__title": { width: 130, maxWidth: "100%", minWidth: 0, justifySelf: "center" },
+  "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, ...ONE_LINE },
   "ticket-row__user": {
     ...ROW_TEXT,
     fontSize: 14,
@@ -61,11 +74,11 @@ export const TICKET_ROW_STYLES = rowStyleSheet({
     ...ROW_TEXT,
     fontSize: 12,
     color: COLORS.secondaryText,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
+    ...ONE_LINE,
   },
+  "ticket-row > .status-badge": { justifySelf: "end" },
   "ticket-row__sla": {
+    justifySelf: "center",
     width: 20,
     height: 20,
     flexShrink: 0,

@@ -1,0 +1,45 @@
+// @vitest-environment node
+import v8 from "node:v8";
+import vm from "node:vm";
+import { describe, expect, it } from "vitest";
+import { createSignInLimiter } from "./sign_in_limit.ts";
+
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
+function heapAfterCollection(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+const MB = 1024 * 1024;
+
+describe("what the sign-in limiter keeps", () => {
+  it("keeps a few bytes per failure however long the e-mail, and lets failures go as they leave the window", () => {
+    let now = 0;
+    const limiter = createSignInLimiter(
+      { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 10 },
+      () => now,
+    );
+    const fail = (email: string, address: string): void => {
+      limiter.begin(email, address)?.settle("failed");
+    };
+    const start = heapAfterCollection();
+
+    // Kept whole, these e-mails would be 180 MB.
+    for (let round = 0; round < 200; round++) {
+      fail(`${round}${"a".repeat(900 * 1024)}@orvantide.test`, `10.0.0.${round}`);
+    }
+    expect(heapAfterCollection() - start).toBeLessThan(4 * MB);
+
+    for (let round = 0; round < 20_000; round++) {
+      fail(`user${round}@orvantide.test`, `10.1.${round >> 8}.${round & 255}`);
+    }
+    const full = heapAfterCollection();
+    expect(full - start).toBeGreaterThan(2 * MB);
+    now += 60_000;
+    fail("late@orvantide.test", "10.2.0.1");
+    expect(heapAfterCollection() - start).toBeLessThan(MB);
+  });
+});
