@@ -61,3 +61,11 @@ function readFields(contentType: string, body: string): [string, string][] {
   }
   return fields;
 }
+
+/** The call at that index, once it has been made (the device's writes come first). */
+export async function callAt(calls: readonly PendingCall[], index: number): Promise<PendingCall> {
+  for (let round = 0; round < 100 && calls.length <= index; round++) await settle();
+  const call = calls[index];
+  if (!call) throw new Error(`no call ${index} was made`);
+  return call;
+}

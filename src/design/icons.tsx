@@ -40,3 +40,7 @@ export const CloseIcon = createSvgIcon(
 );
 
 export const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, "Sort");
+/** The pencil of a row with a draft, drawn as a plain path: rows mount on every frame of a
+ *  fling, and a toolkit icon per row would cost each of them. */
+export const PENCIL_PATH =
+  "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z";

@@ -1,3 +1,4 @@
+import "fake-indexeddb/auto";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
@@ -6,7 +7,9 @@ import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { AppData, STORE_KEYS } from "./appdata.ts";
+import { typeDraft } from "./drafts.ts";
 import { ScreenFrame } from "./screen_frame.tsx";
+import { sessionStarted } from "./session.ts";
 
 const table: RouteTable = {
   "/": () => <p>sign-in form</p>,
@@ -128,13 +131,38 @@ describe("sign-out", () => {
 
     fireEvent.click(entry(openDrawer(), TEXTS.drawerSignOut));
 
-    expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]);
+    // Without unsent work nothing is asked: the device's lists are looked at, and out it goes.
+    await waitFor(() => expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]));
     expect(screen.getByText("sign-in form")).toBeVisible();
     expect(screen.queryByRole("heading")).toBeNull();
     for (const key of Object.values(STORE_KEYS)) {
       expect(await AppData.getData("text", key)).toBeUndefined();
     }
     await waitFor(() => expect(Object.keys(localStorage)).toEqual([]));
+  });
+});
+
+describe("sign-out with unsent work", () => {
+  it("asks first; ביטול keeps everything, יציאה erases it", async () => {
+    const dana = { id: "7", user: "Dana" };
+    sessionStarted();
+    await AppData.saveData("text", "user", JSON.stringify(dana));
+    typeDraft(dana, { id: "5" }, "טיוטה");
+    const stack = renderAt(ROUTES.dash);
+
+    fireEvent.click(entry(openDrawer(), TEXTS.drawerSignOut));
+    const question = await screen.findByRole("dialog", { name: "טיוטה אחת תימחק" });
+    fireEvent.click(within(question).getByRole("button", { name: TEXTS.signOutCancel }));
+    // Back in the open drawer, once the question has gone.
+    const drawer = await screen.findByRole("dialog", { name: TEXTS.drawerButton });
+    expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.dash]);
+    expect(await AppData.getData("text", STORE_KEYS.user)).toBe(JSON.stringify(dana));
+
+    fireEvent.click(entry(drawer, TEXTS.drawerSignOut));
+    const again = await screen.findByRole("dialog", { name: "טיוטה אחת תימחק" });
+    fireEvent.click(within(again).getByRole("button", { name: TEXTS.signOutConfirm }));
+    await waitFor(() => expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]));
+    expect(await AppData.getData("text", STORE_KEYS.user)).toBeUndefined();
   });
 });
 

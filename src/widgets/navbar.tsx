@@ -7,7 +7,7 @@
  * portal on the page, so that a screen covered by another hides and disables its drawer along
  * with itself, and the drawer is still open when the user comes back to that screen.
  */
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -20,7 +20,16 @@ import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { HEADER_HEIGHT } from "./header.tsx";
+import { loadDrafts } from "./drafts.ts";
+import { loadOutbox, useWaitingCount } from "./outbox.ts";
 import { signOut } from "./session.ts";
+import {
+  countUnsentWork,
+  knownUnsentWork,
+  SignOutDialog,
+  waitingRepliesText,
+  type UnsentWork,
+} from "./unsent_work.tsx";
 
 type Props = {
   readonly open: boolean;
@@ -44,13 +53,29 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   // Users who ask for reduced motion get the drawer in place at once, without the slide.
   const isMotionReduced = useMediaQuery(REDUCED_MOTION, { noSsr: true });
 
-  const onChooseSignOut = (): void => {
+  const waitingCount = useWaitingCount();
+  const [unsentWork, setUnsentWork] = useState<UnsentWork | undefined>(undefined);
+  // The drawer's line counts the replies kept from earlier runs too, and a sign-out asks at once
+  // once both lists are in.
+  useEffect(() => void Promise.all([loadOutbox(), loadDrafts()]), []);
+
+  const signOutNow = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
     // reachable with the back action. The erase is not waited for; every read started after it
     // already finds the store empty, the sign-in screen's read of the page included. It starts
     // before the screens close, so that nothing they write as they go is kept.
     void signOut();
     navigation.resetTo(ROUTES.login);
+  };
+
+  const onChooseSignOut = (): void => {
+    const decide = (work: UnsentWork): void => {
+      if (work.replies + work.drafts === 0) signOutNow();
+      else setUnsentWork(work);
+    };
+    const known = knownUnsentWork();
+    if (known) decide(known);
+    else void countUnsentWork().then(decide);
   };
 
   return (
@@ -120,8 +145,30 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
             isCurrent={false}
             onChoose={onChooseSignOut}
           />
+          {waitingCount > 0 && (
+            <Box
+              component="li"
+              sx={{
+                paddingInline: "16px",
+                paddingBlock: "8px",
+                fontSize: 14,
+                color: COLORS.errorText,
+              }}
+            >
+              {waitingRepliesText(waitingCount)}
+            </Box>
+          )}
         </List>
       </Box>
+      <SignOutDialog
+        work={unsentWork}
+        container={screenLayer}
+        onConfirm={() => {
+          setUnsentWork(undefined);
+          signOutNow();
+        }}
+        onCancel={() => setUnsentWork(undefined)}
+      />
     </SwipeableDrawer>
   );
 }

@@ -338,20 +338,20 @@ describe("the message send", () => {
   });
 
   it.each([
-    ["a 2xx answer", 200, "true", "sent"],
-    ["a 201 with an empty body", 201, "", "sent"],
-    ['the answer "false"', 200, "false", "notSent"],
-    ["an error status", 500, "oops", "notSent"],
-    ["a 404 refusal", 404, "false", "notSent"],
-  ])("tells %s apart and still logs the body", async (_, status, body, kind) => {
+    ["a 2xx answer", 200, "true", { kind: "sent" }],
+    ["a 201 with an empty body", 201, "", { kind: "sent" }],
+    ['the answer "false"', 200, "false", { kind: "notSent", isAnswered: true }],
+    ["an error status", 500, "oops", { kind: "notSent", isAnswered: true }],
+    ["a 404 refusal", 404, "false", { kind: "notSent", isAnswered: true }],
+  ])("tells %s apart and still logs the body", async (_, status, body, outcome) => {
     reply = answer(
       Buffer.from(body, "utf8"),
       { "content-type": "text/plain; charset=utf-8" },
       status,
     );
-    expect(await client.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u")).toEqual({
-      kind,
-    });
+    expect(await client.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u")).toEqual(
+      outcome,
+    );
     expect(lines).toEqual([`7777: ${body}`]);
   });
 });
@@ -400,7 +400,7 @@ describe("failed calls", () => {
     [
       "sendChatTicket",
       (c) => c.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u"),
-      { kind: "notSent" },
+      { kind: "notSent", isAnswered: false },
     ],
   ];
 

@@ -44,9 +44,10 @@ export type SaveOutcome =
 
 /**
  * Whether a message reached the service: not when no answer came, the HTTP status was outside
- * 200-299, or the answer was "false".
+ * 200-299, or the answer was "false". Without an answer the service may still have stored it.
  */
-export type SendOutcome = { readonly kind: "sent" } | { readonly kind: "notSent" };
+export type SendOutcome =
+  { readonly kind: "sent" } | { readonly kind: "notSent"; readonly isAnswered: boolean };
 
 export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
@@ -237,7 +238,7 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
         ]);
       } catch (error) {
         logCallFailure("sendChatTicket", error);
-        return { kind: "notSent" };
+        return { kind: "notSent", isAnswered: false };
       }
       const isAccepted = answer.status >= 200 && answer.status <= 299;
       let text: string;
@@ -246,11 +247,13 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
       } catch (error) {
         // The answer came; only its body could not be read, so the status decides.
         logCallFailure("sendChatTicket", error);
-        return isAccepted ? { kind: "sent" } : { kind: "notSent" };
+        return isAccepted ? { kind: "sent" } : { kind: "notSent", isAnswered: true };
       }
       logLine("7777: " + text);
       if (!isAccepted) logCallFailure("sendChatTicket", `HTTP status ${answer.status}`);
-      return isAccepted && text !== "false" ? { kind: "sent" } : { kind: "notSent" };
+      return isAccepted && text !== "false"
+        ? { kind: "sent" }
+        : { kind: "notSent", isAnswered: true };
     },
   };
 }

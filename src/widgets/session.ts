@@ -21,8 +21,20 @@ import { AppData, type AppDataStore } from "./appdata.ts";
 const agentsSeen = new Set<string>();
 const agentsSignedOut = new Set<string>();
 
+const sessionEndListeners = new Set<() => void>();
+
 function retireAgentsSeen(): void {
   for (const agent of agentsSeen) agentsSignedOut.add(agent);
+  for (const listener of [...sessionEndListeners]) listener();
+}
+
+/** Called at every sign-out, here or on another page, before the erase: what a module holds in
+ *  memory of the agent's kept work must go with what the device holds. */
+export function onSessionEnd(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => {
+    sessionEndListeners.delete(listener);
+  };
 }
 
 /** The text form of the agent's "id", under which everything of theirs is kept; undefined for a

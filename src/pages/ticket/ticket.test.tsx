@@ -1,11 +1,14 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../../platform/navigation.tsx";
 import { NoticeHost } from "../../platform/notice.tsx";
 import { ROUTES } from "../../platform/routes.ts";
-import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
+import { callAt, fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../widgets/appdata.ts";
+import { sessionStarted, signOut } from "../../widgets/session.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TicketScreen } from "./ticket.tsx";
 
@@ -17,6 +20,7 @@ const TICKET: JsonObject = { id: "4143", status_id: 1, status: "פתוח", color
 
 let calls: PendingCall[];
 beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
   calls = fakeFetch();
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
@@ -26,7 +30,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await AppData.Clear();
+  // What this page kept for the agent goes too: the next test starts on a fresh device.
+  await signOut();
+  sessionStarted();
 });
 
 async function openTicket(messages: string): Promise<void> {
@@ -101,50 +107,79 @@ describe("sending a message", () => {
     const bubble = screen.getByRole("listitem");
     expect(bubble).toHaveTextContent("דנה לוי 20.12.2026 01:02:03");
     expect(screen.getByRole("img", { name: TEXTS.replySide })).toBeInTheDocument();
-    expect(calls[1]?.url).toMatch(/\/api\/sendChatTicket\?auth=/);
-    expect(calls[1]?.fields).toEqual([
+    // The reply is kept on the device before its send starts.
+    const send = await callAt(calls, 1);
+    expect(send.url).toMatch(/\/api\/sendChatTicket\?auth=/);
+    expect(send.fields).toEqual([
       ["user", "דנה לוי"],
       ["date", "20.12.2026 01:02:03"],
       ["message", text],
       ["id", "4143"],
       ["uid", "1001"],
     ]);
-    await calls[1]?.answer('{"ok":true}');
+    await send.answer('{"ok":true}');
     expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it.each<[string, (call: PendingCall) => Promise<void>]>([
-    ["gets no answer", (call) => call.fail()],
-    ["is answered 500", (call) => call.answer("error", 500)],
-    ['is answered "false"', (call) => call.answer("false")],
+  it.each<[string, (call: PendingCall) => Promise<void>, boolean]>([
+    ["gets no answer", (call) => call.fail(), true],
+    ["is answered 500", (call) => call.answer("error", 500), false],
+    ['is answered "false"', (call) => call.answer("false"), false],
   ])(
     "that %s marks the bubble not sent; a tap on the mark sends it again, until it arrives",
-    async (_, answer) => {
+    async (_, answer, isReadFirst) => {
       await openTicket("[]");
       type("שורה ראשונה");
       fireEvent.click(sendButton());
-      await answer(calls[1] as PendingCall);
+      const first = await callAt(calls, 1);
+      await answer(first);
       expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
       expect(screen.getByRole("listitem")).toHaveTextContent("שורה ראשונה");
+
+      /** Taps the mark; without an answer last time, the conversation is read first. */
+      const tapMark = async (): Promise<PendingCall> => {
+        fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
+        expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
+        const made = calls.length;
+        if (isReadFirst) {
+          const read = await callAt(calls, made);
+          expect(read.url).toMatch(/\/api\/getChatTicket\?/);
+          await read.answer("[]");
+        }
+        const send = await callAt(calls, isReadFirst ? made + 1 : made);
+        expect(send.fields).toEqual(first.fields);
+        return send;
+      };
 
       // Later, at another time: the resend repeats the very record, and fails the same way.
       fireEvent.click(screen.getByRole("button", { name: TEXTS.closeNotice }));
       vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
-      fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
-      expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
-      expect(calls[2]?.fields).toEqual(calls[1]?.fields);
-      await answer(calls[2] as PendingCall);
+      await answer(await tapMark());
       expect(screen.getByRole("button", { name: TEXTS.notSent })).toBeInTheDocument();
       expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
 
-      fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
-      expect(calls[3]?.fields).toEqual(calls[1]?.fields);
-      await calls[3]?.answer('{"ok":true}');
+      await (await tapMark()).answer('{"ok":true}');
       expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
       expect(screen.getAllByRole("listitem")).toHaveLength(1);
     },
   );
+
+  it("keeps the typed text as the ticket's draft: back in the field when it opens again", async () => {
+    await openTicket("[]");
+    type("חצי תשובה");
+    cleanup();
+    calls.length = 0;
+    await openTicket("[]");
+    await waitFor(() => expect(field()).toHaveValue("חצי תשובה"));
+    fireEvent.click(sendButton());
+    await (await callAt(calls, 1)).answer("true");
+    cleanup();
+    calls.length = 0;
+    await openTicket("[]");
+    await settle();
+    expect(field()).toHaveValue("");
+  });
 
   it("keeps the typed text through a status change", async () => {
     await openTicket("[]");

@@ -11,6 +11,8 @@ import { textOf, type TicketRecord, type UserRecord } from "../../protocol/recor
 import { useConversationFind } from "../../widgets/conversation_find.tsx";
 import { keptConversation } from "../../widgets/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
+import { resendWaiting, takeOverWaiting } from "../../widgets/outbox.ts";
+import { appendRecords } from "../../widgets/record_store.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../widgets/screen_load.ts";
 import { getChatTicket, type CallOutcome } from "../../widgets/service_client.ts";
@@ -29,8 +31,10 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
     load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
     keep: keptConversation(record.id),
     onLoaded: (answer) => {
-      if (answer.kind === "data") setMessages(answer.data);
-      else if (answer.kind === "false") setMessages([]);
+      if (answer.kind === "failed") return;
+      const loaded = answer.kind === "data" ? answer.data : [];
+      setMessages(loaded);
+      void showWaiting(currentUser, record, loaded);
     },
   });
 
@@ -61,6 +65,16 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
       <Box sx={{ height: bodyHeight(95) }}>{find.provide(body)}</Box>
     </ScreenFrame>
   );
+}
+
+/**
+ * The replies of this ticket still in the outbox come after the service's messages, in the
+ * order written, and go again by themselves; those the answer holds already arrived.
+ */
+async function showWaiting(user: UserRecord, record: TicketRecord, loaded: Json[]): Promise<void> {
+  const waiting = await takeOverWaiting(user, record.id, loaded);
+  if (waiting.length > 0) appendRecords(loaded, waiting);
+  resendWaiting(user, record.id);
 }
 
 function getItems(record: TicketRecord, currentUser: UserRecord): Promise<CallOutcome<Json[]>> {

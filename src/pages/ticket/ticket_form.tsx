@@ -18,7 +18,10 @@ import {
   useFocusHandle,
   useFormHandle,
   useTextController,
+  type TextController,
 } from "../../widgets/input.tsx";
+import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/drafts.ts";
+import { whileOpen } from "../../widgets/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
 import { MarkedHtml } from "../../widgets/conversation_find.tsx";
@@ -56,7 +59,7 @@ export function TicketForm({
   foundMessage,
 }: Props): ReactNode {
   useRecord(messages);
-  const text = useTextController();
+  const text = useDraftedText(currentUser, record);
   const form = useFormHandle();
   const list = useRef<RecordListHandle>(null);
   const jumpLater = useDelayedJumps(list);
@@ -74,15 +77,15 @@ export function TicketForm({
     const message: MessageRecord = {
       user: currentUser.user ?? null,
       date: formatMessageDate(new Date()),
-      message: text.text,
+      message: text.controller.text,
     };
     // Before the new bubble is drawn: the end of the list as it stands now.
     list.current?.scrollToEnd();
     appendRecords(messages, [message]);
-    text.setText("");
+    text.clear();
     // Once the new bubble is laid out, the list's end lies below it: the agent sees what they sent.
     requestAnimationFrame(() => requestAnimationFrame(() => list.current?.scrollToEnd()));
-    delivery.send(message, currentUser.id);
+    delivery.send(message, currentUser);
   };
 
   const _sendMsg = (
@@ -93,7 +96,7 @@ export function TicketForm({
             hint={TEXTS.messageHint}
             message={TEXTS.messageMissing}
             obscure={false}
-            controller={text}
+            controller={text.controller}
             focus={focus}
             enterKeyHint="send"
           />
@@ -259,6 +262,43 @@ function Message({
 
 function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
   return <StatusSelector record={record} statuses={statuses} instance={TICKET_STATUS_INSTANCE} />;
+}
+
+/**
+ * The field's text, kept as the ticket's draft: back in the field when the conversation opens
+ * again, unless the agent has typed first. What waits for the typing pause is written when the
+ * body goes.
+ */
+function useDraftedText(
+  currentUser: UserRecord,
+  record: TicketRecord,
+): { readonly controller: TextController; readonly clear: () => void } {
+  const text = useTextController();
+  const { setText } = text;
+  const hasTyped = useRef(false);
+  useEffect(
+    () =>
+      whileOpen(async (isOpen) => {
+        const draft = await readDraft(currentUser, record.id);
+        if (isOpen() && !hasTyped.current && draft !== "") setText(draft);
+      }),
+    [currentUser, record, setText],
+  );
+  useEffect(() => () => void keepDrafts(), []);
+  return {
+    controller: {
+      text: text.text,
+      setText: (typed) => {
+        hasTyped.current = true;
+        setText(typed);
+        typeDraft(currentUser, record, typed);
+      },
+    },
+    clear: () => {
+      setText("");
+      clearDraft(currentUser, record);
+    },
+  };
 }
 
 /** Schedules a jump to the list's end; pending jumps are dropped when the body goes away. */

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { markDrafts } from "../../widgets/drafts.ts";
 import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
@@ -46,6 +47,9 @@ export function TicketsScreen(): ReactNode {
   return <ListScreen kind={TICKETS} />;
 }
 
-function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
-  return getTickets(currentUser.id);
+async function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
+  const answer = await getTickets(currentUser.id);
+  // The pencils come a moment later when the drafts are still being read.
+  if (answer.kind === "data") void markDrafts(currentUser, answer.data.items);
+  return answer;
 }

@@ -5,6 +5,7 @@
  */
 import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
+import { PENCIL_PATH } from "../../design/icons.tsx";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord } from "../../protocol/records.ts";
@@ -18,6 +19,7 @@ import {
   StatusBadge,
   TWO_LINES,
 } from "../../widgets/record_card.tsx";
+import { hasDraft } from "../../widgets/drafts.ts";
 import { updateRecord } from "../../widgets/record_store.ts";
 
 const TicketScreen = lazy(() =>
@@ -35,6 +37,7 @@ export const TICKET_ROW: RowKind<TicketRecord> = {
       {_title(ticket)}
       {_sla(ticket)}
       {_status(ticket)}
+      {hasDraft(ticket) && _draft()}
     </div>
   ),
   onOpen: (ticket) => updateRecord(ticket, { read: "1" }),
@@ -86,7 +89,24 @@ export const TICKET_ROW_STYLES = rowStyleSheet({
     backgroundColor: COLORS.green,
   },
   "ticket-row__sla--red": { backgroundColor: COLORS.red },
+  // Over the card's corner, out of the cells' flow: the row keeps its cells and sizes.
+  "ticket-row__draft": {
+    position: "absolute",
+    insetInlineEnd: 4,
+    bottom: 4,
+    width: 14,
+    height: 14,
+    fill: COLORS.brandBlue,
+  },
 });
+
+function _draft(): ReactNode {
+  return (
+    <svg className="ticket-row__draft" viewBox="0 0 24 24" role="img" aria-label={TEXTS.draftMark}>
+      <path d={PENCIL_PATH} />
+    </svg>
+  );
+}
 
 function _id(ticket: TicketRecord): ReactNode {
   return <p className="ticket-row__id">#{textOf(ticket.id)}</p>;
