@@ -9,7 +9,7 @@
  * what this opening chose, so the kept choices go too. The device store is taken when needed,
  * never kept, so a handle from before a sign-out writes nothing.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -26,6 +26,7 @@ import type { UserRecord } from "../protocol/records.ts";
 import { SearchField, type HeaderSearch } from "./header_search.tsx";
 import {
   choicesFor,
+  foldAhead,
   hasChoices,
   NO_CHOICES,
   searchRecords,
@@ -35,6 +36,7 @@ import {
 } from "./record_search.ts";
 import { whileOpen } from "./screen_load.ts";
 import { agentStore } from "./session.ts";
+import { runInSlices } from "./time_slices.ts";
 
 export type ListSearch = SearchKind & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */
@@ -75,11 +77,24 @@ export function useListSearch(
     setOpen(true);
   });
 
-  const choose = (next: SearchChoices): void => {
-    hasActed.current = true;
-    setChoices(next);
-    keepChoices(currentUser, listName, next);
-  };
+  // The same function from draw to draw, so the chips are not drawn again at every keystroke.
+  const choose = useCallback(
+    (next: SearchChoices): void => {
+      hasActed.current = true;
+      setChoices(next);
+      keepChoices(currentUser, listName, next);
+    },
+    [currentUser, listName],
+  );
+  // The texts are folded while the agent is still reaching for the first letter.
+  useEffect(() => {
+    if (!search || !isOpen || !items) return undefined;
+    let at = 0;
+    return runInSlices((isTimeLeft) => {
+      at = foldAhead(search, items, at, isTimeLeft);
+      return at >= items.length;
+    });
+  }, [search, isOpen, items]);
   const clear = (): void => {
     setTyped("");
     if (hasChoices(choices)) choose(NO_CHOICES);
@@ -185,7 +200,12 @@ type BarProps = {
   readonly onChoose: (choices: SearchChoices) => void;
 };
 
-function SearchBar({ search, items, choices, onChoose }: BarProps): ReactNode {
+const SearchBar = memo(function SearchBar({
+  search,
+  items,
+  choices,
+  onChoose,
+}: BarProps): ReactNode {
   const statuses = useMemo(() => statusChips(search, items), [search, items]);
   const chips = [...search.flags, ...statuses];
   const toggle = (key: string): void => {
@@ -228,7 +248,7 @@ function SearchBar({ search, items, choices, onChoose }: BarProps): ReactNode {
       />
     </Box>
   );
-}
+});
 
 type ChipProps = {
   readonly label: string;

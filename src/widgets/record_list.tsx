@@ -60,6 +60,11 @@ type Props = {
   readonly regionName?: string;
   /** True: the list opens scrolled to its last row. */
   readonly shouldStartAtEnd?: boolean;
+  /**
+   * A new value takes the list back to its top in the same draw (the rows are now other
+   * records: a search that changed them), without building the list anew.
+   */
+  readonly topKey?: string;
   readonly ref?: Ref<RecordListHandle>;
 };
 
@@ -74,6 +79,7 @@ export function RecordList({
   estimatedRowHeight = 80,
   shouldStartAtEnd = false,
   regionName,
+  topKey,
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -98,6 +104,22 @@ export function RecordList({
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
+  });
+
+  const drawnTopKey = useRef(topKey);
+  if (drawnTopKey.current !== topKey) {
+    // The rows of this very draw are those of the top, not of where the list stood.
+    virtualizer.scrollOffset = 0;
+  }
+  useLayoutEffect(() => {
+    const element = scrollElement.current;
+    if (drawnTopKey.current === topKey || !element) return;
+    drawnTopKey.current = topKey;
+    element.scrollTop = 0;
+    // The rows kept their elements but show other records: each is measured again, together.
+    for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
+      virtualizer.measureElement(row);
+    }
   });
 
   const measureRow = useMeasuredTogether(virtualizer);
@@ -255,7 +277,11 @@ type RowProps = {
  */
 const Row = memo(
   function Row({ index, item, renderRow }: RowProps): ReactNode {
-    return <RowBoundary index={index}>{renderRow(item, index)}</RowBoundary>;
+    return (
+      <RowBoundary index={index} item={item}>
+        {renderRow(item, index)}
+      </RowBoundary>
+    );
   },
   (before, after) =>
     before.index === after.index &&
@@ -284,12 +310,22 @@ export function PlaceholderRow(): ReactNode {
   );
 }
 
-type BoundaryProps = { readonly index: number; readonly children: ReactNode };
+type BoundaryProps = { readonly index: number; readonly item: Json; readonly children: ReactNode };
 
-class RowBoundary extends Component<BoundaryProps, { hasFailed: boolean }> {
-  override state = { hasFailed: false };
+type BoundaryState = { readonly hasFailed: boolean; readonly item: Json };
 
-  static getDerivedStateFromError(): { hasFailed: boolean } {
+/** A row that failed shows its placeholder until the row stands for another record. */
+class RowBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { hasFailed: false, item: this.props.item };
+
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): BoundaryState | null {
+    return props.item === state.item ? null : { hasFailed: false, item: props.item };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
     return { hasFailed: true };
   }
 
