@@ -9,7 +9,7 @@
  * task to that filter is the figure. Each step starts once the page is idle, as a person's next
  * keystroke comes after the last one's work.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import {
   buildApp,
   freeBenchPort,
@@ -169,6 +169,23 @@ async function plainFilter(page: Page, typed: string, isLateOnly: boolean): Prom
   return { time: median(runs) ?? Number.NaN, count };
 }
 
+type Point = { readonly x: number; readonly y: number };
+
+/**
+ * Where an element's centre is, found before a trace starts: finding it by its role is work
+ * the test tool does in the page, which the trace would count as the app's.
+ */
+async function centre(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not on the screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A click at a point, as raw input: nothing is looked up in the page. */
+async function tap(page: Page, at: Point): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+}
+
 async function listSearch(page: Page, url: string): Promise<Step[]> {
   await signIn(page, url);
   const answer = page.waitForResponse((r) => r.url().includes("/api/getTickets"), {
@@ -185,7 +202,7 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
   await throttleCpu(session);
   await page.getByRole("button", { name: "חיפוש", exact: true }).click();
   const field = page.getByRole("searchbox", { name: "חיפוש ברשימה" });
-  await field.waitFor();
+  await field.focus();
   await settleFrames(page, 5);
   const selectors: Selectors = {
     count: '[data-part="header-search"] [role="status"]',
@@ -201,7 +218,7 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
         session,
         `"${typed}"`,
         selectors,
-        () => field.pressSequentially(typed.at(-1) ?? ""),
+        () => page.keyboard.type(typed.at(-1) ?? ""),
         plain,
       ),
     );
@@ -212,7 +229,10 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
   const chip = page
     .getByRole("group", { name: "סינון" })
     .getByRole("button", { name: LATE_CHIP, exact: true });
-  steps.push(await step(page, session, `chip ${LATE_CHIP}`, selectors, () => chip.click(), plain));
+  const chipAt = await centre(chip);
+  steps.push(
+    await step(page, session, `chip ${LATE_CHIP}`, selectors, () => tap(page, chipAt), plain),
+  );
   await throttleCpu(session, 1);
   return steps;
 }
@@ -229,8 +249,9 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   const session = await openCdp(page);
   await throttleCpu(session);
   const steps: Step[] = [];
+  const findAt = await centre(page.getByRole("button", { name: "חיפוש בשיחה" }));
   const opening = await traceMainThread(page, session, async () => {
-    await page.getByRole("button", { name: "חיפוש בשיחה" }).click();
+    await tap(page, findAt);
     await settleFrames(page, 1);
     return settleIdle(page);
   });
@@ -241,6 +262,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
     plainFilter: undefined,
   });
   const field = page.getByRole("searchbox", { name: "חיפוש בהודעות" });
+  await field.focus();
   const selectors: Selectors = { count: '[data-part="header-search"] [role="status"]' };
   for (let length = 1; length <= FIND_WORD.length; length += 1) {
     const typed = FIND_WORD.slice(0, length);
@@ -250,7 +272,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
         session,
         `"${typed}"`,
         selectors,
-        () => field.pressSequentially(typed.at(-1) ?? ""),
+        () => page.keyboard.type(typed.at(-1) ?? ""),
         undefined,
       ),
     );

@@ -19,6 +19,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import {
   observeElementRect,
@@ -111,18 +112,33 @@ export function RecordList({
     // The rows of this very draw are those of the top, not of where the list stood.
     virtualizer.scrollOffset = 0;
   }
+  const topMeasure = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = scrollElement.current;
     if (drawnTopKey.current === topKey || !element) return;
     drawnTopKey.current = topKey;
     element.scrollTop = 0;
-    // The rows kept their elements but show other records: each is measured again, together.
-    for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
-      virtualizer.measureElement(row);
-    }
+    // The rows kept their elements but show other records, so each is measured again: at the
+    // start of the next frame, whose layout that is anyway, rather than in the keystroke's task;
+    // a row whose height changed moves before that frame is painted.
+    if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    topMeasure.current = requestAnimationFrame(() => {
+      topMeasure.current = undefined;
+      flushSync(() => {
+        for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
+          virtualizer.measureElement(row);
+        }
+      });
+    });
   });
+  useEffect(
+    () => () => {
+      if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    },
+    [],
+  );
 
-  const measureRow = useMeasuredTogether(virtualizer);
+  const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
   useEffect(() => {
     if (!hasRows || isOverscanWide) return undefined;
@@ -200,11 +216,17 @@ const OVERSCAN = 5;
  */
 function useMeasuredTogether(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
+  allMeasure: { readonly current: number | undefined },
 ): (row: HTMLDivElement | null) => void {
   const attached = useRef(new Set<HTMLDivElement>());
   // The list's own layout effects run after every row's, in the commit that attached them.
   useLayoutEffect(() => {
     if (attached.current.size === 0) return;
+    // Every row is about to be measured at the next frame, these with the others.
+    if (allMeasure.current !== undefined) {
+      attached.current.clear();
+      return;
+    }
     const rows = [...attached.current];
     attached.current.clear();
     for (const row of rows) virtualizer.measureElement(row);
