@@ -42,6 +42,8 @@ const TIMEOUT_MS = 30_000;
 type Step = {
   readonly what: string;
   readonly longest: number;
+  /** What style, layout and paint took of the longest task. */
+  readonly rendering: number;
   readonly isNextFrame: boolean;
   readonly plainFilter: number | undefined;
 };
@@ -109,9 +111,11 @@ async function step(
     await act();
     await settleFrames(page, 3);
   });
+  const { style, layout, paint } = tasks.longestBreakdown;
   return {
     what,
     longest: tasks.longest,
+    rendering: style + layout + paint,
     isNextFrame: await nextFrameAnswer(page, selectors, plain?.count),
     plainFilter: plain?.time,
   };
@@ -258,6 +262,10 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   steps.push({
     what: `open (idle after ${ms(opening.result)})`,
     longest: opening.tasks.longest,
+    rendering:
+      opening.tasks.longestBreakdown.style +
+      opening.tasks.longestBreakdown.layout +
+      opening.tasks.longestBreakdown.paint,
     isNextFrame: true,
     plainFilter: undefined,
   });
@@ -287,12 +295,14 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
     [
       "keystroke",
       "longest task (aim < 50 ms)",
+      "of it style, layout, paint",
       "next frame shows it",
       ...(hasBaseline ? ["plain filter", "ratio"] : []),
     ],
     steps.map((s) => [
       s.what,
       ms(s.longest),
+      ms(s.rendering),
       s.isNextFrame ? "yes" : "no",
       ...(hasBaseline ? [ms(s.plainFilter), ratio(s.longest, s.plainFilter)] : []),
     ]),

@@ -109,21 +109,24 @@ export function RecordList({
 
   const drawnTopKey = useRef(topKey);
   if (drawnTopKey.current !== topKey) {
-    // The rows of this very draw are those of the top, not of where the list stood.
+    // The rows of this very draw are those of the top, not of where the list stood; and, as
+    // when the list opens, only those the viewport shows, the others once it is painted.
     virtualizer.scrollOffset = 0;
+    if (isOverscanWide) setOverscanWide(false);
   }
   const topMeasure = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = scrollElement.current;
     if (drawnTopKey.current === topKey || !element) return;
     drawnTopKey.current = topKey;
-    element.scrollTop = 0;
-    // The rows kept their elements but show other records, so each is measured again: at the
-    // start of the next frame, whose layout that is anyway, rather than in the keystroke's task;
-    // a row whose height changed moves before that frame is painted.
+    // The rows kept their elements but show other records, so each is measured again. Both the
+    // scroll and the measuring need the page laid out: they wait for the start of the next
+    // frame, whose layout that is anyway, rather than lengthen the keystroke's task. A row whose
+    // height changed moves before that frame is painted.
     if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
     topMeasure.current = requestAnimationFrame(() => {
       topMeasure.current = undefined;
+      element.scrollTop = 0;
       flushSync(() => {
         for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
           virtualizer.measureElement(row);
