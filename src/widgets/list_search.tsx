@@ -9,7 +9,16 @@
  * what this opening chose, so the kept choices go too. The device store is taken when needed,
  * never kept, so a handle from before a sign-out writes nothing.
  */
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -208,12 +217,26 @@ const SearchBar = memo(function SearchBar({
 }: BarProps): ReactNode {
   const statuses = useMemo(() => statusChips(search, items), [search, items]);
   const chips = [...search.flags, ...statuses];
-  const toggle = (key: string): void => {
-    const chosen = choices.chips.includes(key)
-      ? choices.chips.filter((chip) => chip !== key)
-      : [...choices.chips, key];
-    onChoose({ ...choices, chips: chosen });
-  };
+  // The chips' and the sort's handlers stay the same from draw to draw and read the choices as
+  // they are when tapped, so a tap draws again only the chip that changed.
+  const latest = useRef(choices);
+  useLayoutEffect(() => {
+    latest.current = choices;
+  });
+  const toggle = useCallback(
+    (key: string): void => {
+      const now = latest.current;
+      const chosen = now.chips.includes(key)
+        ? now.chips.filter((chip) => chip !== key)
+        : [...now.chips, key];
+      onChoose({ ...now, chips: chosen });
+    },
+    [onChoose],
+  );
+  const sortBy = useCallback(
+    (sort: string): void => onChoose({ ...latest.current, sort }),
+    [onChoose],
+  );
   return (
     <Box
       data-part="search-bar"
@@ -235,32 +258,30 @@ const SearchBar = memo(function SearchBar({
         {chips.map((chip) => (
           <Chip
             key={chip.key}
+            chipKey={chip.key}
             label={chip.label}
             isPressed={choices.chips.includes(chip.key)}
-            onToggle={() => toggle(chip.key)}
+            onToggle={toggle}
           />
         ))}
       </Box>
-      <SortMenu
-        search={search}
-        sort={choices.sort}
-        onSort={(sort) => onChoose({ ...choices, sort })}
-      />
+      <SortMenu search={search} sort={choices.sort} onSort={sortBy} />
     </Box>
   );
 });
 
 type ChipProps = {
+  readonly chipKey: string;
   readonly label: string;
   readonly isPressed: boolean;
-  readonly onToggle: () => void;
+  readonly onToggle: (key: string) => void;
 };
 
-function Chip({ label, isPressed, onToggle }: ChipProps): ReactNode {
+const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipProps): ReactNode {
   return (
     <ButtonBase
       aria-pressed={isPressed}
-      onClick={onToggle}
+      onClick={() => onToggle(chipKey)}
       sx={{
         flexShrink: 0,
         height: 36,
@@ -279,7 +300,7 @@ function Chip({ label, isPressed, onToggle }: ChipProps): ReactNode {
       {label}
     </ButtonBase>
   );
-}
+});
 
 type SortProps = {
   readonly search: ListSearch;
@@ -287,7 +308,7 @@ type SortProps = {
   readonly onSort: (sort: string) => void;
 };
 
-function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
+const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const current = search.sorts.find((choice) => choice.key === sort) ?? search.sorts[0];
   return (
@@ -319,7 +340,7 @@ function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
       </Menu>
     </>
   );
-}
+});
 
 function NoMatch({ text, onClear }: { readonly text: string; readonly onClear: () => void }) {
   return (
