@@ -19,5 +19,9 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
+    // Component tests that walk a whole screen (menus, lists, the device store) take a second or
+    // two alone, and several times that when the machine is busy with other suites: a fault makes
+    // them fail on their assertions, never on a clock this close.
+    testTimeout: 20_000,
   },
 });
