@@ -21,7 +21,7 @@ import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
 import type { KeptCopy } from "./kept_copies.ts";
-import { useListSearch, type ListSearch } from "./list_search.tsx";
+import { SearchFieldSource, useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -94,26 +94,28 @@ export function ListScreen<R extends StoreRecord>({
   const { ReloadOffer } = kind;
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
   return (
-    <ScreenFrame title={kind.title} connection={connection} search={search.header}>
-      <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
-        {search.bar}
-        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
-          {lists === undefined ? (
-            <LoadingBlock />
-          ) : (
-            (search.noMatch ?? (
-              <ListBody
-                listKey={search.searchKey}
-                kind={kind.list}
-                items={search.shown}
-                statuses={lists.statuses}
-              />
-            ))
-          )}
+    <SearchFieldSource value={search.field}>
+      <ScreenFrame title={kind.title} connection={connection} search={search.header}>
+        <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
+          {search.bar}
+          <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+            {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
+            {lists === undefined ? (
+              <LoadingBlock />
+            ) : (
+              (search.noMatch ?? (
+                <ListBody
+                  listKey={search.searchKey}
+                  kind={kind.list}
+                  items={search.shown}
+                  statuses={lists.statuses}
+                />
+              ))
+            )}
+          </Box>
         </Box>
-      </Box>
-    </ScreenFrame>
+      </ScreenFrame>
+    </SearchFieldSource>
   );
 }
 

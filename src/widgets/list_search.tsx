@@ -10,7 +10,9 @@
  * never kept, so a handle from before a sign-out writes nothing.
  */
 import {
+  createContext,
   memo,
+  use,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -52,9 +54,23 @@ export type ListSearch = SearchKind & {
   readonly noMatch: string;
 };
 
+/** The field's text and count: they change at every keystroke and chip, and only the field
+ *  reads them, so the header and the screen's frame stay as they were drawn. */
+type FieldState = {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly shouldFocus: boolean;
+  readonly count: string;
+};
+
+const FieldContext = createContext<FieldState | undefined>(undefined);
+
 export type ListSearchState = {
-  /** For the header; undefined for a list without search. */
+  /** For the header; undefined for a list without search. The same object while the search
+   *  stays open or closed. */
   readonly header: HeaderSearch | undefined;
+  /** Around the screen, for the field in the header. */
+  readonly field: FieldState | undefined;
   /** The chips and the sort, while the search is open. */
   readonly bar: ReactNode;
   /** The rows to draw: the loaded ones, or what the search leaves of them. */
@@ -104,47 +120,61 @@ export function useListSearch(
       return at >= items.length;
     });
   }, [search, isOpen, items]);
-  const clear = (): void => {
+  // Read as they are when the search is cleared, so the header's handlers stay the same.
+  const latestChoices = useRef(choices);
+  useLayoutEffect(() => {
+    latestChoices.current = choices;
+  });
+  const clear = useCallback((): void => {
     setTyped("");
-    if (hasChoices(choices)) choose(NO_CHOICES);
-  };
+    if (hasChoices(latestChoices.current)) choose(NO_CHOICES);
+  }, [choose]);
 
   const shown = useMemo(
     () => (search && isOpen ? searchRecords(search, loaded, typed, choices) : loaded),
     [search, isOpen, loaded, typed, choices],
   );
 
+  const header = useMemo(
+    (): HeaderSearch => ({
+      openLabel: TEXTS.search,
+      closeLabel: TEXTS.searchClose,
+      isOpen,
+      onOpen: () => {
+        hasActed.current = true;
+        setShouldFocus(true);
+        setOpen(true);
+      },
+      onClose: () => {
+        clear();
+        setShouldFocus(false);
+        setOpen(false);
+      },
+      content: <ListSearchField />,
+    }),
+    [isOpen, clear],
+  );
+  const count = NUMBER.format(shown.length) + TEXTS.searchCountOf + NUMBER.format(loaded.length);
+  const field = useMemo(
+    (): FieldState => ({ value: typed, onChange: setTyped, shouldFocus, count }),
+    [typed, shouldFocus, count],
+  );
+
   if (!search) {
-    return { header: undefined, bar: null, shown: loaded, searchKey: "", noMatch: null };
+    return {
+      header: undefined,
+      field: undefined,
+      bar: null,
+      shown: loaded,
+      searchKey: "",
+      noMatch: null,
+    };
   }
 
-  const header: HeaderSearch = {
-    openLabel: TEXTS.search,
-    closeLabel: TEXTS.searchClose,
-    isOpen,
-    onOpen: () => {
-      hasActed.current = true;
-      setShouldFocus(true);
-      setOpen(true);
-    },
-    onClose: () => {
-      clear();
-      setShouldFocus(false);
-      setOpen(false);
-    },
-    content: (
-      <SearchField
-        label={TEXTS.searchField}
-        value={typed}
-        onChange={setTyped}
-        shouldFocus={shouldFocus}
-        count={NUMBER.format(shown.length) + TEXTS.searchCountOf + NUMBER.format(loaded.length)}
-      />
-    ),
-  };
   const isNoMatch = isOpen && loaded.length > 0 && shown.length === 0;
   return {
     header,
+    field,
     bar:
       isOpen && items ? (
         <SearchBar search={search} items={items} choices={choices} onChoose={choose} />
@@ -153,6 +183,23 @@ export function useListSearch(
     searchKey: isOpen ? `${typed}\n${choices.chips.join("\n")}\n${choices.sort}` : "",
     noMatch: isNoMatch ? <NoMatch text={search.noMatch} onClear={clear} /> : null,
   };
+}
+
+/** Gives the field of the search around it to the header. */
+export const SearchFieldSource = FieldContext.Provider;
+
+function ListSearchField(): ReactNode {
+  const field = use(FieldContext);
+  if (!field) return null;
+  return (
+    <SearchField
+      label={TEXTS.searchField}
+      value={field.value}
+      onChange={field.onChange}
+      shouldFocus={field.shouldFocus}
+      count={field.count}
+    />
+  );
 }
 
 const narrowChoices: Narrow<SearchChoices> = (stored) => {
@@ -277,6 +324,8 @@ type ChipProps = {
   readonly onToggle: (key: string) => void;
 };
 
+// Pressed or not, a chip keeps one class: a class first needed at the tap would be built and
+// inserted into the page's styles inside the tap's task.
 const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipProps): ReactNode {
   return (
     <ButtonBase
@@ -290,8 +339,9 @@ const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipPro
         border: `1px solid ${COLORS.brandBlue}`,
         fontSize: 14,
         whiteSpace: "nowrap",
-        color: isPressed ? COLORS.white : COLORS.brandBlue,
-        backgroundColor: isPressed ? COLORS.brandBlue : COLORS.white,
+        color: COLORS.brandBlue,
+        backgroundColor: COLORS.white,
+        '&[aria-pressed="true"]': { color: COLORS.white, backgroundColor: COLORS.brandBlue },
         // A target 44 high around the 36 high chip.
         position: "relative",
         "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
