@@ -12,6 +12,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { WORKER_MESSAGES } from "../src/platform/worker_messages.ts";
 import { ENCODED_EXTENSIONS, filesUnder } from "./precompress.ts";
 
 export const WORKER_FILE = "sw.js";
@@ -57,6 +58,20 @@ self.addEventListener("fetch", (event) => {
     caches.open(CACHE).then((cache) =>
       cache.match(key).then((hit) => hit || fetch(request)),
     ),
+  );
+});
+
+// A tap on the app's notification of new tickets: the open app comes forward and opens its
+// ticket list; with none open, the app starts.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => client.focused) || windows[0];
+      if (!open) return self.clients.openWindow(self.registration.scope);
+      open.postMessage(${JSON.stringify(WORKER_MESSAGES.notificationTap)});
+      return open.focus();
+    }),
   );
 });
 `;

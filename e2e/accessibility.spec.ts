@@ -157,6 +157,36 @@ test.describe("axe finds nothing serious on the ticket and task screens", () => 
     await expectNoFindings(page);
   });
 
+  test("the ticket list's search: open, with chips chosen, with no match; a find", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromDrawer(page, "פניות");
+    await expect(rows(page, "tickets").first()).toBeVisible();
+    await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+    const field = topScreen(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
+    await expect(field).toBeFocused();
+    await expectNoFindings(page);
+
+    const chips = topScreen(page).getByRole("group", { name: "סינון" });
+    await chips.getByRole("button", { name: "לא נקראו" }).click();
+    await chips.getByRole("button", { name: "באיחור" }).click();
+    await expect(chips.getByRole("button", { pressed: true })).toHaveCount(2);
+    await expectNoFindings(page);
+
+    await field.fill("אין כזה דבר");
+    await expect(topScreen(page).getByText("לא נמצאו פניות")).toBeVisible();
+    await expectNoFindings(page);
+
+    await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
+    await rows(page, "tickets").first().getByRole("button").click();
+    await expect(rows(page, "messages").first()).toBeVisible();
+    await topScreen(page).getByRole("button", { name: "חיפוש בשיחה" }).click();
+    await topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" }).fill("ה");
+    await expect(topScreen(page).locator("mark").first()).toBeVisible();
+    await expectNoFindings(page);
+  });
+
   test("the task list, and a task with its attachment", async ({ page }) => {
     await signIn(page);
     await openFromDrawer(page, "Tasks");

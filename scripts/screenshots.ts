@@ -1,5 +1,6 @@
 // Takes the pictures in docs/ at 390×844: the README's sheet (sign-in, dashboard, ticket list,
-// conversation, task list, task detail) and the ticket and task screens on their own. Run after
+// conversation, task list, task detail), the ticket and task screens on their own, and the
+// ticket list's search. Run after
 // `npm test` has built the browser tests' app: `npx tsx scripts/screenshots.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -66,6 +67,23 @@ try {
   await page.keyboard.press("Escape");
   await page.getByRole("listbox").waitFor({ state: "detached" });
   await page.goBack();
+
+  await top(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+  const field = top(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
+  await field.fill("כהן");
+  await rows.first().waitFor();
+  await page.screenshot({ path: "docs/search-open.png", animations: "disabled" });
+  await field.fill("");
+  const chips = top(page).getByRole("group", { name: "סינון" });
+  await chips.getByRole("button", { name: "לא נקראו", exact: true }).click();
+  await chips.getByRole("button", { name: "באיחור", exact: true }).click();
+  await rows.first().waitFor();
+  await page.screenshot({ path: "docs/search-chips.png", animations: "disabled" });
+  await field.fill("מדפסת");
+  await top(page).getByText("לא נמצאו פניות").waitFor();
+  await page.screenshot({ path: "docs/search-none.png", animations: "disabled" });
+  // Closing clears the chips, which would otherwise be kept for the next opening.
+  await top(page).getByRole("button", { name: "סגירת החיפוש" }).click();
   await page.goBack();
 
   await top(page)

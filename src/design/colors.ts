@@ -14,6 +14,12 @@ export const COLORS = {
   blue: "#2196F3",
   ticketsTile: "#70C673",
   tasksTile: "#8B6EE7",
+  // The notification switch: its track on (the brand blue at half strength) and off.
+  switchTrackOn: "#809DD3",
+  switchTrackOff: "#9E9E9E",
+  // A found word in a conversation, and the one the find stands on (black text on both).
+  findMark: "#FFF176",
+  findCurrent: "#FFB74D",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

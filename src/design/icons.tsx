@@ -1,7 +1,7 @@
 /**
- * The six icons the screens draw, in the toolkit's 24×24 grid and its icon box (1.5rem, the
+ * The icons the screens draw, in the toolkit's 24×24 grid and its icon box (1.5rem, the
  * text's colour, `fontSize` small/large), so that they look as the toolkit's own icon set draws
- * them without installing that set's tens of thousands of files for six paths.
+ * them without installing that set's tens of thousands of files for a handful of paths.
  */
 import { createSvgIcon } from "@mui/material/SvgIcon";
 
@@ -29,6 +29,17 @@ export const ReplyIcon = createSvgIcon(
 
 export const SendIcon = createSvgIcon(<path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />, "Send");
 
+export const SearchIcon = createSvgIcon(
+  <path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14" />,
+  "Search",
+);
+
+export const CloseIcon = createSvgIcon(
+  <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />,
+  "Close",
+);
+
+export const SortIcon = createSvgIcon(<path d="M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z" />, "Sort");
 /** The pencil of a row with a draft, drawn as a plain path: rows mount on every frame of a
  *  fling, and a toolkit icon per row would cost each of them. */
 export const PENCIL_PATH =

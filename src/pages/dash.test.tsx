@@ -11,6 +11,7 @@ import { AppData } from "../widgets/appdata.ts";
 import { KEPT } from "../widgets/kept_copies.ts";
 import { KEPT_COPY_WAIT_MS } from "../widgets/screen_load.ts";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
+import { workWatch } from "../widgets/work_watch.ts";
 import { DashScreen } from "./dash.tsx";
 
 const table: RouteTable = {
@@ -251,6 +252,9 @@ describe("dashboard counters kept on the device", () => {
   });
 
   it("show the kept counters after the wait, until the late answer takes over", async () => {
+    // The later asks for new work count only the service's answers, never the kept copy.
+    const watched: unknown[] = [];
+    const stopWatching = workWatch.subscribe(({ summary }) => watched.push(summary.tickets_new));
     await storeUser({ id: "7" });
     await keepCounters(new Date());
     const calls = fakeFetchNow();
@@ -263,11 +267,14 @@ describe("dashboard counters kept on the device", () => {
     expect(counters()).toEqual(["16", "5"]);
     expect(connectionLine()).toHaveTextContent(TEXTS.keptAtPrefix);
     expect(connectionLine()).not.toHaveTextContent(TEXTS.noConnection);
+    expect(watched).toEqual([]);
 
     vi.useRealTimers();
     await act(() => calls[0]?.('{"tickets_new":"17","last_week_tasks":6}'));
     await waitFor(() => expect(counters()).toEqual(["17", "6"]));
     expect(connectionLine()).toBeNull();
+    expect(watched).toEqual(["17"]);
+    stopWatching();
   });
 });
 

@@ -18,6 +18,7 @@ import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { KEPT } from "../widgets/kept_copies.ts";
 import { useScreenLoad } from "../widgets/screen_load.ts";
 import { SpokenText } from "../widgets/spoken_text.tsx";
+import { useWatchAnswers, workWatch } from "../widgets/work_watch.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
 const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };
@@ -37,7 +38,13 @@ export function DashScreen(): ReactNode {
       if (answer.kind === "data") setSummary(answer.data);
       else if (answer.kind === "failed") setSummary(undefined);
     },
+    // The service's own answers, never a kept copy, count as the latest for the later asks.
+    onAnswer: (answer) => {
+      workWatch.take(answer);
+    },
   });
+  // The counters follow every later answer too, whether this screen is on top or covered.
+  useWatchAnswers(({ summary: latest }) => setSummary(latest));
 
   return (
     <ScreenFrame title={TEXTS.dashTitle} connection={connection}>

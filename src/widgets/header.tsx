@@ -4,6 +4,10 @@
  * own copy of the user record and, while that copy is empty, tries the store again on every
  * draw; only a real record ends the tries, and nothing else makes it draw again, so a damaged
  * or missing record can never start a loop.
+ *
+ * A screen may add a search (header_search.tsx): a magnifier at the bar's far end that puts the
+ * screen's field in place of the title. The title then stays for a screen reader only, since
+ * the body is named by it.
  */
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
@@ -17,7 +21,9 @@ import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "./appdata.ts";
 import { textOf, type UserRecord } from "../protocol/records.ts";
+import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
 import { whileOpen } from "./screen_load.ts";
+import { VISUALLY_HIDDEN } from "./spoken_text.tsx";
 
 export const HEADER_HEIGHT = 56;
 
@@ -26,13 +32,14 @@ type Props = {
   /** The id of the title's element, for the screen's body to be named by it. */
   readonly headingId?: string;
   readonly onOpenDrawer: () => void;
+  readonly search?: HeaderSearch | undefined;
   /** Told whether the title is cut off at the bar's end, each time that changes. */
   readonly onTitleCut?: (isCut: boolean) => void;
 };
 
 const NO_USER: UserRecord = {};
 
-export function Header({ title, headingId, onOpenDrawer, onTitleCut }: Props): ReactNode {
+export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
   const [heading, setHeading] = useState<HTMLElement | null>(null);
@@ -89,6 +96,7 @@ export function Header({ title, headingId, onOpenDrawer, onTitleCut }: Props): R
             marginInlineStart: isBottom ? "15px" : 0,
             paddingInlineStart: "10px",
             textAlign: "start",
+            ...(search?.isOpen === true ? VISUALLY_HIDDEN : {}),
           }}
         >
           {/* Keeps its line while the name is empty, so the title does not move when it comes.
@@ -119,6 +127,7 @@ export function Header({ title, headingId, onOpenDrawer, onTitleCut }: Props): R
             <bdi>{title}</bdi>
           </Typography>
         </Box>
+        {search && <HeaderSearchPart search={search} />}
       </Toolbar>
     </AppBar>
   );

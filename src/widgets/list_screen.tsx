@@ -9,6 +9,9 @@
  * through the record store; the row is subscribed to its record, so it shows every change, made
  * there or later (a status put back after the detail has closed). The detail's code is loaded on
  * the first tap, so the list opens without it.
+ *
+ * A kind that describes its search (list_search.tsx) gets the magnifier in the header; the
+ * rows the search leaves are drawn by the same body, in a fresh list that starts at its top.
  */
 import { Suspense, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -18,6 +21,7 @@ import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
 import type { KeptCopy } from "./kept_copies.ts";
+import { useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -60,7 +64,13 @@ export type ScreenKind<R extends StoreRecord> = {
   /** Where the last answer is kept on the device. */
   readonly keep: KeptCopy<RecordLists>;
   readonly list: ListKind<R>;
+  readonly ReloadOffer?: ComponentType<ReloadOfferProps>;
+  readonly search?: ListSearch;
 };
+
+/** What a list may float over its rows to offer loading it again: `loads` counts the answers
+ *  the list has taken over, and `onReload` loads it again exactly as opening it does. */
+export type ReloadOfferProps = { readonly loads: number; readonly onReload: () => void };
 
 const NO_RECORDS: RecordLists = { items: [], statuses: [] };
 
@@ -71,22 +81,37 @@ export function ListScreen<R extends StoreRecord>({
 }): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
-  const { connection } = useScreenLoad({
+  const [loads, setLoads] = useState(0);
+  const { currentUser, connection } = useScreenLoad({
     load: kind.load,
     keep: kind.keep,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
       else if (answer.kind === "false") setLists(NO_RECORDS);
     },
+    onAnswer: () => setLoads((count) => count + 1),
   });
+  const { ReloadOffer } = kind;
+  const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
   return (
-    <ScreenFrame title={kind.title} connection={connection}>
-      <Box sx={{ height: bodyHeight(95) }}>
-        {lists === undefined ? (
-          <LoadingBlock />
-        ) : (
-          <ListBody kind={kind.list} items={lists.items} statuses={lists.statuses} />
-        )}
+    <ScreenFrame title={kind.title} connection={connection} search={search.header}>
+      <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
+        {search.bar}
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
+          {lists === undefined ? (
+            <LoadingBlock />
+          ) : (
+            (search.noMatch ?? (
+              <ListBody
+                listKey={search.searchKey}
+                kind={kind.list}
+                items={search.shown}
+                statuses={lists.statuses}
+              />
+            ))
+          )}
+        </Box>
       </Box>
     </ScreenFrame>
   );
@@ -96,6 +121,8 @@ type BodyProps<R extends StoreRecord> = {
   readonly kind: ListKind<R>;
   readonly items: readonly Json[];
   readonly statuses: readonly Json[];
+  /** A new key starts a new list, at its top (a search that changed the rows). */
+  readonly listKey?: string;
 };
 
 /** The rows of the list, or "Empty" when there are none. */
@@ -103,6 +130,7 @@ export function ListBody<R extends StoreRecord>({
   kind,
   items,
   statuses,
+  listKey,
 }: BodyProps<R>): ReactNode {
   if (items.length === 0) {
     return (
@@ -118,6 +146,7 @@ export function ListBody<R extends StoreRecord>({
       {CARD_STYLES}
       {kind.rowStyles}
       <RecordList
+        key={listKey}
         listName={kind.listName}
         items={items}
         gap={15}

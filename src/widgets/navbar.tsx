@@ -22,6 +22,7 @@ import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation
 import { HEADER_HEIGHT } from "./header.tsx";
 import { loadDrafts } from "./drafts.ts";
 import { loadOutbox, useWaitingCount } from "./outbox.ts";
+import { NotificationSwitch } from "./notification_switch.tsx";
 import { signOut } from "./session.ts";
 import {
   countUnsentWork,
@@ -139,6 +140,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
               />
             );
           })}
+          <NotificationSwitch />
           <DrawerEntry
             text={TEXTS.drawerSignOut}
             color={COLORS.drawerText}

@@ -35,6 +35,8 @@ import type { Json } from "../protocol/json.ts";
 export type RecordListHandle = {
   /** Jumps, without animation, to the end of the list as it is laid out now. */
   readonly scrollToEnd: () => void;
+  /** Brings the row into view, in the middle of the list where it can be. */
+  readonly scrollToRow: (index: number) => void;
 };
 
 type Props = {
@@ -116,7 +118,10 @@ export function RecordList({
   const scrollToEnd = (): void => {
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   };
-  useImperativeHandle(ref, () => ({ scrollToEnd }));
+  const scrollToRow = (index: number): void => {
+    if (index >= 0 && index < items.length) virtualizer.scrollToIndex(index, { align: "center" });
+  };
+  useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
 
   const hasStarted = useRef(false);
   useLayoutEffect(() => {

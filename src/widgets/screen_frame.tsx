@@ -8,9 +8,11 @@ import Box from "@mui/material/Box";
 import { TEXTS } from "../design/texts.ts";
 import { ConnectionLine } from "./connection_line.tsx";
 import { Header } from "./header.tsx";
+import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
 import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
 import type { ScreenConnection } from "./screen_load.ts";
+import { useWorkWatchHold } from "./work_watch.ts";
 
 type Props = {
   readonly title: string;
@@ -18,14 +20,17 @@ type Props = {
   readonly connection?: ScreenConnection;
   /** Told whether the header cuts the title off. */
   readonly onTitleCut?: (isCut: boolean) => void;
+  /** A search in the header, for the screens that have one. */
+  readonly search?: HeaderSearch | undefined;
   readonly children?: ReactNode;
 };
 
-export function ScreenFrame({ title, connection, onTitleCut, children }: Props): ReactNode {
+export function ScreenFrame({ title, connection, onTitleCut, search, children }: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const headingId = useId();
+  useWorkWatchHold();
   // A screen draws again when its body changes (a list's answer arriving); the header and the
   // drawer, a modal of the toolkit, need not.
   const header = useMemo(
@@ -35,9 +40,10 @@ export function ScreenFrame({ title, connection, onTitleCut, children }: Props):
         headingId={headingId}
         onOpenDrawer={openDrawer}
         onTitleCut={onTitleCut}
+        search={search}
       />
     ),
-    [title, headingId, openDrawer, onTitleCut],
+    [title, headingId, openDrawer, onTitleCut, search],
   );
   const navBar = useMemo(
     () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,

@@ -43,6 +43,9 @@ export type ScreenLoad<D> = {
   readonly keep?: KeptCopy<D>;
   /** False for a screen that shows what it was handed and loads only when asked to. */
   readonly loadsAtOpening?: boolean;
+  /** Called with every outcome of the screen's own request (never a kept copy), while the
+   *  screen is open. */
+  readonly onAnswer?: (answer: CallOutcome<D>) => void;
 };
 
 /** Why the screen's last load failed: no answer, or an answer it cannot use. */
@@ -99,6 +102,7 @@ export function useScreenLoad<D>({
   early,
   keep,
   loadsAtOpening = true,
+  onAnswer,
 }: ScreenLoad<D>): ScreenLoadState {
   const [currentUser, setCurrentUser] = useState<UserRecord>(NO_USER);
   const [round, setRound] = useState(0);
@@ -111,6 +115,7 @@ export function useScreenLoad<D>({
   const startLoad = useEffectEvent(load);
   const takeOver = useEffectEvent(onLoaded);
   const keptCopy = useEffectEvent(() => keep);
+  const answered = useEffectEvent((answer: CallOutcome<D>) => onAnswer?.(answer));
 
   useEffect(
     () =>
@@ -163,6 +168,7 @@ export function useScreenLoad<D>({
         isAnswered = true;
         if (slow !== undefined) clearTimeout(slow);
         if (!isOpen()) return;
+        answered(answer);
 
         if (answer.kind !== "failed") {
           show(answer, Date.now(), false);

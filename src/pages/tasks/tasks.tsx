@@ -1,7 +1,7 @@
 /** The task list: the signed-in agent's tasks with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import type { TaskRecord, UserRecord } from "../../protocol/records.ts";
+import { textOf, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
 import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { getTasks, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
@@ -12,6 +12,22 @@ const TASKS: ScreenKind<TaskRecord> = {
   load: getItems,
   keep: KEPT.tasks,
   list: TASK_LIST,
+  search: {
+    fields: (task) => [
+      "#" + (textOf(task["id"]) ?? ""),
+      textOf(task["title"]),
+      textOf(task["status_text"]),
+      textOf(task["date_text"]),
+    ],
+    // The same rule as the row's grey: only "0" is not this week.
+    flags: [{ key: "week", label: TEXTS.chipWeek, test: (task) => task["this_week"] !== "0" }],
+    statusName: (task) => textOf(task["status_text"]),
+    sorts: [
+      { key: "", label: TEXTS.sortAsSent },
+      { key: "reversed", label: TEXTS.sortReversed, order: (tasks) => tasks.reverse() },
+    ],
+    noMatch: TEXTS.noTasks,
+  },
 };
 
 export function TasksScreen(): ReactNode {

@@ -3,11 +3,12 @@
  * picked here shows in the row, and on the screen's own message list, which the body appends
  * the messages it sends to.
  */
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { useConversationFind } from "../../widgets/conversation_find.tsx";
 import { keptConversation } from "../../widgets/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { resendWaiting, takeOverWaiting } from "../../widgets/outbox.ts";
@@ -37,23 +38,31 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
     },
   });
 
+  const find = useConversationFind(messages);
+  // A keystroke in the find draws the screen again; the body need not, only its marks.
+  const body = useMemo(
+    () =>
+      messages === undefined ? (
+        <LoadingBlock />
+      ) : (
+        <TicketForm
+          record={record}
+          messages={messages}
+          statuses={statuses}
+          currentUser={currentUser}
+          foundMessage={find.currentMessage}
+        />
+      ),
+    [record, messages, statuses, currentUser, find.currentMessage],
+  );
+
   return (
     <ScreenFrame
       title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
       connection={connection}
+      search={messages === undefined ? undefined : find.header}
     >
-      <Box sx={{ height: bodyHeight(95) }}>
-        {messages === undefined ? (
-          <LoadingBlock />
-        ) : (
-          <TicketForm
-            record={record}
-            messages={messages}
-            statuses={statuses}
-            currentUser={currentUser}
-          />
-        )}
-      </Box>
+      <Box sx={{ height: bodyHeight(95) }}>{find.provide(body)}</Box>
     </ScreenFrame>
   );
 }

@@ -12,7 +12,6 @@ import { ConfirmationNumberIcon, ErrorIcon, ReplyIcon, SendIcon } from "../../de
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { dropKeyboardFocus } from "../../platform/focus.ts";
-import { HtmlView } from "../../platform/html_view.tsx";
 import {
   Form,
   Input,
@@ -25,6 +24,7 @@ import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/draf
 import { whileOpen } from "../../widgets/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
+import { MarkedHtml } from "../../widgets/conversation_find.tsx";
 import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
 import {
@@ -44,12 +44,20 @@ type Props = {
   readonly record: TicketRecord;
   /** The screen's own list: what the body sends is appended to it. */
   readonly messages: Json[];
+  /** The message a find in the conversation stands on, to bring into view. */
+  readonly foundMessage?: number | undefined;
   readonly statuses: readonly Json[];
   /** The screen's `currentUser`, the sender of what the body sends. */
   readonly currentUser: UserRecord;
 };
 
-export function TicketForm({ record, messages, statuses, currentUser }: Props): ReactNode {
+export function TicketForm({
+  record,
+  messages,
+  statuses,
+  currentUser,
+  foundMessage,
+}: Props): ReactNode {
   useRecord(messages);
   const text = useDraftedText(currentUser, record);
   const form = useFormHandle();
@@ -59,6 +67,9 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
   const delivery = useMessageSend(record);
 
   useEffect(() => jumpLater(), [jumpLater]);
+  useEffect(() => {
+    if (foundMessage !== undefined) list.current?.scrollToRow(foundMessage);
+  }, [foundMessage]);
 
   const onSend = (): void => {
     if (!form.validate()) return;
@@ -132,7 +143,7 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
           paddingInline={15}
           estimatedRowHeight={70}
           shouldStartAtEnd
-          renderRow={(item) => _msg(item, delivery)}
+          renderRow={(item, index) => _msg(item, index, delivery)}
         />
       </Box>
       <Box
@@ -195,18 +206,20 @@ const REPLY_SIDE_ICON = (
   </span>
 );
 
-function _msg(item: Json, delivery: MessageSend): ReactNode {
+function _msg(item: Json, index: number, delivery: MessageSend): ReactNode {
   const message: MessageRecord | undefined = asRecord(item);
   if (!message) return <PlaceholderRow />;
-  return <Message message={message} delivery={delivery} />;
+  return <Message message={message} index={index} delivery={delivery} />;
 }
 
 /** One bubble, subscribed to its record: its delivery mark changes while it is shown. */
 function Message({
   message,
+  index,
   delivery,
 }: {
   readonly message: MessageRecord;
+  readonly index: number;
   readonly delivery: MessageSend;
 }): ReactNode {
   useRecord(message);
@@ -221,7 +234,7 @@ function Message({
         {isTicketSide ? TICKET_SIDE_ICON : REPLY_SIDE_ICON}
       </div>
       <div className="message__body">
-        <HtmlView html={message.message} fontWeight="bold" />
+        <MarkedHtml index={index} html={message.message} fontWeight="bold" />
         <div className="message__meta">
           <p className="message__user">{(textOf(message.user) ?? "") + " "}</p>
           <p className="message__date">{textOf(message.date)}</p>

@@ -1,10 +1,11 @@
 /** The ticket list: the signed-in agent's tickets with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import type { TicketRecord, UserRecord } from "../../protocol/records.ts";
+import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { markDrafts } from "../../widgets/drafts.ts";
 import { KEPT } from "../../widgets/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
+import { NewTicketsOffer } from "../../widgets/new_tickets_banner.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
 
@@ -13,6 +14,35 @@ const TICKETS: ScreenKind<TicketRecord> = {
   load: getItems,
   keep: KEPT.tickets,
   list: TICKET_LIST,
+  // New tickets that came in meanwhile are offered over the top of the rows.
+  ReloadOffer: NewTicketsOffer,
+  search: {
+    fields: (ticket) => [
+      "#" + (textOf(ticket.id) ?? ""),
+      textOf(ticket.user),
+      textOf(ticket.project_title),
+      textOf(ticket.status),
+      textOf(ticket.date_text),
+    ],
+    flags: [
+      { key: "unread", label: TEXTS.chipUnread, test: (ticket) => ticket.read !== "1" },
+      { key: "late", label: TEXTS.chipLate, test: (ticket) => ticket.slaColor === "red" },
+    ],
+    statusName: (ticket) => textOf(ticket.status),
+    sorts: [
+      { key: "", label: TEXTS.sortNewest },
+      { key: "oldest", label: TEXTS.sortOldest, order: (tickets) => tickets.reverse() },
+      {
+        key: "late",
+        label: TEXTS.sortLateFirst,
+        order: (tickets) => {
+          const isLate = (ticket: (typeof tickets)[number]): boolean => ticket.slaColor === "red";
+          return [...tickets.filter(isLate), ...tickets.filter((ticket) => !isLate(ticket))];
+        },
+      },
+    ],
+    noMatch: TEXTS.noTickets,
+  },
 };
 
 export function TicketsScreen(): ReactNode {

@@ -1,0 +1,151 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { E2E } from "./settings.ts";
+
+const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
+const ticketRows = (page: Page) => page.locator('[data-list="tickets"] [data-row-index]');
+const field = (page: Page) => topScreen(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
+const count = (page: Page) => topScreen(page).getByRole("banner").getByRole("status");
+const chip = (page: Page, name: string) =>
+  topScreen(page).getByRole("group", { name: "סינון" }).getByRole("button", { name, exact: true });
+
+async function openTickets(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+  await page.getByRole("button", { name: "התחברות" }).click();
+  await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+  await topScreen(page).getByRole("button", { name: "תפריט" }).click();
+  await topScreen(page).getByRole("dialog", { name: "תפריט" }).getByText("פניות").click();
+  await expect(ticketRows(page).first()).toBeVisible();
+}
+
+/** The numbers of the rows drawn now. */
+async function shownNumbers(page: Page): Promise<string[]> {
+  const ids = await ticketRows(page).locator(".ticket-row__id").allTextContents();
+  return ids.map((id) => id.slice(1));
+}
+
+test.describe("search on the ticket list", () => {
+  test("type, chips, sort, open a row and come back to the same search, close", async ({
+    page,
+  }) => {
+    await openTickets(page);
+    await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+    await expect(field(page)).toBeFocused();
+    await expect(count(page)).toHaveText(/^36 מתוך 36$/);
+
+    // Points, and a regular nun where the name ends in a final one: "כהן".
+    await field(page).pressSequentially("כֹּהֵנ");
+    await expect(count(page)).not.toHaveText(/^36 /);
+    for (const user of await ticketRows(page).locator(".ticket-row__user").allTextContents()) {
+      expect(user).toContain("כהן");
+    }
+
+    const [first] = await shownNumbers(page);
+    await field(page).fill(`#${first ?? ""}`);
+    await expect(count(page)).toHaveText(/^1 מתוך 36$/);
+    await field(page).fill("");
+
+    await chip(page, "באיחור").click();
+    await expect(chip(page, "באיחור")).toHaveAttribute("aria-pressed", "true");
+    const late = await ticketRows(page).locator('[data-sla="red"]').count();
+    expect(late).toBe(await ticketRows(page).count());
+    await chip(page, "לא נקראו").click();
+    await expect(chip(page, "לא נקראו")).toHaveAttribute("aria-pressed", "true");
+    const narrowed = await shownNumbers(page);
+
+    await topScreen(page).getByRole("button", { name: /^מיון/ }).click();
+    await page.getByRole("menuitemradio", { name: "הישנות קודם" }).click();
+    await expect
+      .poll(() => shownNumbers(page))
+      .toEqual([...narrowed].reverse().slice(0, narrowed.length));
+    const [opened] = await shownNumbers(page);
+
+    await ticketRows(page).first().getByRole("button").click();
+    await expect(
+      topScreen(page).getByRole("heading", { name: `פניות #${opened ?? ""}` }),
+    ).toBeVisible();
+    await page.goBack();
+    await expect(field(page)).toBeVisible();
+    await expect(chip(page, "באיחור")).toHaveAttribute("aria-pressed", "true");
+    // The rows stand as they were when the agent left them; the opened one is read now, and the
+    // next change of the search leaves it out.
+    expect(await shownNumbers(page)).toEqual([...narrowed].reverse());
+    await field(page).fill(" ");
+    await expect
+      .poll(() => shownNumbers(page))
+      .toEqual([...narrowed].reverse().filter((number) => number !== opened));
+
+    await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
+    await expect(field(page)).toBeHidden();
+    await expect(topScreen(page).getByRole("heading", { name: "פניות" })).toBeVisible();
+    await expect(topScreen(page).getByRole("button", { name: "חיפוש", exact: true })).toBeFocused();
+    await expect(ticketRows(page).first()).toBeVisible();
+  });
+
+  test("no match says so, and clearing brings every row back", async ({ page }) => {
+    await openTickets(page);
+    await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+    await field(page).fill("אין כזה דבר");
+    await expect(topScreen(page).getByText("לא נמצאו פניות")).toBeVisible();
+    await expect(count(page)).toHaveText(/^0 מתוך 36$/);
+    await topScreen(page).getByRole("button", { name: "ניקוי החיפוש" }).click();
+    await expect(ticketRows(page).first()).toBeVisible();
+    await expect(count(page)).toHaveText(/^36 מתוך 36$/);
+  });
+});
+
+test.describe("find in a conversation", () => {
+  test("marks the shown words only, steps between them, and closing takes every mark out", async ({
+    page,
+  }) => {
+    await openTickets(page);
+    await ticketRows(page).first().getByRole("button").click();
+    const messages = topScreen(page).locator('[data-list="messages"]');
+    await expect(messages.locator("[data-row-index]").first()).toBeVisible();
+    await topScreen(page).getByRole("button", { name: "חיפוש בשיחה" }).click();
+    const find = topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" });
+    await expect(find).toBeFocused();
+
+    // Tag and attribute names are not text: nothing is found in them.
+    await find.fill("href");
+    await expect(count(page)).toHaveText("0/0");
+    // Every "e" of the drawn text is marked, whatever its case, and nothing else.
+    await find.fill("e");
+    const { inText, marked } = await messages.evaluate((list) => {
+      const bodies = [...list.querySelectorAll(".message__body > div:first-child")];
+      const text = bodies.map((body) => body.textContent).join("");
+      return {
+        inText: (text.match(/e/gi) ?? []).length,
+        marked: [...list.querySelectorAll("mark[data-find]")].every((mark) =>
+          /^e$/i.test(mark.textContent),
+        )
+          ? list.querySelectorAll("mark[data-find]").length
+          : -1,
+      };
+    });
+    expect(marked).toBe(inText);
+
+    const word =
+      (await messages.locator(".message__body p").first().textContent())?.trim().split(/\s+/)[0] ??
+      "";
+    await find.fill(word);
+    await expect(count(page)).toHaveText(/^1\/\d+$/);
+    const total = Number((await count(page).textContent())?.split("/")[1]);
+    await expect(messages.locator('mark[aria-current="true"]')).toHaveCount(1);
+    await expect(messages.locator('mark[aria-current="true"]')).toBeInViewport();
+    if (total > 1) {
+      await topScreen(page).getByRole("button", { name: "הבא" }).click();
+      await expect(count(page)).toHaveText(`2/${total}`);
+      await topScreen(page).getByRole("button", { name: "הקודם" }).click();
+    }
+    await topScreen(page).getByRole("button", { name: "הקודם" }).click();
+    await expect(count(page)).toHaveText(`${total}/${total}`);
+    await expect(messages.locator('mark[aria-current="true"]')).toBeInViewport();
+
+    await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
+    await expect(messages.locator("mark")).toHaveCount(0);
+    await expect(topScreen(page).getByRole("heading", { name: /^פניות #/ })).toBeVisible();
+  });
+});

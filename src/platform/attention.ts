@@ -1,0 +1,98 @@
+/**
+ * What the browser offers for telling the agent that work came in while they look elsewhere:
+ * whether the page is in view, the installed app's icon badge and system notifications. Each is
+ * feature-detected; where a browser lacks one, asking for it does nothing and logs nothing, as
+ * the app cannot do better there.
+ *
+ * A notification is shown through the service worker when one controls the page (a phone's
+ * browser accepts no other kind), and as a page notification otherwise. A tap on either brings
+ * the app forward and reports itself to the listener given to `onNotificationTap`.
+ */
+import { logFailure } from "./device_log.ts";
+import { WORKER_MESSAGES } from "./worker_messages.ts";
+
+export type PageVisibility = {
+  readonly isVisible: () => boolean;
+  /** Calls the listener whenever the page comes into view or leaves it; returns the unsubscribe. */
+  readonly subscribe: (onChange: () => void) => () => void;
+};
+
+export const pageVisibility: PageVisibility = {
+  isVisible: () => document.visibilityState === "visible",
+  subscribe: (onChange) => {
+    document.addEventListener("visibilitychange", onChange);
+    return () => document.removeEventListener("visibilitychange", onChange);
+  },
+};
+
+/** Shows the count on the app's icon; 0 takes the badge away. */
+export function setAppBadge(count: number): void {
+  if (!("setAppBadge" in navigator)) return;
+  // Refused where the app is not installed: there is simply no icon to mark.
+  navigator.setAppBadge(count).catch(() => undefined);
+}
+
+export type NotificationPermission = "granted" | "denied" | "default" | "unsupported";
+
+export function notificationPermission(): NotificationPermission {
+  return "Notification" in window ? Notification.permission : "unsupported";
+}
+
+/** Asks the browser once; resolves with what it says ("default" when the agent dismissed it). */
+export async function askNotificationPermission(): Promise<NotificationPermission> {
+  if (!("Notification" in window)) return "unsupported";
+  try {
+    return await Notification.requestPermission();
+  } catch (error) {
+    logFailure("notification permission", error);
+    return "unsupported";
+  }
+}
+
+/** The tag under which the app's notification replaces its own earlier one. */
+export const NOTIFICATION_TAG = "orvantide-new-tickets";
+
+const noTapListener = (): void => undefined;
+let onTap: () => void = noTapListener;
+let isListeningToWorker = false;
+
+/** The one listener for taps on the app's notifications: the latest given replaces the other.
+ *  Returns the function that takes it away again (a tap then only brings the app forward). */
+export function onNotificationTap(listener: () => void): () => void {
+  onTap = listener;
+  if ("serviceWorker" in navigator && !isListeningToWorker) {
+    isListeningToWorker = true;
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
+      if (event.data === WORKER_MESSAGES.notificationTap) onTap();
+    });
+  }
+  return () => {
+    if (onTap === listener) onTap = noTapListener;
+  };
+}
+
+export function showNotification(title: string): void {
+  if (notificationPermission() !== "granted") return;
+  const options: NotificationOptions = {
+    tag: NOTIFICATION_TAG,
+    lang: "he",
+    dir: "rtl",
+    icon: "./assets/images/icon-192.png",
+  };
+  if ("serviceWorker" in navigator && navigator.serviceWorker.controller) {
+    navigator.serviceWorker.ready
+      .then((registration) => registration.showNotification(title, options))
+      .catch((error: unknown) => logFailure("notification", error));
+    return;
+  }
+  try {
+    const notification = new Notification(title, options);
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      onTap();
+    };
+  } catch (error) {
+    logFailure("notification", error);
+  }
+}

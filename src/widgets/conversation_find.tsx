@@ -1,0 +1,259 @@
+/**
+ * Find in a conversation: the typed words marked in the bubbles, with "הבא" and "הקודם" going
+ * from one to the next and a count ("3/7").
+ *
+ * Marks go into the text as shown and nowhere else: they are placed in the text nodes of a
+ * bubble's rendered body, after the body has been sanitised and drawn, so no tag or attribute
+ * of the mail is ever read as text or changed. The count is taken from the same text nodes of
+ * every message (most of which are not drawn: the list is virtualised), folded once when the
+ * find opens; each keystroke then only scans the folded texts. A bubble drawn later (scrolled
+ * into view) marks itself as it is drawn, and closing the find takes every mark out again.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import Button from "@mui/material/Button";
+import { COLORS } from "../design/colors.ts";
+import { TEXTS } from "../design/texts.ts";
+import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
+import type { Json } from "../protocol/json.ts";
+import { asRecord } from "../protocol/records.ts";
+import { SearchField, type HeaderSearch } from "./header_search.tsx";
+import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
+
+type Place = { readonly message: number; readonly occurrence: number };
+
+type FindMarks = {
+  readonly words: readonly string[];
+  readonly current: Place | undefined;
+  /** True the first time it is asked after the find moved: only then is the current mark
+   *  brought into view, so a bubble drawn again later (the agent scrolling back to it) does not
+   *  pull the list to it again. */
+  readonly takeJump: () => boolean;
+};
+
+const NO_MARKS: FindMarks = { words: [], current: undefined, takeJump: () => false };
+const FindContext = createContext<FindMarks>(NO_MARKS);
+
+export type ConversationFind = {
+  readonly header: HeaderSearch;
+  /** Around the conversation's body: what its bubbles mark. */
+  readonly provide: (body: ReactNode) => ReactNode;
+  /** The message the find stands on, for the list to bring into view. */
+  readonly currentMessage: number | undefined;
+};
+
+// Folded once per body text; the same mail (a quoted one, or one opened again) is not folded
+// twice. Dropped whole when it grows past a few long conversations.
+const FOLDED_KEPT = 10_000;
+const foldedBodies = new Map<string, string[]>();
+
+/** The texts of a message body as it is shown, each folded. */
+function foldedTexts(html: Json | undefined): string[] {
+  if (typeof html !== "string" || html === "") return [];
+  const kept = foldedBodies.get(html);
+  if (kept) return kept;
+  const texts: string[] = [];
+  const walker = document.createTreeWalker(sanitizeHtml(html), NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? "";
+    if (text.trim() !== "") texts.push(foldText(text));
+  }
+  if (foldedBodies.size >= FOLDED_KEPT) foldedBodies.clear();
+  foldedBodies.set(html, texts);
+  return texts;
+}
+
+export function useConversationFind(messages: readonly Json[] | undefined): ConversationFind {
+  const [isOpen, setOpen] = useState(false);
+  const [typed, setTyped] = useState("");
+  const [position, setPosition] = useState(0);
+
+  // The bodies are folded when the find opens (after its field is drawn), not at the first key.
+  useEffect(() => {
+    if (!isOpen || !messages) return;
+    for (const item of messages) foldedTexts(asRecord(item)?.["message"]);
+  }, [isOpen, messages]);
+
+  const words = useMemo(() => (isOpen ? queryWords(typed) : []), [isOpen, typed]);
+  const counts = useMemo(() => {
+    if (words.length === 0 || !messages) return [];
+    return messages.map((item) => {
+      let count = 0;
+      for (const text of foldedTexts(asRecord(item)?.["message"])) {
+        count += countFolded(text, words);
+      }
+      return count;
+    });
+  }, [words, messages]);
+
+  const total = counts.reduce((sum, count) => sum + count, 0);
+  const at = total === 0 ? 0 : Math.min(position, total - 1);
+  const current = useMemo(() => placeOf(counts, at), [counts, at]);
+  const marks = useMemo<FindMarks>(
+    () => ({ words, current, takeJump: firstTimeOnly() }),
+    [words, current],
+  );
+
+  const onType = (text: string): void => {
+    setTyped(text);
+    setPosition(0);
+  };
+  const step = (by: number): void => {
+    if (total > 0) setPosition((at + by + total) % total);
+  };
+
+  const header: HeaderSearch = {
+    openLabel: TEXTS.find,
+    closeLabel: TEXTS.searchClose,
+    isOpen,
+    onOpen: () => setOpen(true),
+    onClose: () => {
+      setOpen(false);
+      onType("");
+    },
+    content: (
+      <>
+        <SearchField
+          label={TEXTS.findField}
+          value={typed}
+          onChange={onType}
+          shouldFocus
+          count={total === 0 ? "0/0" : `${at + 1}/${total}`}
+        />
+        <StepButton label={TEXTS.findPrevious} isEnabled={total > 0} onStep={() => step(-1)} />
+        <StepButton label={TEXTS.findNext} isEnabled={total > 0} onStep={() => step(1)} />
+      </>
+    ),
+  };
+  return {
+    header,
+    provide: (body) => <FindContext value={marks}>{body}</FindContext>,
+    currentMessage: current?.message,
+  };
+}
+
+function firstTimeOnly(): () => boolean {
+  let hasBeenAsked = false;
+  return () => {
+    const isFirst = !hasBeenAsked;
+    hasBeenAsked = true;
+    return isFirst;
+  };
+}
+
+function placeOf(counts: readonly number[], at: number): Place | undefined {
+  let before = 0;
+  for (const [message, count] of counts.entries()) {
+    if (at < before + count) return { message, occurrence: at - before };
+    before += count;
+  }
+  return undefined;
+}
+
+type StepProps = {
+  readonly label: string;
+  readonly isEnabled: boolean;
+  readonly onStep: () => void;
+};
+
+function StepButton({ label, isEnabled, onStep }: StepProps): ReactNode {
+  return (
+    <Button
+      onClick={onStep}
+      disabled={!isEnabled}
+      sx={{ minWidth: 44, minHeight: 44, paddingInline: "4px", color: COLORS.brandBlue }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Whether the conversation's body needs to know where the find stands. */
+export function useFindMarks(): FindMarks {
+  return useContext(FindContext);
+}
+
+const MARK = "data-find";
+
+type MarkedProps = {
+  /** The message's place in the conversation. */
+  readonly index: number;
+  readonly html: unknown;
+  readonly fontWeight?: number | "normal" | "bold";
+};
+
+/** A bubble's body, with the find's words marked in its shown text. */
+export function MarkedHtml({ index, html, fontWeight }: MarkedProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const { words, current, takeJump } = useFindMarks();
+  const occurrence = current?.message === index ? current.occurrence : -1;
+  // After the body's own drawing (a child's effects run first), and again whenever it changes.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    unmark(element);
+    const now = words.length > 0 ? mark(element, words, occurrence) : undefined;
+    if (now && takeJump()) now.scrollIntoView({ block: "center" });
+  }, [html, words, occurrence, takeJump]);
+  return (
+    <div ref={box}>
+      <HtmlView html={html} {...(fontWeight === undefined ? {} : { fontWeight })} />
+    </div>
+  );
+}
+
+function unmark(element: HTMLElement): void {
+  const marks = element.querySelectorAll(`mark[${MARK}]`);
+  if (marks.length === 0) return;
+  for (const found of marks) found.replaceWith(...found.childNodes);
+  // Join the pieces again, so the next find sees each text node as the body drew it.
+  element.normalize();
+}
+
+/** Marks the words in the element's text nodes; gives back the mark the find stands on. */
+function mark(
+  element: HTMLElement,
+  words: readonly string[],
+  occurrence: number,
+): HTMLElement | undefined {
+  const nodes: Text[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node instanceof Text && node.data.trim() !== "") nodes.push(node);
+  }
+  let seen = 0;
+  let currentMark: HTMLElement | undefined;
+  for (const node of nodes) {
+    const ranges = findRanges(node.data, words);
+    if (ranges.length === 0) continue;
+    const pieces = document.createDocumentFragment();
+    let at = 0;
+    for (const range of ranges) {
+      if (range.start > at) pieces.append(node.data.slice(at, range.start));
+      const found = document.createElement("mark");
+      found.setAttribute(MARK, "");
+      found.textContent = node.data.slice(range.start, range.end);
+      const isCurrent = seen === occurrence;
+      found.style.backgroundColor = isCurrent ? COLORS.findCurrent : COLORS.findMark;
+      found.style.color = COLORS.black;
+      if (isCurrent) {
+        found.setAttribute("aria-current", "true");
+        currentMark = found;
+      }
+      pieces.append(found);
+      seen += 1;
+      at = range.end;
+    }
+    if (at < node.data.length) pieces.append(node.data.slice(at));
+    node.replaceWith(pieces);
+  }
+  return currentMark;
+}

@@ -1,0 +1,326 @@
+/**
+ * Search on a list screen: the field in the header, the chips and the sort under it, and the
+ * rows they leave. Everything works on the answer already loaded; nothing is asked of the
+ * service, and the dashboard's counters stay the service's.
+ *
+ * The chips and the sort the agent chose (never the typed text) are kept on the device for the
+ * agent and the list, and at the next opening the search opens by itself with them, leaving the
+ * focus where it is (only a tap on the magnifier opens the keyboard). Closing the search clears
+ * what this opening chose, so the kept choices go too. The device store is taken when needed,
+ * never kept, so a handle from before a sign-out writes nothing.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import { COLORS } from "../design/colors.ts";
+import { SortIcon } from "../design/icons.tsx";
+import { TEXTS } from "../design/texts.ts";
+import { DEVICE_AREAS, type Narrow } from "../platform/device_store.ts";
+import type { Json } from "../protocol/json.ts";
+import type { UserRecord } from "../protocol/records.ts";
+import { SearchField, type HeaderSearch } from "./header_search.tsx";
+import {
+  choicesFor,
+  hasChoices,
+  NO_CHOICES,
+  searchRecords,
+  statusChips,
+  type SearchChoices,
+  type SearchKind,
+} from "./record_search.ts";
+import { whileOpen } from "./screen_load.ts";
+import { agentStore } from "./session.ts";
+
+export type ListSearch = SearchKind & {
+  /** What shows when nothing matches ("לא נמצאו פניות"). */
+  readonly noMatch: string;
+};
+
+export type ListSearchState = {
+  /** For the header; undefined for a list without search. */
+  readonly header: HeaderSearch | undefined;
+  /** The chips and the sort, while the search is open. */
+  readonly bar: ReactNode;
+  /** The rows to draw: the loaded ones, or what the search leaves of them. */
+  readonly shown: readonly Json[];
+  /** Changes whenever the rows are searched anew, so the list can start again at its top. */
+  readonly searchKey: string;
+  /** Nothing matches (while there is something to match): the no-match text instead. */
+  readonly noMatch: ReactNode;
+};
+
+const NO_ITEMS: readonly Json[] = [];
+const NUMBER = new Intl.NumberFormat("he-IL");
+
+export function useListSearch(
+  search: ListSearch | undefined,
+  listName: string,
+  items: readonly Json[] | undefined,
+  currentUser: UserRecord,
+): ListSearchState {
+  const [isOpen, setOpen] = useState(false);
+  const [shouldFocus, setShouldFocus] = useState(false);
+  const [typed, setTyped] = useState("");
+  const [choices, setChoices] = useState<SearchChoices>(NO_CHOICES);
+  const hasActed = useRef(false);
+  const loaded = items ?? NO_ITEMS;
+
+  useKeptChoices(search, listName, items, currentUser, hasActed, (kept) => {
+    setChoices(kept);
+    setOpen(true);
+  });
+
+  const choose = (next: SearchChoices): void => {
+    hasActed.current = true;
+    setChoices(next);
+    keepChoices(currentUser, listName, next);
+  };
+  const clear = (): void => {
+    setTyped("");
+    if (hasChoices(choices)) choose(NO_CHOICES);
+  };
+
+  const shown = useMemo(
+    () => (search && isOpen ? searchRecords(search, loaded, typed, choices) : loaded),
+    [search, isOpen, loaded, typed, choices],
+  );
+
+  if (!search) {
+    return { header: undefined, bar: null, shown: loaded, searchKey: "", noMatch: null };
+  }
+
+  const header: HeaderSearch = {
+    openLabel: TEXTS.search,
+    closeLabel: TEXTS.searchClose,
+    isOpen,
+    onOpen: () => {
+      hasActed.current = true;
+      setShouldFocus(true);
+      setOpen(true);
+    },
+    onClose: () => {
+      clear();
+      setShouldFocus(false);
+      setOpen(false);
+    },
+    content: (
+      <SearchField
+        label={TEXTS.searchField}
+        value={typed}
+        onChange={setTyped}
+        shouldFocus={shouldFocus}
+        count={NUMBER.format(shown.length) + TEXTS.searchCountOf + NUMBER.format(loaded.length)}
+      />
+    ),
+  };
+  const isNoMatch = isOpen && loaded.length > 0 && shown.length === 0;
+  return {
+    header,
+    bar:
+      isOpen && items ? (
+        <SearchBar search={search} items={items} choices={choices} onChoose={choose} />
+      ) : null,
+    shown,
+    searchKey: isOpen ? `${typed}\n${choices.chips.join("\n")}\n${choices.sort}` : "",
+    noMatch: isNoMatch ? <NoMatch text={search.noMatch} onClear={clear} /> : null,
+  };
+}
+
+const narrowChoices: Narrow<SearchChoices> = (stored) => {
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const { chips, sort } = stored as { chips?: unknown; sort?: unknown };
+  if (!Array.isArray(chips) || typeof sort !== "string") return undefined;
+  if (!chips.every((chip): chip is string => typeof chip === "string")) return undefined;
+  return { chips, sort };
+};
+
+/** Brings the kept choices back once the list has loaded, unless the agent was quicker. */
+function useKeptChoices(
+  search: ListSearch | undefined,
+  listName: string,
+  items: readonly Json[] | undefined,
+  currentUser: UserRecord,
+  hasActed: { readonly current: boolean },
+  onKept: (choices: SearchChoices) => void,
+): void {
+  const hasLooked = useRef(false);
+  const isLoaded = items !== undefined;
+  useEffect(() => {
+    if (!search || !items || hasLooked.current) return undefined;
+    const store = agentStore(currentUser);
+    if (!store) return undefined;
+    hasLooked.current = true;
+    return whileOpen(async (isOpen) => {
+      const kept = await store.get(DEVICE_AREAS.choices, listName, narrowChoices);
+      if (!isOpen() || !kept || hasActed.current) return;
+      const usable = choicesFor(search, items, kept);
+      if (hasChoices(usable)) onKept(usable);
+    });
+    // Once per opening, when the answer is there; the callbacks of that draw are the ones.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isLoaded]);
+}
+
+function keepChoices(currentUser: UserRecord, listName: string, choices: SearchChoices): void {
+  const store = agentStore(currentUser);
+  if (!store) return;
+  // A refused write is logged by the store; the list works on with what the agent chose.
+  if (hasChoices(choices)) {
+    void store.put(DEVICE_AREAS.choices, listName, {
+      chips: [...choices.chips],
+      sort: choices.sort,
+    });
+  } else void store.delete(DEVICE_AREAS.choices, listName);
+}
+
+type BarProps = {
+  readonly search: ListSearch;
+  readonly items: readonly Json[];
+  readonly choices: SearchChoices;
+  readonly onChoose: (choices: SearchChoices) => void;
+};
+
+function SearchBar({ search, items, choices, onChoose }: BarProps): ReactNode {
+  const statuses = useMemo(() => statusChips(search, items), [search, items]);
+  const chips = [...search.flags, ...statuses];
+  const toggle = (key: string): void => {
+    const chosen = choices.chips.includes(key)
+      ? choices.chips.filter((chip) => chip !== key)
+      : [...choices.chips, key];
+    onChoose({ ...choices, chips: chosen });
+  };
+  return (
+    <Box
+      data-part="search-bar"
+      sx={{ display: "flex", alignItems: "center", gap: "4px", paddingInlineStart: "15px" }}
+    >
+      <Box
+        role="group"
+        aria-label={TEXTS.filtersLabel}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          gap: "8px",
+          overflowX: "auto",
+          paddingBlock: "8px",
+          scrollbarWidth: "none",
+        }}
+      >
+        {chips.map((chip) => (
+          <Chip
+            key={chip.key}
+            label={chip.label}
+            isPressed={choices.chips.includes(chip.key)}
+            onToggle={() => toggle(chip.key)}
+          />
+        ))}
+      </Box>
+      <SortMenu
+        search={search}
+        sort={choices.sort}
+        onSort={(sort) => onChoose({ ...choices, sort })}
+      />
+    </Box>
+  );
+}
+
+type ChipProps = {
+  readonly label: string;
+  readonly isPressed: boolean;
+  readonly onToggle: () => void;
+};
+
+function Chip({ label, isPressed, onToggle }: ChipProps): ReactNode {
+  return (
+    <ButtonBase
+      aria-pressed={isPressed}
+      onClick={onToggle}
+      sx={{
+        flexShrink: 0,
+        height: 36,
+        paddingInline: "12px",
+        borderRadius: "18px",
+        border: `1px solid ${COLORS.brandBlue}`,
+        fontSize: 14,
+        whiteSpace: "nowrap",
+        color: isPressed ? COLORS.white : COLORS.brandBlue,
+        backgroundColor: isPressed ? COLORS.brandBlue : COLORS.white,
+        // A target 44 high around the 36 high chip.
+        position: "relative",
+        "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+type SortProps = {
+  readonly search: ListSearch;
+  readonly sort: string;
+  readonly onSort: (sort: string) => void;
+};
+
+function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const current = search.sorts.find((choice) => choice.key === sort) ?? search.sorts[0];
+  return (
+    <>
+      <IconButton
+        aria-label={`${TEXTS.sortButton}: ${current.label}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ width: 48, height: 48, flexShrink: 0, color: COLORS.brandBlue }}
+      >
+        <SortIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {search.sorts.map((choice) => (
+          <MenuItem
+            key={choice.key}
+            selected={choice === current}
+            aria-checked={choice === current}
+            role="menuitemradio"
+            onClick={() => {
+              setAnchor(null);
+              onSort(choice.key);
+            }}
+          >
+            {choice.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function NoMatch({ text, onClear }: { readonly text: string; readonly onClear: () => void }) {
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "12px",
+      }}
+    >
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{text}</Typography>
+      <Button
+        variant="outlined"
+        onClick={onClear}
+        sx={{ minHeight: 44, borderColor: COLORS.brandBlue, color: COLORS.brandBlue }}
+      >
+        {TEXTS.clearSearch}
+      </Button>
+    </Box>
+  );
+}

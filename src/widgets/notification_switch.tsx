@@ -1,0 +1,118 @@
+/**
+ * The drawer's entry for system notifications of new tickets: a switch, off until the agent
+ * turns it on. Turning it on asks the browser; when the browser refuses, or has no
+ * notifications at all, the switch goes back off and a line under it says why. A line also says
+ * so when the device would not keep the choice for the next start.
+ *
+ * The whole row is the switch (one target of full row size), drawn by hand so that no second
+ * control sits inside it.
+ */
+import { useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ListItemButton from "@mui/material/ListItemButton";
+import Typography from "@mui/material/Typography";
+import { COLORS } from "../design/colors.ts";
+import { TEXTS } from "../design/texts.ts";
+import {
+  askNotificationPermission,
+  notificationPermission,
+  type NotificationPermission,
+} from "../platform/attention.ts";
+import { workWatch, type WorkWatch } from "./work_watch.ts";
+
+const REFUSAL_LINES: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
+  unsupported: TEXTS.notificationsUnsupported,
+  denied: TEXTS.notificationsDenied,
+  default: TEXTS.notificationsDismissed,
+};
+
+export function NotificationSwitch({
+  watch = workWatch,
+}: {
+  readonly watch?: WorkWatch;
+}): ReactNode {
+  const { choice } = watch;
+  const isChosen = useSyncExternalStore(choice.subscribe, choice.isOn, choice.isOn);
+  const [isAsking, setAsking] = useState(false);
+  const [line, setLine] = useState<string | null>(null);
+  const labelId = useId();
+  const lineId = useId();
+  // Permission taken back in the browser's settings turns the switch off, without a word.
+  const isOn = isAsking || (isChosen && notificationPermission() === "granted");
+
+  const toggle = async (): Promise<void> => {
+    if (isAsking) return;
+    setLine(null);
+    if (isOn) {
+      await choice.set(false);
+      return;
+    }
+    setAsking(true);
+    const permission = await askNotificationPermission();
+    setAsking(false);
+    if (permission !== "granted") {
+      setLine(REFUSAL_LINES[permission]);
+      return;
+    }
+    // On for this session in any case; the line says when the device will not remember it.
+    if ((await choice.set(true)) === "not kept") setLine(TEXTS.notificationsNotKept);
+  };
+
+  return (
+    <li>
+      <ListItemButton
+        role="switch"
+        aria-checked={isOn}
+        aria-labelledby={labelId}
+        aria-describedby={line ? lineId : undefined}
+        onClick={() => void toggle()}
+        sx={{ display: "flex", alignItems: "center", gap: "12px" }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: "start", paddingBlock: "4px" }}>
+          <Typography id={labelId} sx={{ fontSize: 18, color: COLORS.drawerText }}>
+            {TEXTS.drawerNotifications}
+          </Typography>
+          <Typography
+            id={lineId}
+            aria-live="polite"
+            sx={{ fontSize: 14, color: COLORS.drawerText }}
+          >
+            {line}
+          </Typography>
+        </Box>
+        <SwitchLook isOn={isOn} />
+      </ListItemButton>
+    </li>
+  );
+}
+
+function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "relative",
+        flex: "none",
+        width: 36,
+        height: 14,
+        borderRadius: "7px",
+        backgroundColor: isOn ? COLORS.switchTrackOn : COLORS.switchTrackOff,
+      }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          top: -3,
+          insetInlineStart: isOn ? 16 : 0,
+          width: 20,
+          height: 20,
+          borderRadius: "50%",
+          backgroundColor: isOn ? COLORS.brandBlue : COLORS.white,
+          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.4)",
+          transition: "inset-inline-start 150ms",
+          "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,131 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import type { Json, JsonObject } from "../protocol/json.ts";
+import { textOf } from "../protocol/records.ts";
+import {
+  choicesFor,
+  NO_CHOICES,
+  searchRecords,
+  statusChipKey,
+  statusChips,
+  type SearchKind,
+} from "./record_search.ts";
+import { findRanges, queryWords } from "./text_match.ts";
+
+// A kind as small as the rules need: two text fields, one flag, a status, a reversed order.
+const KIND: SearchKind = {
+  fields: (record) => [textOf(record["a"]), textOf(record["b"])],
+  flags: [{ key: "hot", label: "hot", test: (record) => record["hot"] === "1" }],
+  statusName: (record) => textOf(record["status"]),
+  sorts: [
+    { key: "", label: "as sent" },
+    { key: "back", label: "reversed", order: (records) => records.reverse() },
+  ],
+};
+
+function matches(fields: [string, string], typed: string): boolean {
+  const record = { a: fields[0], b: fields[1] };
+  return searchRecords(KIND, [record], typed, NO_CHOICES).length === 1;
+}
+
+describe("matching what was typed", () => {
+  it.each<[string, [string, string], string, boolean]>([
+    ["a plain substring", ["שלום רב", ""], "לום", true],
+    ["text that is not there", ["שלום רב", ""], "תודה", false],
+    ["points in the text are ignored", ["שָׁלוֹם", ""], "שלום", true],
+    ["points in what was typed are ignored", ["שלום", ""], "שָׁלוֹם", true],
+    ["cantillation is ignored", ["בְּרֵאשִׁ֖ית", ""], "בראשית", true],
+    ["a precomposed pointed letter matches its bare letter", ["\uFB2Aבת", ""], "שבת", true],
+    ["maqaf is punctuation and stays", ["בית־ספר", ""], "ביתספר", false],
+    ["a typed regular letter matches a final one", ["שלום", ""], "שלומ", true],
+    ["a typed final letter matches a regular one", ["מנהל", ""], "םנ", true],
+    ["all five finals both ways", ["ךםןףץ", "כמנפצ"], "כמנפצ ךםןףץ", true],
+    ["Latin letters in either case", ["Printer JAM", ""], "printer jam", true],
+    ["typed capitals match small letters", ["email", ""], "EMail", true],
+    ["several words must all be found", ["מדפסת תקועה", ""], "תקועה מדפסת", true],
+    ["one word missing fails the whole", ["מדפסת תקועה", ""], "מדפסת שבורה", false],
+    ["words may be found in different fields", ["דנה כהן", "חשבונות"], "כהן חשבון", true],
+    ["a word never spans two fields", ["דנה", "כהן"], "נהכ", false],
+    ["spaces at either end are ignored", ["שלום", ""], "  שלום \t", true],
+    ["blank text matches everything", ["", ""], "   ", true],
+    ["a Greek final sigma matches a typed capital", ["ΟΔΟΣ οδος", ""], "οδοσ ΟΔΟΣ", true],
+  ])("%s", (_name, fields, typed, expected) => {
+    expect(matches(fields, typed)).toBe(expected);
+  });
+
+  it("finds in a text field only, skipping what is not text", () => {
+    const records: Json[] = [{ a: 1234, b: "x" }, { a: "1234", b: "x" }, "not a record"];
+    expect(searchRecords(KIND, records, "123", NO_CHOICES)).toEqual([records[1]]);
+  });
+
+  it("reads a record as it is now, after a change in place", () => {
+    const record: JsonObject = { a: "פתוחה", b: "" };
+    expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(1);
+    record["a"] = "סגורה";
+    expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(0);
+    expect(searchRecords(KIND, [record], "סגורה", NO_CHOICES)).toHaveLength(1);
+  });
+});
+
+describe("chips and sort together", () => {
+  const rows: JsonObject[] = [
+    { a: "1", hot: "1", status: "פתוחה" },
+    { a: "2", hot: "0", status: "פתוחה" },
+    { a: "3", hot: "1", status: "סגורה" },
+    { a: "4", hot: "1", status: "בטיפול" },
+    { a: "5", hot: "0", status: "סגורה" },
+  ];
+  const ids = (found: readonly Json[]): string[] =>
+    found.map((record) => textOf((record as JsonObject)["a"]) ?? "");
+  const open = statusChipKey("פתוחה");
+  const closed = statusChipKey("סגורה");
+
+  it.each<[string, string[], string, string, string[]]>([
+    ["nothing chosen: every row as sent", [], "", "", ["1", "2", "3", "4", "5"]],
+    ["a flag narrows", ["hot"], "", "", ["1", "3", "4"]],
+    ["one status narrows", [open], "", "", ["1", "2"]],
+    ["two statuses widen each other", [open, closed], "", "", ["1", "2", "3", "5"]],
+    ["a flag and statuses narrow together", ["hot", open, closed], "", "", ["1", "3"]],
+    ["chips and words narrow together", ["hot", open, closed], "3", "", ["3"]],
+    ["the sort orders what the chips leave", ["hot"], "", "back", ["4", "3", "1"]],
+    ["an unknown sort keeps the order as sent", [], "", "nonsense", ["1", "2", "3", "4", "5"]],
+  ])("%s", (_name, chips, typed, sort, expected) => {
+    expect(ids(searchRecords(KIND, rows, typed, { chips, sort }))).toEqual(expected);
+  });
+
+  it("with nothing typed or chosen gives back the very list", () => {
+    expect(searchRecords(KIND, rows, " ", NO_CHOICES)).toBe(rows);
+  });
+
+  it("offers one chip per status the rows use, in the order they first appear", () => {
+    expect(statusChips(KIND, [...rows, { status: "" }, { a: "no status" }, null])).toEqual([
+      { key: open, label: "פתוחה" },
+      { key: closed, label: "סגורה" },
+      { key: statusChipKey("בטיפול"), label: "בטיפול" },
+    ]);
+  });
+
+  it("drops kept chips and a sort that this answer has not got", () => {
+    const kept = { chips: ["hot", "gone", closed, statusChipKey("ישנה")], sort: "old" };
+    expect(choicesFor(KIND, rows, kept)).toEqual({ chips: ["hot", closed], sort: "" });
+  });
+});
+
+describe("where a find marks the words", () => {
+  const marked = (text: string, typed: string): string[] =>
+    findRanges(text, queryWords(typed)).map(({ start, end }) => text.slice(start, end));
+
+  it.each<[string, string, string, string[]]>([
+    ["every occurrence, in order", "אבא ואבא", "אבא", ["אבא", "אבא"]],
+    ["the pointed letters whole, with their points", "שָׁלוֹם לך", "שלום", ["שָׁלוֹם"]],
+    ["a final letter typed as regular", "לך ולכם", "לכ", ["לך", "לכ"]],
+    ["each word wherever it is", "Printer is jammed", "JAM print", ["Print", "jam"]],
+    ["the longer word where two start together", "abcd", "ab abc", ["abc"]],
+    ["never overlapping", "aaaa", "aa", ["aa", "aa"]],
+    ["a letter that folds into two is taken whole", "İstanbul", "i", ["İ"]],
+    ["nothing for blank text", "שלום", "  ", []],
+    ["a final sigma found as the search finds it", "ΟΔΟΣ", "οδος", ["ΟΔΟΣ"]],
+  ])("%s", (_name, text, typed, expected) => {
+    expect(marked(text, typed)).toEqual(expected);
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * How what an agent types on a phone meets the text on the screen. Typing forgives: Hebrew
+ * points and cantillation are ignored, a final letter (ך ם ן ף ץ) and its regular form are the
+ * same letter, Latin letters match in either case, and several words must each be found
+ * somewhere. Both sides go through `foldText`, so the rules are one function, and the folded
+ * text keeps, for every character, where it came from in the original: a find can then mark the
+ * original text exactly where the folded one matched.
+ *
+ * A find needs to know where each folded character came from and folds character by character;
+ * a search folds whole texts at once, which is many times quicker. Both give the same text.
+ */
+
+// Cantillation U+0591–U+05AF, the points U+05B0–U+05BD, rafe, the shin and sin dots, the upper
+// and lower dots and qamats qatan. Maqaf, paseq and sof pasuq are punctuation and stay.
+const HEBREW_MARK = /[\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/gu;
+
+const FINAL_TO_REGULAR: Readonly<Record<string, string>> = {
+  ך: "כ",
+  ם: "מ",
+  ן: "נ",
+  ף: "פ",
+  ץ: "צ",
+  ς: "σ",
+};
+
+// The Greek final sigma is the one letter whose small form depends on its neighbours; it is
+// folded to the plain sigma, so a word folds alike alone and inside a sentence.
+function foldAll(text: string): string {
+  return text
+    .normalize("NFD")
+    .toLowerCase()
+    .replace(HEBREW_MARK, "")
+    .replace(/[ךםןףץς]/gu, (letter) => FINAL_TO_REGULAR[letter] ?? letter);
+}
+
+const folds = new Map<string, string>();
+
+function foldChar(char: string): string {
+  let folded = folds.get(char);
+  if (folded === undefined) {
+    folded = foldAll(char);
+    folds.set(char, folded);
+  }
+  return folded;
+}
+
+/** The text as matching sees it. `origins`, when given, receives for every character of the
+ *  result the index in `text` of the character it came from (the fold then goes character by
+ *  character, which gives the same text, only slower). */
+export function foldText(text: string, origins?: number[]): string {
+  if (!origins) return foldAll(text);
+  let folded = "";
+  let index = 0;
+  for (const char of text) {
+    const part = foldChar(char);
+    folded += part;
+    for (let i = 0; i < part.length; i += 1) origins.push(index);
+    index += char.length;
+  }
+  return folded;
+}
+
+/** The folded words of what was typed; none for blank text. */
+export function queryWords(typed: string): string[] {
+  return foldText(typed)
+    .split(/\s+/u)
+    .filter((word) => word !== "");
+}
+
+/** Whether every word is found in the folded text (words never span a line break, so fields
+ *  joined by one are matched each on its own). */
+export function hasEveryWord(folded: string, words: readonly string[]): boolean {
+  for (const word of words) if (!folded.includes(word)) return false;
+  return true;
+}
+
+export type TextRange = { readonly start: number; readonly end: number };
+
+/** The first place at or after `at` where one of the words starts in the folded text, the
+ *  longest word winning a tie; undefined when none is found. */
+function nextWord(
+  folded: string,
+  words: readonly string[],
+  at: number,
+): { readonly start: number; readonly end: number } | undefined {
+  let start = -1;
+  let length = 0;
+  for (const word of words) {
+    const found = folded.indexOf(word, at);
+    if (found === -1) continue;
+    if (start === -1 || found < start || (found === start && word.length > length)) {
+      start = found;
+      length = word.length;
+    }
+  }
+  return start === -1 ? undefined : { start, end: start + length };
+}
+
+/**
+ * Where the words occur in `text`, as ranges of the original text, in order and never
+ * overlapping: at each place the longest word found there wins.
+ */
+export function findRanges(text: string, words: readonly string[]): TextRange[] {
+  if (words.length === 0) return [];
+  const origins: number[] = [];
+  const folded = foldText(text, origins);
+  const ranges: TextRange[] = [];
+  for (let found = nextWord(folded, words, 0); found;) {
+    // The range ends where the next kept character begins: a character folded into two is
+    // taken whole, and the points after the last letter go with it.
+    const last = origins[found.end - 1];
+    let next = found.end;
+    while (next < origins.length && origins[next] === last) next += 1;
+    ranges.push({ start: origins[found.start] ?? 0, end: origins[next] ?? text.length });
+    found = nextWord(folded, words, next);
+  }
+  return ranges;
+}
+
+/** How many times the words occur in text already folded, as findRanges finds them. */
+export function countFolded(folded: string, words: readonly string[]): number {
+  let count = 0;
+  for (let found = nextWord(folded, words, 0); found; found = nextWord(folded, words, found.end)) {
+    count += 1;
+  }
+  return count;
+}
