@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __SERVICE_BASE_URL__: JSON.stringify("http://127.0.0.1:9"),
     __SERVICE_ACCESS_KEY__: JSON.stringify("TestKey0123456789abcdefghij"),
+    __BENCH_WITHOUT_DRAFTS__: "false",
   },
   test: {
     include: [
@@ -18,5 +19,9 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["src/test_setup.ts"],
     restoreMocks: true,
+    // Component tests that walk a whole screen (menus, lists, the device store) take a second or
+    // two alone, and several times that when the machine is busy with other suites: a fault makes
+    // them fail on their assertions, never on a clock this close.
+    testTimeout: 20_000,
   },
 });

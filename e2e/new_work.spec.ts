@@ -76,8 +76,10 @@ test.describe("new work while the app is open", () => {
     await ticketsTile(page).click();
     await expect(topScreen(page).locator("[data-row-index]").first()).toBeVisible();
     setUnread(site, 1);
+    // Waited for before the clock moves: the answer can come before the next line runs.
+    const answered = page.waitForResponse(/\/api\/getDash\?/);
     await page.clock.fastForward("01:00");
-    await page.waitForResponse(/\/api\/getDash\?/);
+    await answered;
     await page.goBack();
     await expectUnread(page, 1);
   });

@@ -8,6 +8,7 @@
 import type { Page } from "@playwright/test";
 import {
   buildApp,
+  deviceAreaKeys,
   freeBenchPort,
   launchChromium,
   ms,
@@ -34,27 +35,8 @@ const KEPT_TIMEOUT_MS = 30_000;
 
 /** Whether the device holds the ticket list's copy for the signed-in agent. */
 async function isListKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open("orvantide");
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("answers")) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction("answers").objectStore("answers").getAllKeys();
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result.some((key) => (key as string[])[1] === "tickets"));
-          };
-          read.onerror = () => resolve(false);
-        };
-      }),
-  );
+  const keys = await deviceAreaKeys(page, "answers");
+  return keys.some((key) => Array.isArray(key) && key[1] === "tickets");
 }
 
 /** Opens the list from the drawer; the time from the tap to its first rows painted. */

@@ -186,9 +186,15 @@ export type BuiltApp = {
 /**
  * Builds the app with Vite for a stand-in at `baseUrl`, into a temporary folder (never dist/,
  * which the browser tests serve). The folder goes when the section ends. `sourceDir` builds
- * another checkout's sources, for a figure from before a change.
+ * another checkout's sources, for a figure from before a change; `env` adds build settings such
+ * as BENCH_WITHOUT_DRAFTS=1.
  */
-export function buildApp(section: Section, baseUrl: string, sourceDir = "."): BuiltApp {
+export function buildApp(
+  section: Section,
+  baseUrl: string,
+  sourceDir = ".",
+  env: Readonly<Record<string, string>> = {},
+): BuiltApp {
   const dir = mkdtempSync(join(tmpdir(), "orvantide-bench-app-"));
   section.defer(() => rmSync(dir, { recursive: true, force: true }));
   const started = performance.now();
@@ -198,7 +204,12 @@ export function buildApp(section: Section, baseUrl: string, sourceDir = "."): Bu
     {
       cwd: sourceDir,
       stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, SERVICE_BASE_URL: baseUrl, SERVICE_ACCESS_KEY: BENCH_ACCESS_KEY },
+      env: {
+        ...process.env,
+        ...env,
+        SERVICE_BASE_URL: baseUrl,
+        SERVICE_ACCESS_KEY: BENCH_ACCESS_KEY,
+      },
     },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${String(result.status)})`);
@@ -490,6 +501,35 @@ export async function longTasksSince(
   }, since);
 }
 
+/**
+ * The keys of one of the app's device areas (its IndexedDB object store), every agent's; none
+ * when the database or the area is not there yet.
+ */
+export async function deviceAreaKeys(page: Page, area: string): Promise<unknown[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<unknown[]>((resolve) => {
+        const open = indexedDB.open("orvantide");
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(name)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const read = db.transaction(name).objectStore(name).getAllKeys();
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => resolve([]);
+        };
+      }),
+    area,
+  );
+}
+
 export async function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
@@ -565,6 +605,8 @@ export type Trace<T> = {
   readonly tasks: MainThreadTasks;
   /** Where main-thread time went between two moments given as the page's performance.now(). */
   readonly breakdown: (from: number, to: number) => Breakdown;
+  /** Every main-thread task, its start on the page's performance.now() clock, in start order. */
+  readonly taskList: readonly { readonly start: number; readonly duration: number }[];
 };
 
 type TraceEvent = {
@@ -671,6 +713,12 @@ export async function traceMainThread<T>(
       count: durations.length,
     },
     breakdown: (from, to) => breakdownUs(zero + from * 1000, zero + to * 1000),
+    taskList: taskEvents
+      .map((event) => ({
+        start: ((event.ts ?? 0) - zero) / 1000,
+        duration: (event.dur ?? 0) / 1000,
+      }))
+      .sort((a, b) => a.start - b.start),
   };
 }
 

@@ -139,6 +139,8 @@ export async function readDraft(user: UserRecord, ticket: Json | undefined): Pro
 
 /** The field's text has changed; it is written after the pause. */
 export function typeDraft(user: UserRecord, ticket: TicketRecord, text: string): void {
+  // The bench's comparison build: the field as it would be without drafts.
+  if (__BENCH_WITHOUT_DRAFTS__) return;
   const drafts = draftsFor(user);
   const key = textForm(ticket.id);
   drafts.pending.set(key, text);

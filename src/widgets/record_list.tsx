@@ -118,8 +118,13 @@ export function RecordList({
   const scrollToEnd = (): void => {
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   };
+  // A row already drawn is left where it is: what it holds (a found word) brings itself into
+  // view more precisely than centring the row would, and a row taller than the list centred
+  // would push its own start, where the word may stand, out of view.
   const scrollToRow = (index: number): void => {
-    if (index >= 0 && index < items.length) virtualizer.scrollToIndex(index, { align: "center" });
+    if (index < 0 || index >= items.length) return;
+    if (virtualizer.getVirtualItems().some((row) => row.index === index)) return;
+    virtualizer.scrollToIndex(index, { align: "center" });
   };
   useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
 
