@@ -79,10 +79,12 @@ export function bootScript(preload: readonly string[]): string {
   }
   ${JSON.stringify(preload.map((file) => `./${file}`))}.forEach(function (href) {
     var link = document.createElement("link");
-    // A stylesheet is only fetched here; the screen's import puts it in use.
+    // A stylesheet is only fetched here; the screen's import puts it in use, with a link that
+    // asks for it in CORS mode, as this fetch must too for the copy to be taken.
     if (href.slice(-4) === ".css") {
       link.rel = "preload";
       link.as = "style";
+      link.crossOrigin = "";
     } else link.rel = "modulepreload";
     link.href = href;
     document.head.appendChild(link);
