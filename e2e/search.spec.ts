@@ -84,6 +84,27 @@ test.describe("search on the ticket list", () => {
     await expect(ticketRows(page).first()).toBeVisible();
   });
 
+  test("a search that changes the rows starts the list at its top, the rows measured anew", async ({
+    page,
+  }) => {
+    await openTickets(page);
+    const list = page.locator('[data-list="tickets"]');
+    await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(ticketRows(page).first()).not.toHaveAttribute("data-row-index", "0");
+
+    await chip(page, "לא נקראו").click();
+    await expect(list).toHaveJSProperty("scrollTop", 0);
+    await expect(ticketRows(page).first()).toHaveAttribute("data-row-index", "0");
+    // Every drawn row stands below the one before it, with the gap between them.
+    const tops = await ticketRows(page).evaluateAll((rows) =>
+      rows.map((row) => row.getBoundingClientRect()).map((box) => [box.top, box.bottom]),
+    );
+    for (const [index, [top]] of tops.entries()) {
+      if (index > 0) expect(top).toBeCloseTo((tops[index - 1]?.[1] ?? 0) + 15, 0);
+    }
+  });
+
   test("no match says so, and clearing brings every row back", async ({ page }) => {
     await openTickets(page);
     await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();

@@ -551,6 +551,26 @@ export async function settleFrames(page: Page, frames = 2): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page's main thread has had an idle period with nothing else waiting (work the
+ * page queued in slices has all run); gives back how long that took, in ms.
+ */
+export async function settleIdle(page: Page, timeoutMs = 10_000): Promise<number> {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const look = (deadline: IdleDeadline): void => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= 10) {
+            resolve(performance.now() - start);
+          } else requestIdleCallback(look, { timeout });
+        };
+        requestIdleCallback(look, { timeout });
+      }),
+    timeoutMs,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Chrome DevTools Protocol
 

@@ -1,12 +1,15 @@
 /**
  * Search: the ticket list of 10 001 tickets searched as the agent types a word a letter at a
  * time, then a chip; and find in the conversation of 2 000 messages, typed the same way. For each
- * keystroke (and the chip): the longest main-thread task, and whether the rows (the count beside
- * the field) had changed by the next frame. Beside it, in the same page and over the same
- * records, a plain Array.prototype.filter with the same matching rules (folding every record
- * afresh): the ratio of the longest task to that filter is the figure.
+ * keystroke (and the chip): the longest main-thread task, and whether the next frame already
+ * showed what the step leaves (the count beside the field and the first row as they stand once
+ * everything has settled, and for the list the count a plain filter finds). Beside it, in the
+ * same page and over the same records, a plain Array.prototype.filter with the same matching
+ * rules over texts folded once beforehand, as the app folds them once: the ratio of the longest
+ * task to that filter is the figure. Each step starts once the page is idle, as a person's next
+ * keystroke comes after the last one's work.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import {
   buildApp,
   freeBenchPort,
@@ -20,6 +23,7 @@ import {
   ratio,
   runSection,
   settleFrames,
+  settleIdle,
   signIn,
   startStandIn,
   summary,
@@ -38,89 +42,152 @@ const TIMEOUT_MS = 30_000;
 type Step = {
   readonly what: string;
   readonly longest: number;
+  /** What style, layout and paint took of the longest task. */
+  readonly rendering: number;
   readonly isNextFrame: boolean;
   readonly plainFilter: number | undefined;
 };
 
 /**
- * Watches the count beside the field: after the action's input event (or click), whether the
- * count's text differed from before it when the next frame ran. Resolves with that answer.
+ * Takes what shows in the first frame after the action's input event (or click): the count
+ * beside the field and the first row's text.
  */
-async function armNextFrameCheck(page: Page, countSelector: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const state = { changed: undefined as boolean | undefined };
-    (window as unknown as { __step: typeof state }).__step = state;
-    const before = document.querySelector(selector)?.textContent ?? "";
-    const onAct = (): void => {
-      removeEventListener("input", onAct, true);
-      removeEventListener("click", onAct, true);
-      requestAnimationFrame(() => {
-        state.changed = (document.querySelector(selector)?.textContent ?? "") !== before;
-      });
-    };
-    addEventListener("input", onAct, true);
-    addEventListener("click", onAct, true);
-  }, countSelector);
-}
-
-async function nextFrameAnswer(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () => (window as unknown as { __step: { changed?: boolean } }).__step.changed === true,
+async function armNextFrameCheck(page: Page, selectors: Selectors): Promise<void> {
+  await page.evaluate(
+    ([count, row]) => {
+      const state = { nextFrame: undefined as string | undefined };
+      (window as unknown as { __step: typeof state }).__step = state;
+      const text = (selector: string | null): string =>
+        selector === null ? "" : (document.querySelector(selector)?.textContent ?? "");
+      const onAct = (): void => {
+        removeEventListener("input", onAct, true);
+        removeEventListener("click", onAct, true);
+        requestAnimationFrame(() => {
+          state.nextFrame = `${text(count)}\n${text(row)}`;
+        });
+      };
+      addEventListener("input", onAct, true);
+      addEventListener("click", onAct, true);
+    },
+    [selectors.count, selectors.row ?? null] as const,
   );
 }
+
+/** Whether the next frame showed what shows once everything has settled (and, for the list,
+ *  the count the plain filter found). */
+async function nextFrameAnswer(
+  page: Page,
+  selectors: Selectors,
+  expectedCount: number | undefined,
+): Promise<boolean> {
+  return page.evaluate(
+    ([count, row, expected]) => {
+      const text = (selector: string | null): string =>
+        selector === null ? "" : (document.querySelector(selector)?.textContent ?? "");
+      const settled = `${text(count)}\n${text(row)}`;
+      const next = (window as unknown as { __step: { nextFrame?: string } }).__step.nextFrame;
+      const shownCount = Number((/[\d,]+/u.exec(text(count))?.[0] ?? "").replaceAll(",", ""));
+      return next === settled && (expected === null || shownCount === expected);
+    },
+    [selectors.count, selectors.row ?? null, expectedCount ?? null] as const,
+  );
+}
+
+/** The count beside the field, and the first row (none for the find, whose list moves to the
+ *  mark it stands on in the frames after the count has changed). */
+type Selectors = { readonly count: string; readonly row?: string };
 
 async function step(
   page: Page,
   session: CDPSession,
   what: string,
-  countSelector: string,
+  selectors: Selectors,
   act: () => Promise<void>,
-  plainFilter: number | undefined,
+  plain: Plain | undefined,
 ): Promise<Step> {
-  await armNextFrameCheck(page, countSelector);
+  await settleIdle(page);
+  await armNextFrameCheck(page, selectors);
   const { tasks } = await traceMainThread(page, session, async () => {
     await act();
     await settleFrames(page, 3);
   });
-  return { what, longest: tasks.longest, isNextFrame: await nextFrameAnswer(page), plainFilter };
+  const { style, layout, paint } = tasks.longestBreakdown;
+  return {
+    what,
+    longest: tasks.longest,
+    rendering: style + layout + paint,
+    isNextFrame: await nextFrameAnswer(page, selectors, plain?.count),
+    plainFilter: plain?.time,
+  };
 }
 
-/** A plain filter with the same rules over the ticket records, timed in the page (median of 5). */
-async function plainFilterTime(page: Page, typed: string, isLateOnly: boolean): Promise<number> {
-  const times = await page.evaluate(
+type Plain = { readonly time: number; readonly count: number };
+
+/**
+ * A plain filter with the same rules over the ticket records, timed in the page (median of 5).
+ * The records' texts are folded once, before the timing, as the app folds them once when its
+ * search opens; the filter then only looks for the words in them.
+ */
+async function plainFilter(page: Page, typed: string, isLateOnly: boolean): Promise<Plain> {
+  const { runs, count } = await page.evaluate(
     ([text, lateOnly]) => {
       const records = (window as unknown as { __records: Record<string, unknown>[] }).__records;
-      const finals: Record<string, string> = { ך: "כ", ם: "מ", ן: "נ", ף: "פ", ץ: "צ" };
+      const finals: Record<string, string> = { ך: "כ", ם: "מ", ן: "נ", ף: "פ", ץ: "צ", ς: "σ" };
       const fold = (value: string): string =>
         value
           .normalize("NFD")
           .toLowerCase()
           .replace(/[\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/g, "")
-          .replace(/[ךםןףץ]/g, (final) => finals[final] ?? final);
-      const words = fold(text).trim().split(/\s+/).filter(Boolean);
-      const asText = (value: unknown): string => (typeof value === "string" ? value : "");
-      const runs: number[] = [];
-      for (let run = 0; run < 5; run += 1) {
-        const start = performance.now();
-        records.filter((record) => {
-          if (lateOnly && record["slaColor"] !== "red") return false;
-          const fields = [
-            "#" + asText(record["id"]),
+          .replace(/[ךםןףץς]/g, (final) => finals[final] ?? final);
+      const asText = (value: unknown): string | undefined =>
+        typeof value === "string" ? value : undefined;
+      const folded = records.map((record) =>
+        fold(
+          [
+            "#" + (asText(record["id"]) ?? ""),
             asText(record["user"]),
             asText(record["project_title"]),
             asText(record["status"]),
             asText(record["date_text"]),
-          ].join("\n");
-          const folded = fold(fields);
-          return words.every((word) => folded.includes(word));
-        });
-        runs.push(performance.now() - start);
+          ]
+            .filter((field) => field !== undefined)
+            .join("\n"),
+        ),
+      );
+      const words = fold(text).trim().split(/\s+/).filter(Boolean);
+      const times: number[] = [];
+      let found = 0;
+      for (let run = 0; run < 5; run += 1) {
+        const start = performance.now();
+        found = records.filter((record, index) => {
+          if (lateOnly && record["slaColor"] !== "red") return false;
+          const recordText = folded[index] ?? "";
+          return words.every((word) => recordText.includes(word));
+        }).length;
+        times.push(performance.now() - start);
       }
-      return runs;
+      return { runs: times, count: found };
     },
     [typed, isLateOnly] as const,
   );
-  return median(times) ?? Number.NaN;
+  return { time: median(runs) ?? Number.NaN, count };
+}
+
+type Point = { readonly x: number; readonly y: number };
+
+/**
+ * Where an element's centre is, found before a trace starts: finding it by its role is work
+ * the test tool does in the page, which the trace would count as the app's.
+ */
+async function centre(locator: Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("not on the screen");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A click at a point, as raw input: nothing is looked up in the page. */
+async function tap(page: Page, at: Point): Promise<void> {
+  await page.mouse.click(at.x, at.y);
 }
 
 async function listSearch(page: Page, url: string): Promise<Step[]> {
@@ -139,31 +206,37 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
   await throttleCpu(session);
   await page.getByRole("button", { name: "חיפוש", exact: true }).click();
   const field = page.getByRole("searchbox", { name: "חיפוש ברשימה" });
-  await field.waitFor();
+  await field.focus();
   await settleFrames(page, 5);
-  const count = '[data-part="header-search"] [role="status"]';
+  const selectors: Selectors = {
+    count: '[data-part="header-search"] [role="status"]',
+    row: '[data-list="tickets"] [data-row-index="0"]',
+  };
   const steps: Step[] = [];
   for (let length = 1; length <= LIST_WORD.length; length += 1) {
     const typed = LIST_WORD.slice(0, length);
-    const plain = await plainFilterTime(page, typed, false);
+    const plain = await plainFilter(page, typed, false);
     steps.push(
       await step(
         page,
         session,
         `"${typed}"`,
-        count,
-        () => field.pressSequentially(typed.at(-1) ?? ""),
+        selectors,
+        () => page.keyboard.type(typed.at(-1) ?? ""),
         plain,
       ),
     );
   }
   await field.fill("");
   await settleFrames(page, 3);
-  const plain = await plainFilterTime(page, "", true);
+  const plain = await plainFilter(page, "", true);
   const chip = page
     .getByRole("group", { name: "סינון" })
     .getByRole("button", { name: LATE_CHIP, exact: true });
-  steps.push(await step(page, session, `chip ${LATE_CHIP}`, count, () => chip.click(), plain));
+  const chipAt = await centre(chip);
+  steps.push(
+    await step(page, session, `chip ${LATE_CHIP}`, selectors, () => tap(page, chipAt), plain),
+  );
   await throttleCpu(session, 1);
   return steps;
 }
@@ -180,18 +253,25 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   const session = await openCdp(page);
   await throttleCpu(session);
   const steps: Step[] = [];
+  const findAt = await centre(page.getByRole("button", { name: "חיפוש בשיחה" }));
   const opening = await traceMainThread(page, session, async () => {
-    await page.getByRole("button", { name: "חיפוש בשיחה" }).click();
-    await settleFrames(page, 3);
+    await tap(page, findAt);
+    await settleFrames(page, 1);
+    return settleIdle(page);
   });
   steps.push({
-    what: "open",
+    what: `open (idle after ${ms(opening.result)})`,
     longest: opening.tasks.longest,
+    rendering:
+      opening.tasks.longestBreakdown.style +
+      opening.tasks.longestBreakdown.layout +
+      opening.tasks.longestBreakdown.paint,
     isNextFrame: true,
     plainFilter: undefined,
   });
   const field = page.getByRole("searchbox", { name: "חיפוש בהודעות" });
-  const count = '[data-part="header-search"] [role="status"]';
+  await field.focus();
+  const selectors: Selectors = { count: '[data-part="header-search"] [role="status"]' };
   for (let length = 1; length <= FIND_WORD.length; length += 1) {
     const typed = FIND_WORD.slice(0, length);
     steps.push(
@@ -199,8 +279,8 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
         page,
         session,
         `"${typed}"`,
-        count,
-        () => field.pressSequentially(typed.at(-1) ?? ""),
+        selectors,
+        () => page.keyboard.type(typed.at(-1) ?? ""),
         undefined,
       ),
     );
@@ -215,12 +295,14 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
     [
       "keystroke",
       "longest task (aim < 50 ms)",
-      "count changed by the next frame",
+      "of it style, layout, paint",
+      "next frame shows it",
       ...(hasBaseline ? ["plain filter", "ratio"] : []),
     ],
     steps.map((s) => [
       s.what,
       ms(s.longest),
+      ms(s.rendering),
       s.isNextFrame ? "yes" : "no",
       ...(hasBaseline ? [ms(s.plainFilter), ratio(s.longest, s.plainFilter)] : []),
     ]),
@@ -257,11 +339,11 @@ async function run(section: Section): Promise<void> {
     `longest task per keystroke ${ms(longest)} (${worstRatio.toFixed(1)}× a plain filter), ` +
       `chip ${ms(chip?.longest)}, next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}`,
   );
-  const findKeys = find.filter((s) => s.what !== "open");
+  const findKeys = find.filter((s) => !s.what.startsWith("open"));
   summary(
     "find in a conversation",
     `longest task per keystroke ${ms(Math.max(...findKeys.map((s) => s.longest)))}, ` +
-      `opening the find ${ms(find[0]?.longest)}`,
+      `opening the find ${ms(find[0]?.longest)}, next frame ${findKeys.every((s) => s.isNextFrame) ? "always" : "not always"}`,
   );
 }
 

@@ -5,8 +5,8 @@
  * Marks go into the text as shown and nowhere else: they are placed in the text nodes of a
  * bubble's rendered body, after the body has been sanitised and drawn, so no tag or attribute
  * of the mail is ever read as text or changed. The count is taken from the same text nodes of
- * every message (most of which are not drawn: the list is virtualised), folded once when the
- * find opens; each keystroke then only scans the folded texts. A bubble drawn later (scrolled
+ * every message (most of which are not drawn: the list is virtualised), folded once, in slices,
+ * when the find opens; each keystroke then only scans the folded texts. A bubble drawn later (scrolled
  * into view) marks itself as it is drawn, and closing the find takes every mark out again.
  */
 import {
@@ -28,6 +28,7 @@ import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
 import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
+import { runInSlices } from "./time_slices.ts";
 
 type Place = { readonly message: number; readonly occurrence: number };
 
@@ -77,10 +78,17 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
   const [typed, setTyped] = useState("");
   const [position, setPosition] = useState(0);
 
-  // The bodies are folded when the find opens (after its field is drawn), not at the first key.
+  // The bodies are folded when the find opens, a slice at a time after its field is drawn, not
+  // at the first key; a key typed before they all are folds the rest itself.
   useEffect(() => {
-    if (!isOpen || !messages) return;
-    for (const item of messages) foldedTexts(asRecord(item)?.["message"]);
+    if (!isOpen || !messages) return undefined;
+    let at = 0;
+    return runInSlices((isTimeLeft) => {
+      for (; at < messages.length && isTimeLeft(); at += 1) {
+        foldedTexts(asRecord(messages[at])?.["message"]);
+      }
+      return at >= messages.length;
+    });
   }, [isOpen, messages]);
 
   const words = useMemo(() => (isOpen ? queryWords(typed) : []), [isOpen, typed]);

@@ -7,8 +7,11 @@ import {
   Input,
   useFocusHandle,
   useFormHandle,
+  useHeldText,
   useTextController,
+  useTextHolder,
   type FocusHandle,
+  type TextHolder,
 } from "./input.tsx";
 
 type Controls = { readonly redraw: () => void; readonly codeFocus: FocusHandle };
@@ -181,5 +184,68 @@ describe("registration", () => {
     expect(results[0]).toBe(false);
     expect(screen.getByText("Name missing")).toBeVisible();
     expect(screen.getByText("Code missing")).toBeVisible();
+  });
+});
+
+describe("a text held for the screen", () => {
+  function HeldField({ holder }: { readonly holder: TextHolder }): ReactNode {
+    const text = useHeldText(holder);
+    return (
+      <Input
+        hint="הודעה"
+        message="Message missing"
+        obscure={false}
+        controller={{ text, setText: holder.write }}
+      />
+    );
+  }
+  /** Sends what the field holds and empties it, as a message form does. */
+  function HeldScreen({
+    onDraw,
+    onSend,
+  }: {
+    readonly onDraw: (holder: TextHolder) => void;
+    readonly onSend: (text: string) => void;
+  }): ReactNode {
+    const form = useFormHandle();
+    const holder = useTextHolder();
+    onDraw(holder);
+    return (
+      <Form
+        handle={form}
+        onSubmit={() => {
+          if (!form.validate()) return;
+          onSend(holder.read());
+          holder.write("");
+        }}
+      >
+        <HeldField holder={holder} />
+      </Form>
+    );
+  }
+
+  it("draws only the field per keystroke, and the screen reads, sets and empties it", async () => {
+    const draws: TextHolder[] = [];
+    const sent: string[] = [];
+    render(
+      <HeldScreen onDraw={(holder) => draws.push(holder)} onSend={(text) => sent.push(text)} />,
+    );
+    const field = screen.getByRole("textbox", { name: "הודעה" });
+    const user = userEvent.setup();
+
+    await user.type(field, "{Enter}");
+    expect(screen.getByText("Message missing")).toBeVisible();
+    await user.type(field, "שלום");
+    expect(draws).toHaveLength(1);
+    // Typing leaves the outcome of the last check on screen.
+    expect(screen.getByText("Message missing")).toBeVisible();
+    await user.keyboard("{Enter}");
+    expect(sent).toEqual(["שלום"]);
+    expect(field).toHaveValue("");
+    expect(screen.queryByText("Message missing")).toBeNull();
+
+    act(() => draws[0]?.write("טיוטה"));
+    expect(field).toHaveValue("טיוטה");
+    expect(draws).toHaveLength(1);
   });
 });

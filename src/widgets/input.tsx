@@ -2,7 +2,9 @@
  * The single-line text field of the app's forms, and the three handles around it.
  *
  * The text lives in a controller that the screen owns, so that it survives the screen's redraws
- * and the screen can read or empty it on submit. The check for a required value runs only when
+ * and the screen can read or empty it on submit. A screen that is costly to draw holds the text
+ * in a holder instead, which only the field reads as it is drawn: a keystroke then draws the
+ * field alone, not the whole screen. The check for a required value runs only when
  * the enclosing form is validated, never while the user types, and its outcome stays on screen
  * until the next validation. A field that is not given a focus handle makes one of its own and
  * keeps it for as long as it is shown, so a redraw never moves the keyboard focus.
@@ -15,6 +17,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from "react";
 import "./input.css";
@@ -28,6 +31,44 @@ export type TextController = {
 export function useTextController(initial = ""): TextController {
   const [text, setText] = useState(initial);
   return { text, setText };
+}
+
+/** The text of one field, held for the screen outside its drawing: reading or setting it draws
+ *  only the components that show it through `useHeldText`. */
+export type TextHolder = {
+  readonly read: () => string;
+  readonly write: (text: string) => void;
+  readonly subscribe: (onChange: () => void) => () => void;
+};
+
+function createTextHolder(): TextHolder {
+  let text = "";
+  const listeners = new Set<() => void>();
+  return {
+    read: () => text,
+    write: (next) => {
+      if (next === text) return;
+      text = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (onChange) => {
+      listeners.add(onChange);
+      return () => {
+        listeners.delete(onChange);
+      };
+    },
+  };
+}
+
+/** A holder kept for as long as the screen is shown. */
+export function useTextHolder(): TextHolder {
+  const [holder] = useState(createTextHolder);
+  return holder;
+}
+
+/** The holder's text, for the component that shows it: it draws again when the text changes. */
+export function useHeldText(holder: TextHolder): string {
+  return useSyncExternalStore(holder.subscribe, holder.read, holder.read);
 }
 
 type FieldCheck = {

@@ -11,7 +11,7 @@
  * the first tap, so the list opens without it.
  *
  * A kind that describes its search (list_search.tsx) gets the magnifier in the header; the
- * rows the search leaves are drawn by the same body, in a fresh list that starts at its top.
+ * rows the search leaves are drawn by the same body, its list going back to its top.
  */
 import { Suspense, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -121,7 +121,7 @@ type BodyProps<R extends StoreRecord> = {
   readonly kind: ListKind<R>;
   readonly items: readonly Json[];
   readonly statuses: readonly Json[];
-  /** A new key starts a new list, at its top (a search that changed the rows). */
+  /** A new key takes the list back to its top (a search that changed the rows). */
   readonly listKey?: string;
 };
 
@@ -146,7 +146,7 @@ export function ListBody<R extends StoreRecord>({
       {CARD_STYLES}
       {kind.rowStyles}
       <RecordList
-        key={listKey}
+        topKey={listKey}
         listName={kind.listName}
         items={items}
         gap={15}

@@ -9,7 +9,16 @@
  * what this opening chose, so the kept choices go too. The device store is taken when needed,
  * never kept, so a handle from before a sign-out writes nothing.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -27,6 +36,7 @@ import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
 import {
   choicesFor,
+  foldAhead,
   hasChoices,
   NO_CHOICES,
   searchRecords,
@@ -36,6 +46,7 @@ import {
 } from "./record_search.ts";
 import { whileOpen } from "./screen_load.ts";
 import { agentStore } from "./session.ts";
+import { runInSlices } from "./time_slices.ts";
 
 export type ListSearch = SearchKind & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */
@@ -76,11 +87,24 @@ export function useListSearch(
     setOpen(true);
   });
 
-  const choose = (next: SearchChoices): void => {
-    hasActed.current = true;
-    setChoices(next);
-    keepChoices(currentUser, listName, next);
-  };
+  // The same function from draw to draw, so the chips are not drawn again at every keystroke.
+  const choose = useCallback(
+    (next: SearchChoices): void => {
+      hasActed.current = true;
+      setChoices(next);
+      keepChoices(currentUser, listName, next);
+    },
+    [currentUser, listName],
+  );
+  // The texts are folded while the agent is still reaching for the first letter.
+  useEffect(() => {
+    if (!search || !isOpen || !items) return undefined;
+    let at = 0;
+    return runInSlices((isTimeLeft) => {
+      at = foldAhead(search, items, at, isTimeLeft);
+      return at >= items.length;
+    });
+  }, [search, isOpen, items]);
   const clear = (): void => {
     setTyped("");
     if (hasChoices(choices)) choose(NO_CHOICES);
@@ -186,15 +210,34 @@ type BarProps = {
   readonly onChoose: (choices: SearchChoices) => void;
 };
 
-function SearchBar({ search, items, choices, onChoose }: BarProps): ReactNode {
+const SearchBar = memo(function SearchBar({
+  search,
+  items,
+  choices,
+  onChoose,
+}: BarProps): ReactNode {
   const statuses = useMemo(() => statusChips(search, items), [search, items]);
   const chips = [...search.flags, ...statuses];
-  const toggle = (key: string): void => {
-    const chosen = choices.chips.includes(key)
-      ? choices.chips.filter((chip) => chip !== key)
-      : [...choices.chips, key];
-    onChoose({ ...choices, chips: chosen });
-  };
+  // The chips' and the sort's handlers stay the same from draw to draw and read the choices as
+  // they are when tapped, so a tap draws again only the chip that changed.
+  const latest = useRef(choices);
+  useLayoutEffect(() => {
+    latest.current = choices;
+  });
+  const toggle = useCallback(
+    (key: string): void => {
+      const now = latest.current;
+      const chosen = now.chips.includes(key)
+        ? now.chips.filter((chip) => chip !== key)
+        : [...now.chips, key];
+      onChoose({ ...now, chips: chosen });
+    },
+    [onChoose],
+  );
+  const sortBy = useCallback(
+    (sort: string): void => onChoose({ ...latest.current, sort }),
+    [onChoose],
+  );
   return (
     <Box
       data-part="search-bar"
@@ -216,32 +259,30 @@ function SearchBar({ search, items, choices, onChoose }: BarProps): ReactNode {
         {chips.map((chip) => (
           <Chip
             key={chip.key}
+            chipKey={chip.key}
             label={chip.label}
             isPressed={choices.chips.includes(chip.key)}
-            onToggle={() => toggle(chip.key)}
+            onToggle={toggle}
           />
         ))}
       </Box>
-      <SortMenu
-        search={search}
-        sort={choices.sort}
-        onSort={(sort) => onChoose({ ...choices, sort })}
-      />
+      <SortMenu search={search} sort={choices.sort} onSort={sortBy} />
     </Box>
   );
-}
+});
 
 type ChipProps = {
+  readonly chipKey: string;
   readonly label: string;
   readonly isPressed: boolean;
-  readonly onToggle: () => void;
+  readonly onToggle: (key: string) => void;
 };
 
-function Chip({ label, isPressed, onToggle }: ChipProps): ReactNode {
+const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipProps): ReactNode {
   return (
     <ButtonBase
       aria-pressed={isPressed}
-      onClick={onToggle}
+      onClick={() => onToggle(chipKey)}
       sx={{
         flexShrink: 0,
         height: 36,
@@ -260,7 +301,7 @@ function Chip({ label, isPressed, onToggle }: ChipProps): ReactNode {
       {label}
     </ButtonBase>
   );
-}
+});
 
 type SortProps = {
   readonly search: ListSearch;
@@ -268,7 +309,7 @@ type SortProps = {
   readonly onSort: (sort: string) => void;
 };
 
-function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
+const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const current = search.sorts.find((choice) => choice.key === sort) ?? search.sorts[0];
   return (
@@ -300,7 +341,7 @@ function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
       </Menu>
     </>
   );
-}
+});
 
 function NoMatch({ text, onClear }: { readonly text: string; readonly onClear: () => void }) {
   return (

@@ -19,6 +19,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import {
   observeElementRect,
@@ -60,6 +61,11 @@ type Props = {
   readonly regionName?: string;
   /** True: the list opens scrolled to its last row. */
   readonly shouldStartAtEnd?: boolean;
+  /**
+   * A new value takes the list back to its top in the same draw (the rows are now other
+   * records: a search that changed them), without building the list anew.
+   */
+  readonly topKey?: string;
   readonly ref?: Ref<RecordListHandle>;
 };
 
@@ -74,6 +80,7 @@ export function RecordList({
   estimatedRowHeight = 80,
   shouldStartAtEnd = false,
   regionName,
+  topKey,
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -100,7 +107,41 @@ export function RecordList({
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
 
-  const measureRow = useMeasuredTogether(virtualizer);
+  const drawnTopKey = useRef(topKey);
+  if (drawnTopKey.current !== topKey) {
+    // The rows of this very draw are those of the top, not of where the list stood; and, as
+    // when the list opens, only those the viewport shows, the others once it is painted.
+    virtualizer.scrollOffset = 0;
+    if (isOverscanWide) setOverscanWide(false);
+  }
+  const topMeasure = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = scrollElement.current;
+    if (drawnTopKey.current === topKey || !element) return;
+    drawnTopKey.current = topKey;
+    // The rows kept their elements but show other records, so each is measured again. Both the
+    // scroll and the measuring need the page laid out: they wait for the start of the next
+    // frame, whose layout that is anyway, rather than lengthen the keystroke's task. A row whose
+    // height changed moves before that frame is painted.
+    if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    topMeasure.current = requestAnimationFrame(() => {
+      topMeasure.current = undefined;
+      element.scrollTop = 0;
+      flushSync(() => {
+        for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
+          virtualizer.measureElement(row);
+        }
+      });
+    });
+  });
+  useEffect(
+    () => () => {
+      if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    },
+    [],
+  );
+
+  const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
   useEffect(() => {
     if (!hasRows || isOverscanWide) return undefined;
@@ -183,11 +224,17 @@ const OVERSCAN = 5;
  */
 function useMeasuredTogether(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
+  allMeasure: { readonly current: number | undefined },
 ): (row: HTMLDivElement | null) => void {
   const attached = useRef(new Set<HTMLDivElement>());
   // The list's own layout effects run after every row's, in the commit that attached them.
   useLayoutEffect(() => {
     if (attached.current.size === 0) return;
+    // Every row is about to be measured at the next frame, these with the others.
+    if (allMeasure.current !== undefined) {
+      attached.current.clear();
+      return;
+    }
     const rows = [...attached.current];
     attached.current.clear();
     for (const row of rows) virtualizer.measureElement(row);
@@ -260,7 +307,11 @@ type RowProps = {
  */
 const Row = memo(
   function Row({ index, item, renderRow }: RowProps): ReactNode {
-    return <RowBoundary index={index}>{renderRow(item, index)}</RowBoundary>;
+    return (
+      <RowBoundary index={index} item={item}>
+        {renderRow(item, index)}
+      </RowBoundary>
+    );
   },
   (before, after) =>
     before.index === after.index &&
@@ -289,12 +340,22 @@ export function PlaceholderRow(): ReactNode {
   );
 }
 
-type BoundaryProps = { readonly index: number; readonly children: ReactNode };
+type BoundaryProps = { readonly index: number; readonly item: Json; readonly children: ReactNode };
 
-class RowBoundary extends Component<BoundaryProps, { hasFailed: boolean }> {
-  override state = { hasFailed: false };
+type BoundaryState = { readonly hasFailed: boolean; readonly item: Json };
 
-  static getDerivedStateFromError(): { hasFailed: boolean } {
+/** A row that failed shows its placeholder until the row stands for another record. */
+class RowBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { hasFailed: false, item: this.props.item };
+
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): BoundaryState | null {
+    return props.item === state.item ? null : { hasFailed: false, item: props.item };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
     return { hasFailed: true };
   }
 

@@ -79,20 +79,78 @@ export function hasChoices(choices: SearchChoices): boolean {
   return choices.chips.length > 0 || choices.sort !== "";
 }
 
-type Folded = { readonly source: string; readonly folded: string };
-const foldedRecords = new WeakMap<JsonObject, Folded>();
+type Folded = {
+  readonly record: JsonObject;
+  readonly fields: readonly (string | undefined)[];
+  readonly folded: string;
+};
 
-function foldedFields(kind: SearchKind, record: JsonObject): string {
-  const source = kind
-    .fields(record)
-    .filter((field) => field !== undefined)
-    .join("\n");
-  const kept = foldedRecords.get(record);
-  if (kept?.source === source) return kept.folded;
-  const folded = foldText(source);
-  foldedRecords.set(record, { source, folded });
+// Per kind and list, the folded text of each place in the list: a search reads them by index,
+// which is many times quicker than looking each record up.
+const foldedLists = new WeakMap<SearchKind, WeakMap<readonly Json[], (Folded | undefined)[]>>();
+
+function foldedListOf(kind: SearchKind, items: readonly Json[]): (Folded | undefined)[] {
+  let lists = foldedLists.get(kind);
+  if (!lists) {
+    lists = new WeakMap();
+    foldedLists.set(kind, lists);
+  }
+  let folded = lists.get(items);
+  if (!folded) {
+    folded = [];
+    lists.set(items, folded);
+  }
   return folded;
 }
+
+function isSameFields(a: readonly (string | undefined)[], b: readonly (string | undefined)[]) {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// Read on every keystroke for every record: the fields are compared one by one with those that
+// were folded, and only a record that reads differently (or another record in that place) is
+// joined and folded again.
+function foldedAt(
+  kind: SearchKind,
+  folded: (Folded | undefined)[],
+  index: number,
+  record: JsonObject,
+): string {
+  const fields = kind.fields(record);
+  const kept = folded[index];
+  if (kept?.record === record && isSameFields(kept.fields, fields)) return kept.folded;
+  const text = foldText(fields.filter((field) => field !== undefined).join("\n"));
+  folded[index] = { record, fields, folded: text };
+  return text;
+}
+
+/**
+ * Folds the records' texts before the first word is typed, a slice at a time so that no task
+ * runs long, starting at `from`; gives back where it stopped (`items.length` once all are
+ * done). A record folded here is not folded again while its fields read the same.
+ */
+export function foldAhead(
+  kind: SearchKind,
+  items: readonly Json[],
+  from: number,
+  isTimeLeft: () => boolean,
+): number {
+  const folded = foldedListOf(kind, items);
+  let at = from;
+  while (at < items.length && isTimeLeft()) {
+    const end = Math.min(items.length, at + FOLD_SLICE);
+    for (; at < end; at += 1) {
+      const record = asRecord(items[at]);
+      if (record) foldedAt(kind, folded, at, record);
+    }
+  }
+  return at;
+}
+
+/** Records folded between two looks at the clock. */
+const FOLD_SLICE = 200;
 
 /**
  * The records that match what was typed and the chips chosen, in the chosen order. With
@@ -114,13 +172,14 @@ export function searchRecords(
   const sort = kind.sorts.find((choice) => choice.key === choices.sort)?.order;
   if (words.length === 0 && flags.length === 0 && statuses.size === 0 && !sort) return items;
 
+  const folded = words.length > 0 ? foldedListOf(kind, items) : [];
   const found: JsonObject[] = [];
-  for (const item of items) {
-    const record = asRecord(item);
+  for (let index = 0; index < items.length; index += 1) {
+    const record = asRecord(items[index]);
     if (!record) continue;
-    if (!flags.every((flag) => flag.test(record))) continue;
+    if (flags.length > 0 && !flags.every((flag) => flag.test(record))) continue;
     if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) continue;
-    if (words.length > 0 && !hasEveryWord(foldedFields(kind, record), words)) continue;
+    if (words.length > 0 && !hasEveryWord(foldedAt(kind, folded, index, record), words)) continue;
     found.push(record);
   }
   return sort ? sort(found) : found;

@@ -1,6 +1,7 @@
 /**
  * The body of a conversation: the messages, the message form and the status selector. The
- * field's text lives here, so it survives every redraw; only a send empties it. The list jumps
+ * field's text is held here, so it survives every redraw; only a send empties it. Only the field
+ * draws from it: a keystroke draws the field alone, never the list or the selector. The list jumps
  * to its end 500 ms after the body is first shown and 500 ms after the field gains the focus
  * (the keyboard has opened by then), and at a send, before the new bubble is laid out.
  */
@@ -17,8 +18,10 @@ import {
   Input,
   useFocusHandle,
   useFormHandle,
-  useTextController,
-  type TextController,
+  useHeldText,
+  useTextHolder,
+  type FocusHandle,
+  type TextHolder,
 } from "../../widgets/input.tsx";
 import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/drafts.ts";
 import { whileOpen } from "../../widgets/screen_load.ts";
@@ -77,7 +80,7 @@ export function TicketForm({
     const message: MessageRecord = {
       user: currentUser.user ?? null,
       date: formatMessageDate(new Date()),
-      message: text.controller.text,
+      message: text.holder.read(),
     };
     // Before the new bubble is drawn: the end of the list as it stands now.
     list.current?.scrollToEnd();
@@ -92,14 +95,7 @@ export function TicketForm({
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px", paddingTop: "5px" }}>
       <Box sx={{ flex: 4, minWidth: 0 }}>
         <Form handle={form} onSubmit={onSend}>
-          <Input
-            hint={TEXTS.messageHint}
-            message={TEXTS.messageMissing}
-            obscure={false}
-            controller={text.controller}
-            focus={focus}
-            enterKeyHint="send"
-          />
+          <MessageField holder={text.holder} onType={text.type} focus={focus} />
         </Form>
       </Box>
       <Button
@@ -260,6 +256,29 @@ function Message({
   );
 }
 
+/** The message field, the one part of the body drawn from the held text. */
+function MessageField({
+  holder,
+  onType,
+  focus,
+}: {
+  readonly holder: TextHolder;
+  readonly onType: (typed: string) => void;
+  readonly focus: FocusHandle;
+}): ReactNode {
+  const text = useHeldText(holder);
+  return (
+    <Input
+      hint={TEXTS.messageHint}
+      message={TEXTS.messageMissing}
+      obscure={false}
+      controller={{ text, setText: onType }}
+      focus={focus}
+      enterKeyHint="send"
+    />
+  );
+}
+
 function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
   return <StatusSelector record={record} statuses={statuses} instance={TICKET_STATUS_INSTANCE} />;
 }
@@ -272,30 +291,32 @@ function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
 function useDraftedText(
   currentUser: UserRecord,
   record: TicketRecord,
-): { readonly controller: TextController; readonly clear: () => void } {
-  const text = useTextController();
-  const { setText } = text;
+): {
+  readonly holder: TextHolder;
+  /** What the agent typed: the field's text and the draft. */
+  readonly type: (typed: string) => void;
+  readonly clear: () => void;
+} {
+  const holder = useTextHolder();
   const hasTyped = useRef(false);
   useEffect(
     () =>
       whileOpen(async (isOpen) => {
         const draft = await readDraft(currentUser, record.id);
-        if (isOpen() && !hasTyped.current && draft !== "") setText(draft);
+        if (isOpen() && !hasTyped.current && draft !== "") holder.write(draft);
       }),
-    [currentUser, record, setText],
+    [currentUser, record, holder],
   );
   useEffect(() => () => void keepDrafts(), []);
   return {
-    controller: {
-      text: text.text,
-      setText: (typed) => {
-        hasTyped.current = true;
-        setText(typed);
-        typeDraft(currentUser, record, typed);
-      },
+    holder,
+    type: (typed) => {
+      hasTyped.current = true;
+      holder.write(typed);
+      typeDraft(currentUser, record, typed);
     },
     clear: () => {
-      setText("");
+      holder.write("");
       clearDraft(currentUser, record);
     },
   };

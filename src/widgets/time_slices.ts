@@ -1,0 +1,25 @@
+/**
+ * Work too long for one task (folding the texts of thousands of records) done in slices of a
+ * few milliseconds, each in a task of its own, so a keystroke or a frame never waits long
+ * behind it.
+ */
+
+/** How long one slice may run before it gives the thread back. */
+const SLICE_MS = 8;
+
+/**
+ * Runs `slice` in later tasks, one after another, until it answers that it is done; the slice
+ * looks at `isTimeLeft` between pieces of its work. Gives back a stop, which runs no further
+ * slice.
+ */
+export function runInSlices(slice: (isTimeLeft: () => boolean) => boolean): () => void {
+  // A message, not a timer: timers set from timers wait at least 4 ms each, idling between.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const until = performance.now() + SLICE_MS;
+    if (slice(() => performance.now() < until)) channel.port1.close();
+    else channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
