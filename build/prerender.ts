@@ -18,7 +18,11 @@ import { STORE_KEYS } from "../src/widgets/appdata.ts";
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */
 export const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];
 
-type Chunk = { readonly fileName: string; readonly imports: readonly string[] };
+type Chunk = {
+  readonly fileName: string;
+  readonly imports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+};
 
 /** The chunks of the given modules and every chunk they import, the entry's aside. */
 export function chunksFor(
@@ -37,6 +41,17 @@ export function chunksFor(
     if (modules.some((module) => id.endsWith(module))) visit(chunk.fileName);
   }
   return wanted;
+}
+
+/**
+ * The stylesheets the given chunks bring. A screen's import waits for its stylesheets as it does
+ * for its chunks, so one left out of the boot's list would be fetched only once the entry had
+ * run, a round trip after the chunks.
+ */
+export function stylesOf(chunks: ReadonlyMap<string, Chunk>, files: readonly string[]): string[] {
+  return [
+    ...new Set(files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])),
+  ];
 }
 
 /** The boot script: plain ES5-level code, no modules, so it runs at once in any browser. */
@@ -64,7 +79,13 @@ export function bootScript(preload: readonly string[]): string {
   }
   ${JSON.stringify(preload.map((file) => `./${file}`))}.forEach(function (href) {
     var link = document.createElement("link");
-    link.rel = "modulepreload";
+    // A stylesheet is only fetched here; the screen's import puts it in use, with a link that
+    // asks for it in CORS mode, as this fetch must too for the copy to be taken.
+    if (href.slice(-4) === ".css") {
+      link.rel = "preload";
+      link.as = "style";
+      link.crossOrigin = "";
+    } else link.rel = "modulepreload";
     link.href = href;
     document.head.appendChild(link);
   });
@@ -93,7 +114,8 @@ export function prerender(): Plugin {
         chunks.set(item.fileName, item);
         if (item.isEntry) entryFiles.add(item.fileName);
       }
-      preload = chunksFor(chunks, FORWARD_MODULES, entryFiles);
+      const forwarded = chunksFor(chunks, FORWARD_MODULES, entryFiles);
+      preload = [...forwarded, ...stylesOf(chunks, forwarded)];
     },
     closeBundle: {
       order: "post",

@@ -15,7 +15,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
@@ -214,6 +214,16 @@ export function buildApp(
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${String(result.status)})`);
   return { dir, seconds: (performance.now() - started) / 1000 };
+}
+
+/**
+ * The source folder a section builds: `--app <folder>` on its command line names another
+ * checkout (an older commit's worktree, say) to measure with this one's stand-in and pages, for
+ * paired rounds of before and after; without it, this checkout.
+ */
+export function appSourceDir(): string {
+  const flag = process.argv.indexOf("--app");
+  return resolve(flag > 0 ? (process.argv[flag + 1] ?? ".") : ".");
 }
 
 export type Chunk = {

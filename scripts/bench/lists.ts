@@ -7,9 +7,15 @@
  *
  * All three come from the stand-in's own seed: its long conversation is the ticket at the head
  * of the demo agent's list.
+ *
+ *   node --import tsx scripts/bench/lists.ts [--app <source folder>]
+ *
+ * --app builds another checkout's sources (with this one's stand-in), for a figure from before
+ * a change.
  */
 import type { CDPSession, Page } from "@playwright/test";
 import {
+  appSourceDir,
   freeBenchPort,
   describeBreakdown,
   buildApp,
@@ -312,7 +318,7 @@ function printChunks(appDir: string): void {
 
 async function run(section: Section): Promise<void> {
   const port = await freeBenchPort();
-  const app = buildApp(section, `http://127.0.0.1:${port}`);
+  const app = buildApp(section, `http://127.0.0.1:${port}`, appSourceDir());
   const standIn = await startStandIn(section, {
     port,
     staticDir: app.dir,

@@ -19,10 +19,11 @@
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import {
+  appSourceDir,
   buildApp,
   CPU_THROTTLE,
   DEMO_AGENT,
@@ -366,8 +367,7 @@ async function signedInStorage(browser: Browser, url: string): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 
 async function main(section: Section): Promise<void> {
-  const appFlag = process.argv.indexOf("--app");
-  const sourceDir = resolve(appFlag > 0 ? (process.argv[appFlag + 1] ?? ".") : ".");
+  const sourceDir = appSourceDir();
   const frontPort = await freeBenchPort();
   const standInPort = await freeBenchPort();
   const origin = `http://127.0.0.1:${frontPort}`;

@@ -25,7 +25,8 @@ import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
-import { SearchField, type HeaderSearch } from "./header_search.tsx";
+import type { HeaderSearch } from "./header_search.tsx";
+import { SearchField } from "./search_field.tsx";
 import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
 import { runInSlices } from "./time_slices.ts";
 

@@ -34,7 +34,8 @@ import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS, type Narrow } from "../platform/device_store.ts";
 import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
-import { SearchField, type HeaderSearch } from "./header_search.tsx";
+import type { HeaderSearch } from "./header_search.tsx";
+import { SearchField } from "./search_field.tsx";
 import {
   choicesFor,
   foldAhead,

@@ -7,7 +7,7 @@
  * portal on the page, so that a screen covered by another hides and disables its drawer along
  * with itself, and the drawer is still open when the user comes back to that screen.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -17,6 +17,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
+import { logFailure } from "../platform/device_log.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { HEADER_HEIGHT } from "./header.tsx";
@@ -24,10 +25,10 @@ import { loadDrafts } from "./drafts.ts";
 import { loadOutbox, useWaitingCount } from "./outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
 import { signOut } from "./session.ts";
+import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
 import {
   countUnsentWork,
   knownUnsentWork,
-  SignOutDialog,
   waitingRepliesText,
   type UnsentWork,
 } from "./unsent_work.tsx";
@@ -44,6 +45,25 @@ const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName
   { text: TEXTS.drawerTasks, route: ROUTES.tasks },
 ];
 
+type SignOutDialogType = ComponentType<SignOutDialogProps>;
+
+let signOutDialog: Promise<SignOutDialogType> | undefined;
+
+/**
+ * The question's code, asked for once the drawer opens and kept; one that failed to arrive is
+ * asked for again at the next try.
+ */
+function loadSignOutDialog(): Promise<SignOutDialogType> {
+  signOutDialog ??= import("./sign_out_dialog.tsx").then(
+    (module) => module.SignOutDialog,
+    (error: unknown) => {
+      signOutDialog = undefined;
+      throw error;
+    },
+  );
+  return signOutDialog;
+}
+
 const DRAWER_WIDTH = 304;
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
@@ -56,6 +76,15 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
 
   const waitingCount = useWaitingCount();
   const [unsentWork, setUnsentWork] = useState<UnsentWork | undefined>(undefined);
+  const [SignOutDialog, setSignOutDialog] = useState<SignOutDialogType | undefined>(undefined);
+  // The sign-out's question is rare: its code comes as the drawer that holds the entry opens.
+  useEffect(() => {
+    if (!open) return;
+    loadSignOutDialog().then(
+      (dialog) => setSignOutDialog(() => dialog),
+      (error: unknown) => logFailure("sign-out question", error),
+    );
+  }, [open]);
   // The drawer's line counts the replies kept from earlier runs too, and a sign-out asks at once
   // once both lists are in.
   useEffect(() => void Promise.all([loadOutbox(), loadDrafts()]), []);
@@ -71,8 +100,18 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
 
   const onChooseSignOut = (): void => {
     const decide = (work: UnsentWork): void => {
-      if (work.replies + work.drafts === 0) signOutNow();
-      else setUnsentWork(work);
+      if (work.replies + work.drafts === 0) {
+        signOutNow();
+        return;
+      }
+      // Without the question nothing is erased: a failed load leaves the agent signed in.
+      loadSignOutDialog().then(
+        (dialog) => {
+          setSignOutDialog(() => dialog);
+          setUnsentWork(work);
+        },
+        (error: unknown) => logFailure("sign-out question", error),
+      );
     };
     const known = knownUnsentWork();
     if (known) decide(known);
@@ -162,15 +201,17 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
           )}
         </List>
       </Box>
-      <SignOutDialog
-        work={unsentWork}
-        container={screenLayer}
-        onConfirm={() => {
-          setUnsentWork(undefined);
-          signOutNow();
-        }}
-        onCancel={() => setUnsentWork(undefined)}
-      />
+      {SignOutDialog && (
+        <SignOutDialog
+          work={unsentWork}
+          container={screenLayer}
+          onConfirm={() => {
+            setUnsentWork(undefined);
+            signOutNow();
+          }}
+          onCancel={() => setUnsentWork(undefined)}
+        />
+      )}
     </SwipeableDrawer>
   );
 }

@@ -1,14 +1,9 @@
 /**
  * What a sign-out would erase of the agent's unsent work, and the question asked before it. The
  * drafts and waiting replies are counted from what this page holds (typed text that waits for
- * its pause included), once the device's lists are in.
+ * its pause included), once the device's lists are in. The question itself is in
+ * sign_out_dialog.tsx, which comes only when it may be asked.
  */
-import { useId, type ReactNode } from "react";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { loadDrafts, unsentDrafts } from "./drafts.ts";
 import { loadOutbox, unsentReplies } from "./outbox.ts";
@@ -44,38 +39,4 @@ export function unsentWorkText({ replies, drafts }: UnsentWork): string {
 /** The line under the drawer's entries while replies wait. */
 export function waitingRepliesText(count: number): string {
   return count === 1 ? TEXTS.oneReplyWaiting : `${count} ${TEXTS.repliesWaiting}`;
-}
-
-type Props = {
-  /** The work that would be lost; no dialog while undefined. */
-  readonly work: UnsentWork | undefined;
-  readonly container: () => HTMLElement | null;
-  readonly onConfirm: () => void;
-  readonly onCancel: () => void;
-};
-
-export function SignOutDialog({ work, container, onConfirm, onCancel }: Props): ReactNode {
-  const textId = useId();
-  return (
-    <Dialog
-      open={work !== undefined}
-      onClose={onCancel}
-      container={container}
-      aria-labelledby={textId}
-    >
-      <DialogContent>
-        <p id={textId} style={{ margin: 0, fontSize: 16, color: COLORS.black }}>
-          {work ? unsentWorkText(work) : ""}
-        </p>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: COLORS.brandBlue }}>
-          {TEXTS.signOutCancel}
-        </Button>
-        <Button onClick={onConfirm} sx={{ color: COLORS.errorText }}>
-          {TEXTS.signOutConfirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

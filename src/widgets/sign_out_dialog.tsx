@@ -1,0 +1,52 @@
+/**
+ * The question before a sign-out that would erase unsent work. Apart from the rest of the
+ * drawer: it and the toolkit's dialog and buttons stay out of the first signed-in screen's code,
+ * and come once the drawer opens.
+ */
+import { useId, type ReactNode } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import { COLORS } from "../design/colors.ts";
+import { TEXTS } from "../design/texts.ts";
+import { unsentWorkText, type UnsentWork } from "./unsent_work.tsx";
+
+export type SignOutDialogProps = {
+  /** The work that would be lost; no dialog while undefined. */
+  readonly work: UnsentWork | undefined;
+  readonly container: () => HTMLElement | null;
+  readonly onConfirm: () => void;
+  readonly onCancel: () => void;
+};
+
+export function SignOutDialog({
+  work,
+  container,
+  onConfirm,
+  onCancel,
+}: SignOutDialogProps): ReactNode {
+  const textId = useId();
+  return (
+    <Dialog
+      open={work !== undefined}
+      onClose={onCancel}
+      container={container}
+      aria-labelledby={textId}
+    >
+      <DialogContent>
+        <p id={textId} style={{ margin: 0, fontSize: 16, color: COLORS.black }}>
+          {work ? unsentWorkText(work) : ""}
+        </p>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ color: COLORS.brandBlue }}>
+          {TEXTS.signOutCancel}
+        </Button>
+        <Button onClick={onConfirm} sx={{ color: COLORS.errorText }}>
+          {TEXTS.signOutConfirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
