@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
@@ -87,9 +87,7 @@ async function openApp(page: Page): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
   await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
 }
 
@@ -419,9 +417,7 @@ test.describe("reduced motion", () => {
     // The sign-in never answers, so the progress stays on screen.
     await page.route("**/api/login**", () => undefined);
     await openApp(page);
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-    await page.getByRole("button", { name: "התחברות" }).click();
+    await submitSignIn(page);
     const progress = page.getByRole("progressbar");
     await expect(progress).toBeVisible();
     await expect(progress).toHaveCSS("animation-name", "none");
@@ -490,9 +486,7 @@ test.describe("zoomed to 200 %", () => {
     await page.getByRole("button", { name: "התחברות" }).scrollIntoViewIfNeeded();
     await expect(page.getByRole("button", { name: "התחברות" })).toBeInViewport();
 
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-    await page.getByRole("button", { name: "התחברות" }).click();
+    await submitSignIn(page);
     await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
     expect(await clippedBoxes(page)).toEqual([]);
     await openDrawer(page);

@@ -7,8 +7,7 @@
  * for "false", which neither changes nor logs anything, the body in the page and a frame drawn.
  */
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { E2E } from "./settings.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 
 const HEBREW = "שלוש";
 // A failed load is never shown as counts: the square reads "—" (and says "unknown").
@@ -125,9 +124,7 @@ async function signInWithDash(page: Page, answer: Case): Promise<void> {
     }),
   );
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
 }
 
 /** Two frames after the whole body has reached the page, so that its handling has been drawn. */

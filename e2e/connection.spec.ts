@@ -5,8 +5,7 @@
  * there), and the browser is told it is offline and online again for the return.
  */
 import type { Page, Route } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { E2E } from "./settings.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 
 const RED = "rgb(244, 67, 54)";
 
@@ -20,9 +19,7 @@ const tile = (page: Page, caption: string) =>
 
 async function signIn(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
   await expect(tile(page, "לא נקרא פניות")).toBeVisible();
 }
 

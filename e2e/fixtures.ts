@@ -10,12 +10,19 @@
  */
 import { cpSync, existsSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
 import { filesUnder, precompressFile } from "../build/precompress.ts";
 import { E2E, workerSite, type WorkerSite } from "./settings.ts";
 import { startStandIn, type StandIn } from "./stand_in.ts";
 
 export { expect } from "@playwright/test";
+
+/** Fills the sign-in form on the page as it stands and presses its button. */
+export async function submitSignIn(page: Page, email: string = E2E.demoEmail): Promise<void> {
+  await page.getByRole("textbox", { name: "אימייל" }).fill(email);
+  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
+  await page.getByRole("button", { name: "התחברות" }).click();
+}
 
 /** Copies the build to `site.appDir`, talking to the site's origin instead of E2E's. */
 function copyBuild(site: WorkerSite): void {

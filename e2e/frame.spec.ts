@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const BRAND_BLUE = "rgb(0, 60, 168)";
@@ -12,9 +12,7 @@ const drawer = (page: Page) => topScreen(page).getByRole("dialog", { name: "תפ
 async function signIn(page: Page): Promise<void> {
   await page.goto("about:blank");
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
 }
 

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";
-import { E2E } from "./settings.ts";
+import { submitSignIn } from "./fixtures.ts";
 
 /** Sample bodies kept beside the tests, by file name without ".html". */
 export function mailBody(name: string): string {
@@ -18,9 +18,7 @@ const topScreen = (page: Page): Locator => page.locator('[data-screen]:not([aria
 async function signIn(page: Page): Promise<void> {
   // Against the page's own base: each test worker has a stand-in of its own.
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
 }
 

@@ -2,8 +2,8 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "@playwright/test";
 import { SECOND_AGENT } from "../service/seed.ts";
-import { expect, test } from "./fixtures.ts";
-import { E2E, type WorkerSite } from "./settings.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
+import type { WorkerSite } from "./settings.ts";
 
 // These tests change what the stand-in holds, so they work as the second agent, whom no other
 // test looks at.
@@ -32,9 +32,7 @@ function setUnread(site: WorkerSite, count: number): void {
 /** Signs in; on the sign-in screen already shown unless isFresh, which opens the app anew. */
 async function signIn(page: Page, isFresh = true): Promise<void> {
   if (isFresh) await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(AGENT.email);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page, AGENT.email);
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
 }
 

@@ -1,6 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { E2E } from "./settings.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
 const ticketRows = (page: Page) => page.locator('[data-list="tickets"] [data-row-index]');
@@ -11,9 +10,7 @@ const chip = (page: Page, name: string) =>
 
 async function openTickets(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
   await topScreen(page).getByRole("button", { name: "תפריט" }).click();
   await topScreen(page).getByRole("dialog", { name: "תפריט" }).getByText("פניות").click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const GREEN = "rgb(76, 175, 80)";
@@ -27,9 +27,7 @@ async function serviceTasks(request: APIRequestContext): Promise<[Task[], Status
 async function signIn(page: Page): Promise<void> {
   await page.goto("about:blank");
   await page.goto("/");
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-  await page.getByRole("button", { name: "התחברות" }).click();
+  await submitSignIn(page);
 }
 
 /** Opens the task list from the dashboard, by its drawer or by its tile. */

@@ -1,6 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { E2E } from "./settings.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 
 const GREEN = "rgb(76, 175, 80)";
 const RED = "rgb(244, 67, 54)";
@@ -18,9 +17,7 @@ async function openTickets(page: Page, isSignedIn = false): Promise<void> {
   } else {
     await page.goto("about:blank");
     await page.goto("/");
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-    await page.getByRole("button", { name: "התחברות" }).click();
+    await submitSignIn(page);
   }
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
   await topScreen(page).getByRole("button", { name: "תפריט" }).click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, submitSignIn, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
@@ -20,9 +20,7 @@ async function openTickets(page: Page, isSignedIn = false): Promise<void> {
     await page.reload();
   } else {
     await page.goto("/");
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByPlaceholder("סיסמה").fill(E2E.demoPassword);
-    await page.getByRole("button", { name: "התחברות" }).click();
+    await submitSignIn(page);
   }
   await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
   await openDrawer(page);
