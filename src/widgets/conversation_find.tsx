@@ -11,6 +11,7 @@
  */
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -28,28 +29,109 @@ import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
 import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
-import { runInSlices } from "./time_slices.ts";
+import { afterPaint, runInSlices } from "./time_slices.ts";
 
 type Place = { readonly message: number; readonly occurrence: number };
 
-type FindMarks = {
-  readonly words: readonly string[];
-  readonly current: Place | undefined;
-  /** True the first time it is asked after the find moved: only then is the current mark
-   *  brought into view, so a bubble drawn again later (the agent scrolling back to it) does not
-   *  pull the list to it again. */
-  readonly takeJump: () => boolean;
+/**
+ * Where the find stands, for the bubbles drawn now and those drawn later: one object for the
+ * conversation's life, so that a keystroke draws the header alone. What it marks follows the
+ * keystroke in a task of its own, after the count has been painted.
+ */
+export type FindMarks = {
+  /** A drawn bubble's body, marked at once as the find stands; gives back its release. */
+  readonly attach: (box: HTMLElement, message: number) => () => void;
+  /** How the list brings a message into view, then runs `onArrived` in that task; gives back
+   *  its release. */
+  readonly onJump: (jump: Jump) => () => void;
 };
 
-const NO_MARKS: FindMarks = { words: [], current: undefined, takeJump: () => false };
-const FindContext = createContext<FindMarks>(NO_MARKS);
+type Jump = (message: number, onArrived: () => void) => void;
+
+type Marker = FindMarks & {
+  /** The find moved (or closed): marks and jump follow once the frame is painted. */
+  readonly show: (words: readonly string[], current: Place | undefined) => void;
+  readonly stop: () => void;
+};
+
+/** How one drawn body is marked now. */
+type Drawn = {
+  readonly message: number;
+  words: readonly string[];
+  occurrence: number;
+};
+
+const NO_WORDS: readonly string[] = [];
+
+function createMarker(): Marker {
+  let words = NO_WORDS;
+  let current: Place | undefined;
+  const drawn = new Map<HTMLElement, Drawn>();
+  // The mark the find stands on, once its bubble is drawn.
+  let found: HTMLElement | undefined;
+  let jump: Jump | undefined;
+  let stopPending: (() => void) | undefined;
+
+  const markBox = (box: HTMLElement, body: Drawn): void => {
+    const occurrence = current?.message === body.message ? current.occurrence : -1;
+    if (body.words === words && body.occurrence === occurrence) return;
+    unmark(box);
+    const now = words.length > 0 ? mark(box, words, occurrence) : undefined;
+    body.words = words;
+    body.occurrence = occurrence;
+    if (now) found = now;
+  };
+
+  // Only when the find has moved is its mark brought into view: a bubble drawn again later
+  // (the agent scrolling back to it) marks itself and leaves the list where it is.
+  const bringIntoView = (): void => {
+    if (found?.isConnected) found.scrollIntoView({ block: "center" });
+  };
+
+  const apply = (nextWords: readonly string[], next: Place | undefined): void => {
+    words = nextWords;
+    current = next;
+    found = undefined;
+    for (const [box, body] of drawn) markBox(box, body);
+    if (!next) return;
+    // A bubble the list draws on its way there marks itself as it is drawn; once the list is
+    // there, the page is laid out once, with every mark in, and the frame paints the marks
+    // where the list ends up.
+    if (jump) jump(next.message, bringIntoView);
+    else bringIntoView();
+  };
+
+  return {
+    attach: (box, message) => {
+      const body: Drawn = { message, words: NO_WORDS, occurrence: -1 };
+      unmark(box);
+      drawn.set(box, body);
+      markBox(box, body);
+      return () => void drawn.delete(box);
+    },
+    onJump: (listJump) => {
+      jump = listJump;
+      return () => {
+        if (jump === listJump) jump = undefined;
+      };
+    },
+    show: (nextWords, next) => {
+      stopPending?.();
+      stopPending = afterPaint(() => {
+        stopPending = undefined;
+        apply(nextWords, next);
+      });
+    },
+    stop: () => stopPending?.(),
+  };
+}
+
+const FindContext = createContext<FindMarks>(createMarker());
 
 export type ConversationFind = {
   readonly header: HeaderSearch;
-  /** Around the conversation's body: what its bubbles mark. */
+  /** Around the conversation's body: what its bubbles mark and where its list goes. */
   readonly provide: (body: ReactNode) => ReactNode;
-  /** The message the find stands on, for the list to bring into view. */
-  readonly currentMessage: number | undefined;
 };
 
 // Folded once per body text; the same mail (a quoted one, or one opened again) is not folded
@@ -77,6 +159,7 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
   const [isOpen, setOpen] = useState(false);
   const [typed, setTyped] = useState("");
   const [position, setPosition] = useState(0);
+  const [marker] = useState(createMarker);
 
   // The bodies are folded when the find opens, a slice at a time after its field is drawn, not
   // at the first key; a key typed before they all are folds the rest itself.
@@ -91,7 +174,7 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
     });
   }, [isOpen, messages]);
 
-  const words = useMemo(() => (isOpen ? queryWords(typed) : []), [isOpen, typed]);
+  const words = useMemo(() => (isOpen ? queryWords(typed) : NO_WORDS), [isOpen, typed]);
   const counts = useMemo(() => {
     if (words.length === 0 || !messages) return [];
     return messages.map((item) => {
@@ -106,18 +189,26 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
   const total = counts.reduce((sum, count) => sum + count, 0);
   const at = total === 0 ? 0 : Math.min(position, total - 1);
   const current = useMemo(() => placeOf(counts, at), [counts, at]);
-  const marks = useMemo<FindMarks>(
-    () => ({ words, current, takeJump: firstTimeOnly() }),
-    [words, current],
-  );
+  useEffect(() => marker.show(words, current), [marker, words, current]);
+  useEffect(() => () => marker.stop(), [marker]);
 
   const onType = (text: string): void => {
     setTyped(text);
     setPosition(0);
   };
-  const step = (by: number): void => {
-    if (total > 0) setPosition((at + by + total) % total);
-  };
+  // The steps stay the same functions, so that a keystroke draws their buttons only when they
+  // turn on or off.
+  const standing = useRef({ at, total });
+  useLayoutEffect(() => {
+    standing.current = { at, total };
+  });
+  const [steps] = useState(() => {
+    const step = (by: number): void => {
+      const { at: from, total: of } = standing.current;
+      if (of > 0) setPosition((from + by + of) % of);
+    };
+    return { back: () => step(-1), forward: () => step(1) };
+  });
 
   const header: HeaderSearch = {
     openLabel: TEXTS.find,
@@ -137,24 +228,14 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
           shouldFocus
           count={total === 0 ? "0/0" : `${at + 1}/${total}`}
         />
-        <StepButton label={TEXTS.findPrevious} isEnabled={total > 0} onStep={() => step(-1)} />
-        <StepButton label={TEXTS.findNext} isEnabled={total > 0} onStep={() => step(1)} />
+        <StepButton label={TEXTS.findPrevious} isEnabled={total > 0} onStep={steps.back} />
+        <StepButton label={TEXTS.findNext} isEnabled={total > 0} onStep={steps.forward} />
       </>
     ),
   };
   return {
     header,
-    provide: (body) => <FindContext value={marks}>{body}</FindContext>,
-    currentMessage: current?.message,
-  };
-}
-
-function firstTimeOnly(): () => boolean {
-  let hasBeenAsked = false;
-  return () => {
-    const isFirst = !hasBeenAsked;
-    hasBeenAsked = true;
-    return isFirst;
+    provide: (body) => <FindContext value={marker}>{body}</FindContext>,
   };
 }
 
@@ -173,7 +254,7 @@ type StepProps = {
   readonly onStep: () => void;
 };
 
-function StepButton({ label, isEnabled, onStep }: StepProps): ReactNode {
+const StepButton = memo(function StepButton({ label, isEnabled, onStep }: StepProps): ReactNode {
   return (
     <Button
       onClick={onStep}
@@ -183,9 +264,9 @@ function StepButton({ label, isEnabled, onStep }: StepProps): ReactNode {
       {label}
     </Button>
   );
-}
+});
 
-/** Whether the conversation's body needs to know where the find stands. */
+/** Where the find stands, for the conversation's body. */
 export function useFindMarks(): FindMarks {
   return useContext(FindContext);
 }
@@ -202,16 +283,13 @@ type MarkedProps = {
 /** A bubble's body, with the find's words marked in its shown text. */
 export function MarkedHtml({ index, html, fontWeight }: MarkedProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  const { words, current, takeJump } = useFindMarks();
-  const occurrence = current?.message === index ? current.occurrence : -1;
-  // After the body's own drawing (a child's effects run first), and again whenever it changes.
+  const marks = useFindMarks();
+  // After the body's own drawing (a child's effects run first), and again whenever it changes;
+  // before the list measures the bubble, so it is measured with its marks.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    unmark(element);
-    const now = words.length > 0 ? mark(element, words, occurrence) : undefined;
-    if (now && takeJump()) now.scrollIntoView({ block: "center" });
-  }, [html, words, occurrence, takeJump]);
+    return element ? marks.attach(element, index) : undefined;
+  }, [marks, html, index]);
   return (
     <div ref={box}>
       <HtmlView html={html} {...(fontWeight === undefined ? {} : { fontWeight })} />

@@ -13,6 +13,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -22,8 +23,10 @@ import {
 import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import {
+  defaultRangeExtractor,
   observeElementRect,
   useVirtualizer,
+  type Range,
   type Rect,
   type Virtualizer,
 } from "@tanstack/react-virtual";
@@ -32,12 +35,16 @@ import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
+import { afterPaint } from "./time_slices.ts";
 
 export type RecordListHandle = {
   /** Jumps, without animation, to the end of the list as it is laid out now. */
   readonly scrollToEnd: () => void;
-  /** Brings the row into view, in the middle of the list where it can be. */
-  readonly scrollToRow: (index: number) => void;
+  /**
+   * Brings the row into view, in the middle of the list where it can be; `onArrived` runs in
+   * the task in which the list got there (at once for a row already drawn).
+   */
+  readonly scrollToRow: (index: number, onArrived?: () => void) => void;
 };
 
 type Props = {
@@ -66,6 +73,11 @@ type Props = {
    * records: a search that changed them), without building the list anew.
    */
   readonly topKey?: string;
+  /**
+   * Rows added at each end per painted frame, after the first draw, until the overscan is full:
+   * a list of dear rows (the bubbles) mounts them a few per task. By default all at once.
+   */
+  readonly overscanGrowth?: number;
   readonly ref?: Ref<RecordListHandle>;
 };
 
@@ -81,6 +93,7 @@ export function RecordList({
   shouldStartAtEnd = false,
   regionName,
   topKey,
+  overscanGrowth = OVERSCAN,
   ref,
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -88,7 +101,20 @@ export function RecordList({
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
   // The first rows drawn are only those the viewport shows, so that they reach the screen
   // without waiting for rows nobody sees yet; the others follow once that frame is painted.
-  const [isOverscanWide, setOverscanWide] = useState(false);
+  const [overscan, setOverscan] = useState(0);
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  // Rows drawn away from the viewport, ahead of a jump to them (scrollToRow).
+  const [prepared, setPrepared] = useState<Span | undefined>(undefined);
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      const indexes = defaultRangeExtractor(range);
+      if (!prepared) return indexes;
+      const drawn = new Set(indexes);
+      for (let index = prepared.from; index <= prepared.to; index += 1) drawn.add(index);
+      return [...drawn].sort((a, b) => a - b);
+    },
+    [prepared],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -101,7 +127,8 @@ export function RecordList({
     // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
     // that mounts new bubbles does not run their script, style and layout in one long task. The
     // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
-    overscan: isOverscanWide ? OVERSCAN : 0,
+    overscan,
+    rangeExtractor,
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
@@ -112,7 +139,7 @@ export function RecordList({
     // The rows of this very draw are those of the top, not of where the list stood; and, as
     // when the list opens, only those the viewport shows, the others once it is painted.
     virtualizer.scrollOffset = 0;
-    if (isOverscanWide) setOverscanWide(false);
+    if (overscan > 0) setOverscan(0);
   }
   const topMeasure = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
@@ -144,28 +171,75 @@ export function RecordList({
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
   useEffect(() => {
-    if (!hasRows || isOverscanWide) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task queued from a frame callback runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscanWide(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [hasRows, isOverscanWide]);
+    if (!hasRows || overscan >= OVERSCAN) return undefined;
+    return afterPaint(() => setOverscan(Math.min(overscan + overscanGrowth, OVERSCAN)));
+  }, [hasRows, overscan, overscanGrowth]);
+
+  const jump = useRef<Jump | undefined>(undefined);
+  useEffect(() => () => jump.current?.stop(), []);
+  /** Drops a jump on its way, and the rows it drew ahead. */
+  const dropJump = (): void => {
+    if (!jump.current) return;
+    jump.current.stop();
+    jump.current = undefined;
+    flushSync(() => setPrepared(undefined));
+  };
 
   const scrollToEnd = (): void => {
+    dropJump();
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   };
   // A row already drawn is left where it is: what it holds (a found word) brings itself into
   // view more precisely than centring the row would, and a row taller than the list centred
   // would push its own start, where the word may stand, out of view.
-  const scrollToRow = (index: number): void => {
+  //
+  // Another is drawn before the list goes there, away from the viewport: the row itself, then
+  // those about it a few per task, each task once the frame before it is painted, until they
+  // cover the viewport as it will stand. Only then does the list go, in one task: no frame shows
+  // it there without its rows, and no task mounts them all.
+  const scrollToRow = (index: number, onArrived?: () => void): void => {
     if (index < 0 || index >= items.length) return;
-    if (virtualizer.getVirtualItems().some((row) => row.index === index)) return;
-    virtualizer.scrollToIndex(index, { align: "center" });
+    if (jump.current?.index === index) {
+      jump.current.onArrived = onArrived;
+      return;
+    }
+    dropJump();
+    if (virtualizer.getVirtualItems().some((row) => row.index === index)) {
+      onArrived?.();
+      return;
+    }
+    const going: Jump = { index, onArrived, stop: () => undefined };
+    let span: Span | undefined;
+    const arrive = (): void => {
+      jump.current = undefined;
+      const target = virtualizer.getOffsetForIndex(index, "center");
+      virtualizer.scrollToIndex(index, { align: "center" });
+      if (target) virtualizer.scrollOffset = target[0];
+      flushSync(() => {
+        setPrepared(undefined);
+        // The rows beside the viewport were drawn with the others; the overscan grows from them.
+        setOverscan((now) => Math.min(now, PREPARED_MARGIN));
+        redraw();
+      });
+      going.onArrived?.();
+    };
+    const step = (): void => {
+      if (span === undefined) {
+        span = { from: index, to: index };
+      } else {
+        const needed = shownAround(virtualizer, index);
+        if (span.from <= needed.from && span.to >= needed.to) {
+          arrive();
+          return;
+        }
+        span = widened(span, needed, index);
+      }
+      const drawing = span;
+      flushSync(() => setPrepared(drawing));
+      going.stop = afterPaint(step);
+    };
+    jump.current = going;
+    going.stop = afterPaint(step);
   };
   useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
 
@@ -215,6 +289,51 @@ export function RecordList({
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
 const OVERSCAN = 5;
+
+/** A run of rows, by index, both ends included. */
+type Span = { readonly from: number; readonly to: number };
+
+type Jump = {
+  readonly index: number;
+  onArrived: (() => void) | undefined;
+  stop: () => void;
+};
+
+/** Rows drawn ahead of a jump per task; and beyond the viewport it will show, at each end. */
+const PREPARED_PER_STEP = 2;
+const PREPARED_MARGIN = 1;
+
+/**
+ * The rows the viewport shows with the row in its middle, as the list is measured now, and
+ * one more at each end. Read once the frame is painted, the list's size costs no layout.
+ */
+function shownAround(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): Span {
+  // Builds the measurements afresh, where the rows below are read.
+  const offset = virtualizer.getOffsetForIndex(index, "center")?.[0] ?? 0;
+  const end = offset + (virtualizer.scrollRect?.height ?? 0);
+  const rows = virtualizer.measurementsCache;
+  let from = index;
+  while (from > 0 && (rows[from - 1]?.end ?? 0) > offset) from -= 1;
+  let to = index;
+  while (to < rows.length - 1 && (rows[to + 1]?.start ?? end) < end) to += 1;
+  return {
+    from: Math.max(0, from - PREPARED_MARGIN),
+    to: Math.min(rows.length - 1, to + PREPARED_MARGIN),
+  };
+}
+
+/** The span with a few more of the needed rows, those nearest the row first. */
+function widened(span: Span, needed: Span, index: number): Span {
+  let { from, to } = span;
+  for (let added = 0; added < PREPARED_PER_STEP; added += 1) {
+    const canGoUp = from > needed.from;
+    const canGoDown = to < needed.to;
+    if (canGoUp && (!canGoDown || index - from <= to - index)) from -= 1;
+    else if (canGoDown) to += 1;
+    else break;
+  }
+  return { from, to };
+}
 
 /**
  * The ref of every drawn row. A row measured the moment it is attached would make the browser

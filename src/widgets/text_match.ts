@@ -96,15 +96,30 @@ function nextWord(
   return start === -1 ? undefined : { start, end: start + length };
 }
 
+// Text whose every character folds into exactly one (ASCII, spaces, Hebrew letters without
+// points) keeps its places when folded whole, which is many times quicker than one by one.
+const FOLDS_ONE_FOR_ONE = /^[\s!-~\u05D0-\u05EA]*$/u;
+
 /**
  * Where the words occur in `text`, as ranges of the original text, in order and never
  * overlapping: at each place the longest word found there wins.
  */
 export function findRanges(text: string, words: readonly string[]): TextRange[] {
   if (words.length === 0) return [];
+  const ranges: TextRange[] = [];
+  if (FOLDS_ONE_FOR_ONE.test(text)) {
+    const folded = foldText(text);
+    for (
+      let found = nextWord(folded, words, 0);
+      found;
+      found = nextWord(folded, words, found.end)
+    ) {
+      ranges.push(found);
+    }
+    return ranges;
+  }
   const origins: number[] = [];
   const folded = foldText(text, origins);
-  const ranges: TextRange[] = [];
   for (let found = nextWord(folded, words, 0); found;) {
     // The range ends where the next kept character begins: a character folded into two is
     // taken whole, and the points after the last letter go with it.

@@ -1,7 +1,7 @@
 /**
  * Work too long for one task (folding the texts of thousands of records) done in slices of a
  * few milliseconds, each in a task of its own, so a keystroke or a frame never waits long
- * behind it.
+ * behind it; and work that waits for what a change shows to be painted first.
  */
 
 /** How long one slice may run before it gives the thread back. */
@@ -22,4 +22,17 @@ export function runInSlices(slice: (isTimeLeft: () => boolean) => boolean): () =
   };
   channel.port2.postMessage(null);
   return () => channel.port1.close();
+}
+
+/** Runs `work` in a task of its own once the next frame has been painted; gives back a stop. */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from a frame callback runs once that frame has been painted.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -50,10 +50,9 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
           messages={messages}
           statuses={statuses}
           currentUser={currentUser}
-          foundMessage={find.currentMessage}
         />
       ),
-    [record, messages, statuses, currentUser, find.currentMessage],
+    [record, messages, statuses, currentUser],
   );
 
   return (

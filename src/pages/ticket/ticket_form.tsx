@@ -27,7 +27,7 @@ import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/draf
 import { whileOpen } from "../../widgets/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
-import { MarkedHtml } from "../../widgets/conversation_find.tsx";
+import { MarkedHtml, useFindMarks } from "../../widgets/conversation_find.tsx";
 import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
 import {
@@ -47,20 +47,12 @@ type Props = {
   readonly record: TicketRecord;
   /** The screen's own list: what the body sends is appended to it. */
   readonly messages: Json[];
-  /** The message a find in the conversation stands on, to bring into view. */
-  readonly foundMessage?: number | undefined;
   readonly statuses: readonly Json[];
   /** The screen's `currentUser`, the sender of what the body sends. */
   readonly currentUser: UserRecord;
 };
 
-export function TicketForm({
-  record,
-  messages,
-  statuses,
-  currentUser,
-  foundMessage,
-}: Props): ReactNode {
+export function TicketForm({ record, messages, statuses, currentUser }: Props): ReactNode {
   useRecord(messages);
   const text = useDraftedText(currentUser, record);
   const form = useFormHandle();
@@ -70,9 +62,11 @@ export function TicketForm({
   const delivery = useMessageSend(record);
 
   useEffect(() => jumpLater(), [jumpLater]);
-  useEffect(() => {
-    if (foundMessage !== undefined) list.current?.scrollToRow(foundMessage);
-  }, [foundMessage]);
+  const find = useFindMarks();
+  useEffect(
+    () => find.onJump((message, onArrived) => list.current?.scrollToRow(message, onArrived)),
+    [find],
+  );
 
   const onSend = (): void => {
     if (!form.validate()) return;
@@ -138,6 +132,7 @@ export function TicketForm({
           hasTrailingGap
           paddingInline={15}
           estimatedRowHeight={70}
+          overscanGrowth={1}
           shouldStartAtEnd
           renderRow={(item, index) => _msg(item, index, delivery)}
         />
