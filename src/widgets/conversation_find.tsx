@@ -20,16 +20,17 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import Button from "@mui/material/Button";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
+import { useRipple } from "../platform/ripple.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
 import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
 import { afterPaint, runInSlices } from "./time_slices.ts";
+import "./conversation_find.css";
 
 type Place = { readonly message: number; readonly occurrence: number };
 
@@ -255,14 +256,18 @@ type StepProps = {
 };
 
 const StepButton = memo(function StepButton({ label, isEnabled, onStep }: StepProps): ReactNode {
+  const ripple = useRipple();
   return (
-    <Button
+    <button
+      type="button"
+      className="ov-find-step"
       onClick={onStep}
       disabled={!isEnabled}
-      sx={{ minWidth: 44, minHeight: 44, paddingInline: "4px", color: COLORS.brandBlue }}
+      {...ripple.handlers}
     >
-      {label}
-    </Button>
+      {ripple.ripples}
+      <span className="ov-find-step__label">{label}</span>
+    </button>
   );
 });
 
