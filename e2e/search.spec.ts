@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, submitSignIn, test } from "./fixtures.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
@@ -166,4 +166,62 @@ test.describe("find in a conversation", () => {
     await expect(messages.locator("mark")).toHaveCount(0);
     await expect(topScreen(page).getByRole("heading", { name: /^פניות #/ })).toBeVisible();
   });
+
+  test("a word far from where the list stands: the list goes there, drawn about it, the mark in view", async ({
+    page,
+  }) => {
+    // A long thread whose only two "זברה" are in its first message, at the end of a mail taller
+    // than the screen, and in its last.
+    await page.route("**/api/getChatTicket?*", async (route) => {
+      const response = await route.fetch();
+      const [first] = (await response.json()) as Record<string, unknown>[];
+      const thread = Array.from({ length: 150 }, (_, n) => ({
+        ...first,
+        message: `<p>הודעה ${String(n)}: המדפסת בקומה השנייה עדיין לא מדפיסה.</p>`,
+      }));
+      const tall = Array.from({ length: 40 }, (_, n) => `<p>שורה ${String(n)} של המכתב.</p>`);
+      thread[0] = { ...first, message: `${tall.join("")}<p>ובסוף מצאנו זברה במחסן.</p>` };
+      thread[149] = { ...first, message: "<p>והזברה חזרה הביתה.</p>" };
+      await route.fulfill({ response, json: thread });
+    });
+    await openTickets(page);
+    await ticketRows(page).first().getByRole("button").click();
+    const messages = topScreen(page).locator('[data-list="messages"]');
+    await expect(messages.locator('[data-row-index="149"]')).toBeVisible();
+    await expect(messages.locator('[data-row-index="0"]')).toHaveCount(0);
+    await topScreen(page).getByRole("button", { name: "חיפוש בשיחה" }).click();
+    const currentIn = (row: number) =>
+      messages.locator(`[data-row-index="${String(row)}"] mark[aria-current="true"]`);
+
+    await topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" }).fill("זברה");
+    await expect(count(page)).toHaveText("1/2");
+    await expect(currentIn(0)).toBeInViewport();
+    expect(await uncovered(messages)).toBe(0);
+
+    await topScreen(page).getByRole("button", { name: "הבא" }).click();
+    await expect(count(page)).toHaveText("2/2");
+    await expect(currentIn(149)).toBeInViewport();
+    expect(await uncovered(messages)).toBe(0);
+  });
 });
+
+/** How many pixels of the list's height no drawn row covers. */
+async function uncovered(list: Locator): Promise<number> {
+  return list.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const spans = [...element.querySelectorAll("[data-row-index]")]
+      .map((row) => row.getBoundingClientRect())
+      .map((row) => [Math.max(row.top, box.top), Math.min(row.bottom, box.bottom)] as const)
+      .filter(([top, bottom]) => bottom > top)
+      .sort((a, b) => a[0] - b[0]);
+    // The gaps between rows are part of the rows' own boxes (each row's padding), so covered
+    // means every pixel of the list is in some row's box.
+    let reached = box.top;
+    let missing = 0;
+    for (const [top, bottom] of spans) {
+      if (top > reached) missing += top - reached;
+      reached = Math.max(reached, bottom);
+    }
+    return Math.round(missing + Math.max(0, box.bottom - reached));
+  });
+}

@@ -3,7 +3,8 @@
  * field's text is held here, so it survives every redraw; only a send empties it. Only the field
  * draws from it: a keystroke draws the field alone, never the list or the selector. The list jumps
  * to its end 500 ms after the body is first shown and 500 ms after the field gains the focus
- * (the keyboard has opened by then), and at a send, before the new bubble is laid out.
+ * (the keyboard has opened by then), unless a find in the conversation moves it first, and at a
+ * send, before the new bubble is laid out.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
@@ -57,15 +58,20 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
   const text = useDraftedText(currentUser, record);
   const form = useFormHandle();
   const list = useRef<RecordListHandle>(null);
-  const jumpLater = useDelayedJumps(list);
+  const { jumpLater, dropJumps } = useDelayedJumps(list);
   const focus = useFocusHandle({ onFocus: jumpLater });
   const delivery = useMessageSend(record);
 
   useEffect(() => jumpLater(), [jumpLater]);
   const find = useFindMarks();
+  // Where the find goes, the list stays: a jump to the end still waiting is dropped.
   useEffect(
-    () => find.onJump((message, onArrived) => list.current?.scrollToRow(message, onArrived)),
-    [find],
+    () =>
+      find.onJump((message, onArrived) => {
+        dropJumps();
+        list.current?.scrollToRow(message, onArrived);
+      }),
+    [find, dropJumps],
   );
 
   const onSend = (): void => {
@@ -318,21 +324,25 @@ function useDraftedText(
 }
 
 /** Schedules a jump to the list's end; pending jumps are dropped when the body goes away. */
-function useDelayedJumps(list: { readonly current: RecordListHandle | null }): () => void {
+function useDelayedJumps(list: { readonly current: RecordListHandle | null }): {
+  readonly jumpLater: () => void;
+  readonly dropJumps: () => void;
+} {
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  useEffect(
-    () => () => {
+  const [jumps] = useState(() => {
+    const dropJumps = (): void => {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-    },
-    [timers],
-  );
-  const [jumpLater] = useState(() => (): void => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      list.current?.scrollToEnd();
-    }, JUMP_DELAY_MS);
-    timers.add(timer);
+    };
+    const jumpLater = (): void => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        list.current?.scrollToEnd();
+      }, JUMP_DELAY_MS);
+      timers.add(timer);
+    };
+    return { jumpLater, dropJumps };
   });
-  return jumpLater;
+  useEffect(() => jumps.dropJumps, [jumps]);
+  return jumps;
 }
