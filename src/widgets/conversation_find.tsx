@@ -6,8 +6,11 @@
  * bubble's rendered body, after the body has been sanitised and drawn, so no tag or attribute
  * of the mail is ever read as text or changed. The count is taken from the same text nodes of
  * every message (most of which are not drawn: the list is virtualised), folded once, in slices,
- * when the find opens; each keystroke then only scans the folded texts. A bubble drawn later (scrolled
- * into view) marks itself as it is drawn, and closing the find takes every mark out again.
+ * when the find opens; each keystroke then only scans the folded texts and draws the count. The
+ * marks and the list's way to the current one follow in tasks of their own, once the count has
+ * been painted, so a keystroke never waits for bubbles to be drawn, marked or laid out. A bubble
+ * drawn later (scrolled into view) marks itself as it is drawn, and closing the find takes every
+ * mark out again.
  */
 import {
   createContext,
@@ -28,7 +31,7 @@ import type { Json } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
-import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
+import { findRanges, foldText, foldedMatches, queryWords } from "./text_match.ts";
 import { afterPaint, runInSlices } from "./time_slices.ts";
 import "./conversation_find.css";
 
@@ -156,6 +159,34 @@ function foldedTexts(html: Json | undefined): string[] {
   return texts;
 }
 
+/**
+ * Every message's shown texts folded, one after another, and where each message begins: a
+ * keystroke looks for the words in one string. No word holds a line break, so none is found
+ * across two texts.
+ */
+type Thread = { readonly text: string; readonly starts: readonly number[] };
+
+// A list the screen appends to (a reply sent) goes on from where its thread ended.
+const threads = new WeakMap<readonly Json[], Thread>();
+
+/** The thread of the list's first `count` messages. */
+function threadOf(messages: readonly Json[], count: number): Thread {
+  const kept = threads.get(messages);
+  if (kept?.starts.length === count) return kept;
+  const parts = [kept?.text ?? ""];
+  const starts = [...(kept?.starts ?? [])];
+  let length = kept?.text.length ?? 0;
+  for (let at = starts.length; at < count; at += 1) {
+    const part = foldedTexts(asRecord(messages[at])?.["message"]).join("\n") + "\n";
+    starts.push(length);
+    parts.push(part);
+    length += part.length;
+  }
+  const thread: Thread = { text: parts.join(""), starts };
+  threads.set(messages, thread);
+  return thread;
+}
+
 export function useConversationFind(messages: readonly Json[] | undefined): ConversationFind {
   const [isOpen, setOpen] = useState(false);
   const [typed, setTyped] = useState("");
@@ -171,25 +202,30 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
       for (; at < messages.length && isTimeLeft(); at += 1) {
         foldedTexts(asRecord(messages[at])?.["message"]);
       }
-      return at >= messages.length;
+      if (at < messages.length) return false;
+      threadOf(messages, messages.length);
+      return true;
     });
   }, [isOpen, messages]);
 
   const words = useMemo(() => (isOpen ? queryWords(typed) : NO_WORDS), [isOpen, typed]);
-  const counts = useMemo(() => {
-    if (words.length === 0 || !messages) return [];
-    return messages.map((item) => {
-      let count = 0;
-      for (const text of foldedTexts(asRecord(item)?.["message"])) {
-        count += countFolded(text, words);
-      }
-      return count;
-    });
-  }, [words, messages]);
-
-  const total = counts.reduce((sum, count) => sum + count, 0);
+  // Read at each draw: a reply the screen appended since is found from the next keystroke on.
+  const messageCount = messages?.length ?? 0;
+  const hasWords = words.length > 0;
+  const thread = useMemo(
+    () => (hasWords && messages ? threadOf(messages, messageCount) : undefined),
+    [hasWords, messages, messageCount],
+  );
+  const total = useMemo(() => {
+    let count = 0;
+    if (thread) for (const _ of foldedMatches(thread.text, words)) count += 1;
+    return count;
+  }, [thread, words]);
   const at = total === 0 ? 0 : Math.min(position, total - 1);
-  const current = useMemo(() => placeOf(counts, at), [counts, at]);
+  const current = useMemo(
+    () => (thread && total > 0 ? placeOf(thread, words, at) : undefined),
+    [thread, words, total, at],
+  );
   useEffect(() => marker.show(words, current), [marker, words, current]);
   useEffect(() => () => marker.stop(), [marker]);
 
@@ -240,13 +276,41 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
   };
 }
 
-function placeOf(counts: readonly number[], at: number): Place | undefined {
-  let before = 0;
-  for (const [message, count] of counts.entries()) {
-    if (at < before + count) return { message, occurrence: at - before };
-    before += count;
+/** The message the match at `at` stands in, and which of that message's matches it is. */
+function placeOf(thread: Thread, words: readonly string[], at: number): Place | undefined {
+  let seen = 0;
+  for (const found of foldedMatches(thread.text, words)) {
+    if (seen < at) {
+      seen += 1;
+      continue;
+    }
+    const starts = thread.starts;
+    const message = lastAtOrBefore(starts.length, (index) => starts[index] ?? 0, found.start);
+    let occurrence = 0;
+    for (const before of foldedMatches(thread.text, words, starts[message])) {
+      if (before.start >= found.start) break;
+      occurrence += 1;
+    }
+    return { message, occurrence };
   }
   return undefined;
+}
+
+/** The last of `length` ascending values at or before `limit`, by its index; -1 for none. */
+function lastAtOrBefore(length: number, valueAt: (index: number) => number, limit: number): number {
+  let low = 0;
+  let high = length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (valueAt(middle) <= limit) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found;
 }
 
 type StepProps = {

@@ -106,18 +106,8 @@ const FOLDS_ONE_FOR_ONE = /^[\s!-~\u05D0-\u05EA]*$/u;
  */
 export function findRanges(text: string, words: readonly string[]): TextRange[] {
   if (words.length === 0) return [];
+  if (FOLDS_ONE_FOR_ONE.test(text)) return [...foldedMatches(foldText(text), words)];
   const ranges: TextRange[] = [];
-  if (FOLDS_ONE_FOR_ONE.test(text)) {
-    const folded = foldText(text);
-    for (
-      let found = nextWord(folded, words, 0);
-      found;
-      found = nextWord(folded, words, found.end)
-    ) {
-      ranges.push(found);
-    }
-    return ranges;
-  }
   const origins: number[] = [];
   const folded = foldText(text, origins);
   for (let found = nextWord(folded, words, 0); found;) {
@@ -132,11 +122,19 @@ export function findRanges(text: string, words: readonly string[]): TextRange[] 
   return ranges;
 }
 
-/** How many times the words occur in text already folded, as findRanges finds them. */
-export function countFolded(folded: string, words: readonly string[]): number {
-  let count = 0;
-  for (let found = nextWord(folded, words, 0); found; found = nextWord(folded, words, found.end)) {
-    count += 1;
+/** Where the words occur in text already folded, from `from` on, as findRanges finds them in
+ *  the original: one at a time, so that counting them keeps none. */
+export function* foldedMatches(
+  folded: string,
+  words: readonly string[],
+  from = 0,
+): Generator<TextRange, void, undefined> {
+  if (words.length === 0) return;
+  for (
+    let found = nextWord(folded, words, from);
+    found;
+    found = nextWord(folded, words, found.end)
+  ) {
+    yield found;
   }
-  return count;
 }
