@@ -170,12 +170,31 @@ export function RecordList({
 
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
+  // A row drawn ahead of a jump, away from the viewport, is measured only once the list goes
+  // there: told its height now, the list would move the rows in view to keep them where they
+  // stand, laying out and painting them again at each step of the way.
+  const isAhead = (index: number): boolean => {
+    const shown = virtualizer.range;
+    return (
+      prepared !== undefined &&
+      index >= prepared.from &&
+      index <= prepared.to &&
+      (shown === null || index < shown.startIndex - overscan || index > shown.endIndex + overscan)
+    );
+  };
   useEffect(() => {
     if (!hasRows || overscan >= OVERSCAN) return undefined;
     return afterPaint(() => setOverscan(Math.min(overscan + overscanGrowth, OVERSCAN)));
   }, [hasRows, overscan, overscanGrowth]);
 
   const jump = useRef<Jump | undefined>(undefined);
+  const aheadRows = (): HTMLElement[] => [
+    ...(scrollElement.current?.querySelectorAll<HTMLElement>(
+      ":scope > [role=list] > [data-ahead]",
+    ) ?? []),
+  ];
+  const aheadHeights = (): Map<number, number> =>
+    new Map(aheadRows().map((row) => [virtualizer.indexFromElement(row), row.offsetHeight]));
   useEffect(() => () => jump.current?.stop(), []);
   /** Drops a jump on its way, and the rows it drew ahead. */
   const dropJump = (): void => {
@@ -212,6 +231,8 @@ export function RecordList({
     let span: Span | undefined;
     const arrive = (): void => {
       jump.current = undefined;
+      // Laid out by the frames before, the rows drawn ahead are measured without a layout.
+      for (const row of aheadRows()) virtualizer.measureElement(row);
       const target = virtualizer.getOffsetForIndex(index, "center");
       virtualizer.scrollToIndex(index, { align: "center" });
       if (target) virtualizer.scrollOffset = target[0];
@@ -227,7 +248,7 @@ export function RecordList({
       if (span === undefined) {
         span = { from: index, to: index };
       } else {
-        const needed = shownAround(virtualizer, index);
+        const needed = shownAround(virtualizer, index, aheadHeights());
         if (span.from <= needed.from && span.to >= needed.to) {
           arrive();
           return;
@@ -271,7 +292,7 @@ export function RecordList({
             role="listitem"
             data-index={row.index}
             data-row-index={row.index}
-            ref={measureRow}
+            {...(isAhead(row.index) ? { "data-ahead": "" } : { ref: measureRow })}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
             <Row
@@ -304,18 +325,36 @@ const PREPARED_PER_STEP = 2;
 const PREPARED_MARGIN = 1;
 
 /**
- * The rows the viewport shows with the row in its middle, as the list is measured now, and
- * one more at each end. Read once the frame is painted, the list's size costs no layout.
+ * The rows the viewport will show with the row in its middle, and one more at each end. Read
+ * once the frame is painted, the heights of the rows drawn ahead cost no layout.
  */
-function shownAround(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): Span {
-  // Builds the measurements afresh, where the rows below are read.
-  const offset = virtualizer.getOffsetForIndex(index, "center")?.[0] ?? 0;
-  const end = offset + (virtualizer.scrollRect?.height ?? 0);
+function shownAround(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  index: number,
+  ahead: ReadonlyMap<number, number>,
+): Span {
+  // Brings the measurements up to date (a row in view may have been resized since the last
+  // draw); a row drawn ahead counts at the height it has, not yet told to the list.
+  virtualizer.getVirtualItems();
   const rows = virtualizer.measurementsCache;
+  const gap = virtualizer.options.gap;
+  const sizeOf = (at: number): number => ahead.get(at) ?? rows[at]?.size ?? 0;
+  let grown = 0;
+  let above = 0;
+  for (const [at, height] of ahead) {
+    grown += height - (rows[at]?.size ?? 0);
+    if (at < index) above += height - (rows[at]?.size ?? 0);
+  }
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const most = Math.max(0, virtualizer.getTotalSize() + grown - viewport);
+  const start = (rows[index]?.start ?? 0) + above;
+  const offset = Math.min(most, Math.max(0, start + sizeOf(index) / 2 - viewport / 2));
   let from = index;
-  while (from > 0 && (rows[from - 1]?.end ?? 0) > offset) from -= 1;
+  for (let top = start; from > 0 && top > offset; from -= 1) top -= sizeOf(from - 1) + gap;
   let to = index;
-  while (to < rows.length - 1 && (rows[to + 1]?.start ?? end) < end) to += 1;
+  for (let end = start + sizeOf(index); to < rows.length - 1 && end < offset + viewport; to += 1) {
+    end += gap + sizeOf(to + 1);
+  }
   return {
     from: Math.max(0, from - PREPARED_MARGIN),
     to: Math.min(rows.length - 1, to + PREPARED_MARGIN),
