@@ -7,7 +7,7 @@
  * same page and over the same records, a plain Array.prototype.filter with the same matching
  * rules over texts folded once beforehand, as the app folds them once: the ratio of the longest
  * task to that filter is the figure. Each step starts once the page is idle, as a person's next
- * keystroke comes after the last one's work.
+ * keystroke comes after the last one's work, and counts every task until it is idle again.
  */
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import {
@@ -110,6 +110,9 @@ async function step(
   const { tasks } = await traceMainThread(page, session, async () => {
     await act();
     await settleFrames(page, 3);
+    // What the step left for later tasks (rows drawn a few per frame, a jump on its way to a
+    // far match) is the step's work too: the trace runs until the page is idle again.
+    await settleIdle(page);
   });
   const { style, layout, paint } = tasks.longestBreakdown;
   return {
