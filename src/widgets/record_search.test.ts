@@ -10,6 +10,7 @@ import {
   statusChips,
   type SearchKind,
 } from "./record_search.ts";
+import { updateRecord } from "./record_store.ts";
 import { findRanges, queryWords } from "./text_match.ts";
 
 // A kind as small as the rules need: two text fields, one flag, a status, a reversed order.
@@ -61,7 +62,7 @@ describe("matching what was typed", () => {
   it("reads a record as it is now, after a change in place", () => {
     const record: JsonObject = { a: "פתוחה", b: "" };
     expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(1);
-    record["a"] = "סגורה";
+    updateRecord(record, { a: "סגורה" });
     expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(0);
     expect(searchRecords(KIND, [record], "סגורה", NO_CHOICES)).toHaveLength(1);
   });

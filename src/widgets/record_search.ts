@@ -6,11 +6,12 @@
  * Chips of different kinds narrow together (unread and late: both); status chips widen each
  * other (open or closed: either). The records are the service's own objects and may change
  * while the list is open (a status picked on the detail screen), so each search reads them as
- * they are now; only the folded text of a record is kept, and it is folded again when the
- * record's fields no longer read as they did.
+ * they are now; only the folded text of a record is kept, and it is folded again once the record
+ * store has written the record since (every change of a record goes through it).
  */
 import type { Json, JsonObject } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
+import { recordVersion } from "./record_store.ts";
 import { foldText, hasEveryWord, queryWords } from "./text_match.ts";
 
 export type FlagChip = {
@@ -81,7 +82,8 @@ export function hasChoices(choices: SearchChoices): boolean {
 
 type Folded = {
   readonly record: JsonObject;
-  readonly fields: readonly (string | undefined)[];
+  /** The record's version in the record store when its text was folded. */
+  readonly version: number;
   readonly folded: string;
 };
 
@@ -103,33 +105,28 @@ function foldedListOf(kind: SearchKind, items: readonly Json[]): (Folded | undef
   return folded;
 }
 
-function isSameFields(a: readonly (string | undefined)[], b: readonly (string | undefined)[]) {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-// Read on every keystroke for every record: the fields are compared one by one with those that
-// were folded, and only a record that reads differently (or another record in that place) is
-// joined and folded again.
+// Read on every keystroke for every record, so it asks the store whether the record was written
+// rather than reading its fields: only a record written since (or another record in that place)
+// is joined and folded again.
 function foldedAt(
   kind: SearchKind,
   folded: (Folded | undefined)[],
   index: number,
   record: JsonObject,
 ): string {
-  const fields = kind.fields(record);
   const kept = folded[index];
-  if (kept?.record === record && isSameFields(kept.fields, fields)) return kept.folded;
-  const text = foldText(fields.filter((field) => field !== undefined).join("\n"));
-  folded[index] = { record, fields, folded: text };
+  const version = recordVersion(record);
+  if (kept?.record === record && kept.version === version) return kept.folded;
+  const fields = kind.fields(record).filter((field) => field !== undefined);
+  const text = foldText(fields.join("\n"));
+  folded[index] = { record, version, folded: text };
   return text;
 }
 
 /**
  * Folds the records' texts before the first word is typed, a slice at a time so that no task
  * runs long, starting at `from`; gives back where it stopped (`items.length` once all are
- * done). A record folded here is not folded again while its fields read the same.
+ * done). A record folded here is not folded again until it is written.
  */
 export function foldAhead(
   kind: SearchKind,
@@ -172,10 +169,13 @@ export function searchRecords(
   const sort = kind.sorts.find((choice) => choice.key === choices.sort)?.order;
   if (words.length === 0 && flags.length === 0 && statuses.size === 0 && !sort) return items;
 
-  const folded = words.length > 0 ? foldedListOf(kind, items) : [];
+  const folded = foldedListOf(kind, items);
   const found: JsonObject[] = [];
   for (let index = 0; index < items.length; index += 1) {
-    const record = asRecord(items[index]);
+    const item = items[index];
+    // A place already folded knows its record is one: the object need not be looked over again.
+    const kept = folded[index];
+    const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
     if (!record) continue;
     if (flags.length > 0 && !flags.every((flag) => flag.test(record))) continue;
     if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) continue;

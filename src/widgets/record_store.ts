@@ -99,6 +99,15 @@ export function useRecord<R extends object | undefined>(record: R): R {
   return record;
 }
 
+/**
+ * How many times the record has been written through this store: a reader that keeps something
+ * worked out from the record (a search's folded text) knows by it, without reading the record's
+ * fields again, whether what it kept still holds.
+ */
+export function recordVersion(record: object): number {
+  return entries.get(record)?.version ?? 0;
+}
+
 /** The same subscription outside a component; returns what ends it. */
 export function subscribeRecord(record: object, onChange: () => void): () => void {
   const entry = entryOf(record);
