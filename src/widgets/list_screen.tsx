@@ -13,7 +13,13 @@
  * A kind that describes its search (list_search.tsx) gets the magnifier in the header; the
  * rows the search leaves are drawn by the same body, its list going back to its top.
  */
-import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Suspense,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { TEXTS } from "../design/texts.ts";
@@ -96,9 +102,9 @@ export function ListScreen<R extends StoreRecord>({
   return (
     <SearchFieldSource value={search.field}>
       <ScreenFrame title={kind.title} connection={connection} search={search.header}>
-        <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
+        <div style={BODY_STYLE}>
           {search.bar}
-          <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <div style={ROWS_STYLE}>
             {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
             {lists === undefined ? (
               <LoadingBlock />
@@ -112,12 +118,20 @@ export function ListScreen<R extends StoreRecord>({
                 />
               ))
             )}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </ScreenFrame>
     </SearchFieldSource>
   );
 }
+
+// Plain styles: the search draws these again at every keystroke.
+const BODY_STYLE: CSSProperties = {
+  height: bodyHeight(95),
+  display: "flex",
+  flexDirection: "column",
+};
+const ROWS_STYLE: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
 
 type BodyProps<R extends StoreRecord> = {
   readonly kind: ListKind<R>;
