@@ -15,6 +15,7 @@
  */
 import {
   Suspense,
+  useCallback,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -148,6 +149,12 @@ export function ListBody<R extends StoreRecord>({
   statuses,
   listKey,
 }: BodyProps<R>): ReactNode {
+  // The same function while the kind and the statuses stay: a row that shows the record it
+  // showed before (the top rows as a search narrows) is not drawn again.
+  const renderRow = useCallback(
+    (item: Json) => <ListRow kind={kind.row} item={item} statuses={statuses} />,
+    [kind.row, statuses],
+  );
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -169,7 +176,7 @@ export function ListBody<R extends StoreRecord>({
         paddingBlock={15}
         paddingInline={15}
         estimatedRowHeight={kind.estimatedRowHeight}
-        renderRow={(item) => <ListRow kind={kind.row} item={item} statuses={statuses} />}
+        renderRow={renderRow}
       />
     </>
   );

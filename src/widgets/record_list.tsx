@@ -200,12 +200,7 @@ export function RecordList({
             ref={measureRow}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
-            <Row
-              index={row.index}
-              item={items[row.index] ?? null}
-              renderRow={renderRow}
-              items={items}
-            />
+            <Row index={row.index} item={items[row.index] ?? null} renderRow={renderRow} />
           </div>
         ))}
       </div>
@@ -296,14 +291,14 @@ type RowProps = {
   readonly index: number;
   readonly item: Json;
   readonly renderRow: Props["renderRow"];
-  readonly items: readonly Json[];
 };
 
 /**
- * A row's contents draw again only when the list's owner has drawn (it hands over a new
- * renderRow each time) or the row now shows another record; a scroll alone moves the rows
- * without drawing them. A record changed in place is drawn by its owner's draw or by the row's
- * own redraw, never held back by the record's identity.
+ * A row's contents draw again only when the list's owner hands over another renderRow (an owner
+ * whose rows read more than their own record gives a new one at each of its draws) or the row
+ * now shows another record; a scroll alone, or a search that leaves the row its record, moves
+ * the rows without drawing them. A record changed in place is drawn by its owner's draw or by
+ * the row's own redraw, never held back by the record's identity.
  */
 const Row = memo(
   function Row({ index, item, renderRow }: RowProps): ReactNode {
@@ -316,8 +311,7 @@ const Row = memo(
   (before, after) =>
     before.index === after.index &&
     before.item === after.item &&
-    before.renderRow === after.renderRow &&
-    before.items === after.items,
+    before.renderRow === after.renderRow,
 );
 
 /** The row of a record that cannot be drawn. */

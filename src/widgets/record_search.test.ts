@@ -66,6 +66,23 @@ describe("matching what was typed", () => {
     expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(0);
     expect(searchRecords(KIND, [record], "סגורה", NO_CHOICES)).toHaveLength(1);
   });
+
+  // Typing on looks only among what the shorter text found; these are the records that must not
+  // be lost by it.
+  it.each<[string, (rows: JsonObject[]) => void]>([
+    ["a record written since", (rows) => updateRecord(rows[1] ?? {}, { a: "אבג" })],
+    ["a record added since", (rows) => rows.push({ a: "אבג", b: "" })],
+  ])("a letter more still finds %s", (_name, change) => {
+    const rows: JsonObject[] = [
+      { a: "אבג", b: "" },
+      { a: "אמא", b: "" },
+    ];
+    expect(searchRecords(KIND, rows, "אב", NO_CHOICES)).toHaveLength(1);
+    change(rows);
+    expect(searchRecords(KIND, rows, "אבג", NO_CHOICES)).toHaveLength(2);
+    expect(searchRecords(KIND, rows, "אבג ג", NO_CHOICES)).toHaveLength(2);
+    expect(searchRecords(KIND, rows, "א", NO_CHOICES)).toHaveLength(rows.length);
+  });
 });
 
 describe("chips and sort together", () => {

@@ -11,7 +11,7 @@
  */
 import type { Json, JsonObject } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
-import { recordVersion } from "./record_store.ts";
+import { recordVersion, writeCount } from "./record_store.ts";
 import { foldText, hasEveryWord, queryWords } from "./text_match.ts";
 
 export type FlagChip = {
@@ -87,22 +87,55 @@ type Folded = {
   readonly folded: string;
 };
 
-// Per kind and list, the folded text of each place in the list: a search reads them by index,
-// which is many times quicker than looking each record up.
-const foldedLists = new WeakMap<SearchKind, WeakMap<readonly Json[], (Folded | undefined)[]>>();
+/** The places of the records a search of words found, before any sort, and what held then. */
+type LastFound = {
+  readonly words: readonly string[];
+  readonly chips: string;
+  readonly length: number;
+  readonly writes: number;
+  readonly places: readonly number[];
+};
 
-function foldedListOf(kind: SearchKind, items: readonly Json[]): (Folded | undefined)[] {
-  let lists = foldedLists.get(kind);
+type ListCache = {
+  /** The folded text of each place in the list: a search reads them by index, which is many
+   *  times quicker than looking each record up. */
+  readonly folded: (Folded | undefined)[];
+  last: LastFound | undefined;
+};
+
+// Per kind and list.
+const caches = new WeakMap<SearchKind, WeakMap<readonly Json[], ListCache>>();
+
+function cacheOf(kind: SearchKind, items: readonly Json[]): ListCache {
+  let lists = caches.get(kind);
   if (!lists) {
     lists = new WeakMap();
-    foldedLists.set(kind, lists);
+    caches.set(kind, lists);
   }
-  let folded = lists.get(items);
-  if (!folded) {
-    folded = [];
-    lists.set(items, folded);
+  let cache = lists.get(items);
+  if (!cache) {
+    cache = { folded: [], last: undefined };
+    lists.set(items, cache);
   }
-  return folded;
+  return cache;
+}
+
+/**
+ * The places the last search found, when every record this search can find is among them: the
+ * same chips, every word typed then inside a word typed now (a letter more, as the agent types),
+ * and no record written nor added since.
+ */
+function narrowedFrom(
+  cache: ListCache,
+  items: readonly Json[],
+  words: readonly string[],
+  chips: string,
+): readonly number[] | undefined {
+  const last = cache.last;
+  if (!last || last.chips !== chips || last.length !== items.length) return undefined;
+  if (last.writes !== writeCount()) return undefined;
+  const isWithin = last.words.every((before) => words.some((now) => now.includes(before)));
+  return isWithin ? last.places : undefined;
 }
 
 // Read on every keystroke for every record, so it asks the store whether the record was written
@@ -134,7 +167,7 @@ export function foldAhead(
   from: number,
   isTimeLeft: () => boolean,
 ): number {
-  const folded = foldedListOf(kind, items);
+  const { folded } = cacheOf(kind, items);
   let at = from;
   while (at < items.length && isTimeLeft()) {
     const end = Math.min(items.length, at + FOLD_SLICE);
@@ -169,18 +202,29 @@ export function searchRecords(
   const sort = kind.sorts.find((choice) => choice.key === choices.sort)?.order;
   if (words.length === 0 && flags.length === 0 && statuses.size === 0 && !sort) return items;
 
-  const folded = foldedListOf(kind, items);
+  const cache = cacheOf(kind, items);
+  const { folded } = cache;
+  const chips = [...choices.chips].sort().join("\n");
+  const narrowed = words.length > 0 ? narrowedFrom(cache, items, words, chips) : undefined;
+  const places: number[] = [];
   const found: JsonObject[] = [];
-  for (let index = 0; index < items.length; index += 1) {
+  const look = (index: number): void => {
     const item = items[index];
     // A place already folded knows its record is one: the object need not be looked over again.
     const kept = folded[index];
     const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
-    if (!record) continue;
-    if (flags.length > 0 && !flags.every((flag) => flag.test(record))) continue;
-    if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) continue;
-    if (words.length > 0 && !hasEveryWord(foldedAt(kind, folded, index, record), words)) continue;
+    if (!record) return;
+    if (flags.length > 0 && !flags.every((flag) => flag.test(record))) return;
+    if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) return;
+    if (words.length > 0 && !hasEveryWord(foldedAt(kind, folded, index, record), words)) return;
+    places.push(index);
     found.push(record);
-  }
+  };
+  if (narrowed) for (const index of narrowed) look(index);
+  else for (let index = 0; index < items.length; index += 1) look(index);
+  cache.last =
+    words.length > 0
+      ? { words, chips, length: items.length, writes: writeCount(), places }
+      : undefined;
   return sort ? sort(found) : found;
 }
