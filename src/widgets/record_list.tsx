@@ -89,9 +89,11 @@ export function RecordList({
   // The first rows drawn are only those the viewport shows, so that they reach the screen
   // without waiting for rows nobody sees yet; the others follow once that frame is painted.
   const [isOverscanWide, setOverscanWide] = useState(false);
+  const rowKey = useCallback((index: number) => keyOf(items[index], index), [items]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
+    getItemKey: rowKey,
     getScrollElement: () => scrollElement.current,
     observeElementRect: observeRect,
     estimateSize: () => rowHeight,
@@ -206,6 +208,23 @@ export function RecordList({
       </div>
     </div>
   );
+}
+
+// A row's element and its measured height go with its record, not with its place: a search that
+// keeps a record in view moves its row instead of drawing another record into it.
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 0;
+
+// Numbers, not strings: the list asks for the key of every one of its thousands of rows
+// whenever its rows change. A record's key is never negative, a place's always is.
+function keyOf(item: Json | undefined, index: number): number {
+  if (typeof item !== "object" || item === null) return -1 - index;
+  let key = recordKeys.get(item);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(item, key);
+  }
+  return key;
 }
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
