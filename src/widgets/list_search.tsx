@@ -237,16 +237,21 @@ function useKeptChoices(
   }, [isLoaded]);
 }
 
+// In a task of its own, after the tap's: opening the device's database is no part of showing the
+// rows. Writes still reach the store in the order of the taps, and one queued before a sign-out
+// finds no store for the agent and writes nothing.
 function keepChoices(currentUser: UserRecord, listName: string, choices: SearchChoices): void {
-  const store = agentStore(currentUser);
-  if (!store) return;
-  // A refused write is logged by the store; the list works on with what the agent chose.
-  if (hasChoices(choices)) {
-    void store.put(DEVICE_AREAS.choices, listName, {
-      chips: [...choices.chips],
-      sort: choices.sort,
-    });
-  } else void store.delete(DEVICE_AREAS.choices, listName);
+  setTimeout(() => {
+    const store = agentStore(currentUser);
+    if (!store) return;
+    // A refused write is logged by the store; the list works on with what the agent chose.
+    if (hasChoices(choices)) {
+      void store.put(DEVICE_AREAS.choices, listName, {
+        chips: [...choices.chips],
+        sort: choices.sort,
+      });
+    } else void store.delete(DEVICE_AREAS.choices, listName);
+  }, 0);
 }
 
 type BarProps = {

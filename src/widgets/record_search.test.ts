@@ -32,6 +32,11 @@ function matches(fields: [string, string], typed: string): boolean {
 describe("matching what was typed", () => {
   it.each<[string, [string, string], string, boolean]>([
     ["a plain substring", ["שלום רב", ""], "לום", true],
+    ["one letter", ["שלום", ""], "ו", true],
+    ["one letter that is not there", ["שלום", ""], "ב", false],
+    ["one typed final letter", ["מנהל", ""], "ם", true],
+    ["one Latin letter in either case", ["Printer", ""], "p", true],
+    ["one Latin letter that is not there", ["Printer", ""], "z", false],
     ["text that is not there", ["שלום רב", ""], "תודה", false],
     ["points in the text are ignored", ["שָׁלוֹם", ""], "שלום", true],
     ["points in what was typed are ignored", ["שלום", ""], "שָׁלוֹם", true],

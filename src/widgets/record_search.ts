@@ -12,7 +12,14 @@
 import type { Json, JsonObject } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import { recordVersion, writeCount } from "./record_store.ts";
-import { foldText, hasEveryWord, queryWords } from "./text_match.ts";
+import {
+  foldText,
+  hasEveryPrepared,
+  letterMask,
+  prepareWords,
+  queryWords,
+  type PreparedWord,
+} from "./text_match.ts";
 
 export type FlagChip = {
   readonly key: string;
@@ -85,6 +92,7 @@ type Folded = {
   /** The record's version in the record store when its text was folded. */
   readonly version: number;
   readonly folded: string;
+  readonly letters: number;
 };
 
 /** The places of the records a search of words found, before any sort, and what held then. */
@@ -146,14 +154,19 @@ function foldedAt(
   folded: (Folded | undefined)[],
   index: number,
   record: JsonObject,
-): string {
+): Folded {
   const kept = folded[index];
   const version = recordVersion(record);
-  if (kept?.record === record && kept.version === version) return kept.folded;
+  if (kept?.record === record && kept.version === version) return kept;
   const fields = kind.fields(record).filter((field) => field !== undefined);
   const text = foldText(fields.join("\n"));
-  folded[index] = { record, version, folded: text };
-  return text;
+  const now: Folded = { record, version, folded: text, letters: letterMask(text) };
+  folded[index] = now;
+  return now;
+}
+
+function hasWords(entry: Folded, words: readonly PreparedWord[]): boolean {
+  return hasEveryPrepared(entry.folded, entry.letters, words);
 }
 
 /**
@@ -206,6 +219,7 @@ export function searchRecords(
   const { folded } = cache;
   const chips = [...choices.chips].sort().join("\n");
   const narrowed = words.length > 0 ? narrowedFrom(cache, items, words, chips) : undefined;
+  const prepared = prepareWords(words);
   const places: number[] = [];
   const found: JsonObject[] = [];
   const look = (index: number): void => {
@@ -214,9 +228,9 @@ export function searchRecords(
     const kept = folded[index];
     const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
     if (!record) return;
-    if (flags.length > 0 && !flags.every((flag) => flag.test(record))) return;
+    for (const flag of flags) if (!flag.test(record)) return;
     if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) return;
-    if (words.length > 0 && !hasEveryWord(foldedAt(kind, folded, index, record), words)) return;
+    if (words.length > 0 && !hasWords(foldedAt(kind, folded, index, record), prepared)) return;
     places.push(index);
     found.push(record);
   };

@@ -67,10 +67,47 @@ export function queryWords(typed: string): string[] {
     .filter((word) => word !== "");
 }
 
-/** Whether every word is found in the folded text (words never span a line break, so fields
- *  joined by one are matched each on its own). */
-export function hasEveryWord(folded: string, words: readonly string[]): boolean {
-  for (const word of words) if (!folded.includes(word)) return false;
+// The Hebrew letters from alef to tav, finals included (folded text has none), one bit each.
+const ALEF = 0x05d0;
+const TAV = 0x05ea;
+
+/** Which Hebrew letters the folded text holds, one bit each: a quick first look that tells
+ *  most texts without a typed word from those that may hold it. */
+export function letterMask(folded: string): number {
+  let mask = 0;
+  for (let i = 0; i < folded.length; i += 1) {
+    const code = folded.charCodeAt(i);
+    if (code >= ALEF && code <= TAV) mask |= 1 << (code - ALEF);
+  }
+  return mask;
+}
+
+/** A typed word made ready to be looked for in many texts. */
+export type PreparedWord = {
+  readonly text: string;
+  readonly letters: number;
+  /** The word is one Hebrew letter: the letters of a text alone tell whether it is there. */
+  readonly isOneLetter: boolean;
+};
+
+export function prepareWords(words: readonly string[]): PreparedWord[] {
+  return words.map((text) => {
+    const letters = letterMask(text);
+    return { text, letters, isOneLetter: text.length === 1 && letters !== 0 };
+  });
+}
+
+/** Whether every word is found in the folded text, whose `letterMask` is given (words never span
+ *  a line break, so fields joined by one are matched each on its own). */
+export function hasEveryPrepared(
+  folded: string,
+  letters: number,
+  words: readonly PreparedWord[],
+): boolean {
+  for (const word of words) {
+    if ((letters & word.letters) !== word.letters) return false;
+    if (!word.isOneLetter && !folded.includes(word.text)) return false;
+  }
   return true;
 }
 
