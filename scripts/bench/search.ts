@@ -211,13 +211,15 @@ async function plainFilter(page: Page, typed: string, isLateOnly: boolean): Prom
         row.classList.toggle("record-card--highlighted", record["read"] !== "1");
         return row;
       };
+      // Reading a box's size lays the page out then and there.
+      const layOut = (): DOMRect => box.getBoundingClientRect();
       const drawTimes: number[] = [];
       for (let run = 0; run < 5; run += 1) {
         box.replaceChildren();
-        void box.offsetHeight;
+        layOut();
         const start = performance.now();
         box.replaceChildren(...filter().slice(0, rowsShown).map(rowOf));
-        void box.offsetHeight;
+        layOut();
         drawTimes.push(performance.now() - start);
       }
       box.remove();
