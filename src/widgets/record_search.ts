@@ -16,8 +16,10 @@ import {
   foldText,
   hasEveryPrepared,
   letterMask,
+  PAIR_WORDS,
   prepareWords,
   queryWords,
+  writeLetterPairs,
   type PreparedWord,
 } from "./text_match.ts";
 
@@ -108,6 +110,8 @@ type ListCache = {
   /** The folded text of each place in the list: a search reads them by index, which is many
    *  times quicker than looking each record up. */
   readonly folded: (Folded | undefined)[];
+  /** The letter pairs of each place's text, PAIR_WORDS words a place. */
+  pairs: Uint32Array;
   last: LastFound | undefined;
 };
 
@@ -122,7 +126,7 @@ function cacheOf(kind: SearchKind, items: readonly Json[]): ListCache {
   }
   let cache = lists.get(items);
   if (!cache) {
-    cache = { folded: [], last: undefined };
+    cache = { folded: [], pairs: new Uint32Array(items.length * PAIR_WORDS), last: undefined };
     lists.set(items, cache);
   }
   return cache;
@@ -149,24 +153,31 @@ function narrowedFrom(
 // Read on every keystroke for every record, so it asks the store whether the record was written
 // rather than reading its fields: only a record written since (or another record in that place)
 // is joined and folded again.
-function foldedAt(
-  kind: SearchKind,
-  folded: (Folded | undefined)[],
-  index: number,
-  record: JsonObject,
-): Folded {
-  const kept = folded[index];
+function foldedAt(kind: SearchKind, cache: ListCache, index: number, record: JsonObject): Folded {
+  const kept = cache.folded[index];
   const version = recordVersion(record);
   if (kept?.record === record && kept.version === version) return kept;
   const fields = kind.fields(record).filter((field) => field !== undefined);
   const text = foldText(fields.join("\n"));
   const now: Folded = { record, version, folded: text, letters: letterMask(text) };
-  folded[index] = now;
+  cache.folded[index] = now;
+  // A list the store has appended to since has places the table was not made for.
+  if (cache.pairs.length < (index + 1) * PAIR_WORDS) {
+    const longer = new Uint32Array(Math.max(cache.pairs.length * 2, (index + 1) * PAIR_WORDS));
+    longer.set(cache.pairs);
+    cache.pairs = longer;
+  }
+  writeLetterPairs(text, cache.pairs, index * PAIR_WORDS);
   return now;
 }
 
-function hasWords(entry: Folded, words: readonly PreparedWord[]): boolean {
-  return hasEveryPrepared(entry.folded, entry.letters, words);
+function hasWords(
+  cache: ListCache,
+  index: number,
+  entry: Folded,
+  words: readonly PreparedWord[],
+): boolean {
+  return hasEveryPrepared(entry.folded, entry.letters, cache.pairs, index * PAIR_WORDS, words);
 }
 
 /**
@@ -180,13 +191,13 @@ export function foldAhead(
   from: number,
   isTimeLeft: () => boolean,
 ): number {
-  const { folded } = cacheOf(kind, items);
+  const cache = cacheOf(kind, items);
   let at = from;
   while (at < items.length && isTimeLeft()) {
     const end = Math.min(items.length, at + FOLD_SLICE);
     for (; at < end; at += 1) {
       const record = asRecord(items[at]);
-      if (record) foldedAt(kind, folded, at, record);
+      if (record) foldedAt(kind, cache, at, record);
     }
   }
   return at;
@@ -230,7 +241,8 @@ export function searchRecords(
     if (!record) return;
     for (const flag of flags) if (!flag.test(record)) return;
     if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) return;
-    if (words.length > 0 && !hasWords(foldedAt(kind, folded, index, record), prepared)) return;
+    if (words.length > 0 && !hasWords(cache, index, foldedAt(kind, cache, index, record), prepared))
+      return;
     places.push(index);
     found.push(record);
   };
