@@ -22,8 +22,11 @@ import {
 import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import {
+  defaultRangeExtractor,
   observeElementRect,
   useVirtualizer,
+  type Key,
+  type Range,
   type Rect,
   type Virtualizer,
 } from "@tanstack/react-virtual";
@@ -88,8 +91,23 @@ export function RecordList({
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
   // The first rows drawn are only those the viewport shows, so that they reach the screen
   // without waiting for rows nobody sees yet; the others follow once that frame is painted.
+  // Rows beyond the viewport that are drawn already (their records still near it after a search)
+  // stay: taking them out only to put them back would cost twice.
   const [isOverscanWide, setOverscanWide] = useState(false);
   const rowKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      const indexes = defaultRangeExtractor(range);
+      if (isOverscanWide) return indexes;
+      return indexes.filter(
+        (index) =>
+          (index >= range.startIndex && index <= range.endIndex) ||
+          drawnKeys.current.has(rowKey(index)),
+      );
+    },
+    [isOverscanWide, rowKey],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -103,7 +121,8 @@ export function RecordList({
     // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
     // that mounts new bubbles does not run their script, style and layout in one long task. The
     // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
-    overscan: isOverscanWide ? OVERSCAN : 0,
+    overscan: OVERSCAN,
+    rangeExtractor,
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
@@ -121,10 +140,10 @@ export function RecordList({
     const element = scrollElement.current;
     if (drawnTopKey.current === topKey || !element) return;
     drawnTopKey.current = topKey;
-    // The rows kept their elements but show other records, so each is measured again. Both the
-    // scroll and the measuring need the page laid out: they wait for the start of the next
-    // frame, whose layout that is anyway, rather than lengthen the keystroke's task. A row whose
-    // height changed moves before that frame is painted.
+    // The rows are now other records (those still in view kept their elements), so each is
+    // measured again. Both the scroll and the measuring need the page laid out: they wait for
+    // the start of the next frame, whose layout that is anyway, rather than lengthen the
+    // keystroke's task. A row whose height changed moves before that frame is painted.
     if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
     topMeasure.current = requestAnimationFrame(() => {
       topMeasure.current = undefined;
@@ -143,6 +162,9 @@ export function RecordList({
     [],
   );
 
+  useLayoutEffect(() => {
+    drawnKeys.current = new Set(virtualizer.getVirtualItems().map((row) => row.key));
+  });
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
   useEffect(() => {
