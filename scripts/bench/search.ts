@@ -46,6 +46,8 @@ type Step = {
   readonly rendering: number;
   readonly isNextFrame: boolean;
   readonly plainFilter: number | undefined;
+  /** The plain filter with the viewport's rows drawn by hand and laid out. */
+  readonly plainDraw: number | undefined;
 };
 
 /**
@@ -121,18 +123,29 @@ async function step(
     rendering: style + layout + paint,
     isNextFrame: await nextFrameAnswer(page, selectors, plain?.count),
     plainFilter: plain?.time,
+    plainDraw: plain?.drawTime,
   };
 }
 
-type Plain = { readonly time: number; readonly count: number };
+type Plain = {
+  readonly time: number;
+  readonly count: number;
+  /** The filter and, by hand, the rows the list's viewport shows drawn and laid out. */
+  readonly drawTime: number;
+};
 
 /**
  * A plain filter with the same rules over the ticket records, timed in the page (median of 5).
  * The records' texts are folded once, before the timing, as the app folds them once when its
  * search opens; the filter then only looks for the words in them.
+ *
+ * Then the same filter as a plain page would show it in the next frame: the rows the list's
+ * viewport holds built by hand from a copy of the app's own first card (the same elements and
+ * classes, so the same style rules), put in a box laid over the list and laid out, timed
+ * together (median of 5). The app's keystroke does at least that much.
  */
 async function plainFilter(page: Page, typed: string, isLateOnly: boolean): Promise<Plain> {
-  const { runs, count } = await page.evaluate(
+  const { runs, count, drawRuns } = await page.evaluate(
     ([text, lateOnly]) => {
       const records = (window as unknown as { __records: Record<string, unknown>[] }).__records;
       const finals: Record<string, string> = { ך: "כ", ם: "מ", ן: "נ", ף: "פ", ץ: "צ", ς: "σ" };
@@ -158,22 +171,66 @@ async function plainFilter(page: Page, typed: string, isLateOnly: boolean): Prom
         ),
       );
       const words = fold(text).trim().split(/\s+/).filter(Boolean);
+      const filter = (): Record<string, unknown>[] =>
+        records.filter((record, index) => {
+          if (lateOnly && record["slaColor"] !== "red") return false;
+          const recordText = folded[index] ?? "";
+          return words.every((word) => recordText.includes(word));
+        });
       const times: number[] = [];
       let found = 0;
       for (let run = 0; run < 5; run += 1) {
         const start = performance.now();
-        found = records.filter((record, index) => {
-          if (lateOnly && record["slaColor"] !== "red") return false;
-          const recordText = folded[index] ?? "";
-          return words.every((word) => recordText.includes(word));
-        }).length;
+        found = filter().length;
         times.push(performance.now() - start);
       }
-      return { runs: times, count: found };
+
+      const list = document.querySelector('[data-list="tickets"]');
+      const card = list?.querySelector(".record-card");
+      if (!list || !card) throw new Error("no ticket row to copy");
+      const area = list.getBoundingClientRect();
+      const rowsShown = Math.ceil(area.height / (card.getBoundingClientRect().height + 15));
+      const box = document.createElement("div");
+      box.style.cssText =
+        `position:fixed;left:${String(area.left)}px;top:${String(area.top)}px;` +
+        `width:${String(area.width)}px;height:${String(area.height)}px;overflow:hidden;` +
+        "box-sizing:border-box;padding:15px;display:flex;flex-direction:column;gap:15px;" +
+        "background:#fff;z-index:2147483647";
+      document.body.append(box);
+      const rowOf = (record: Record<string, unknown>): Node => {
+        const row = card.cloneNode(true) as HTMLElement;
+        const put = (name: string, value: string | undefined): void => {
+          const cell = row.querySelector(`.${name}`);
+          if (cell) cell.textContent = value ?? "";
+        };
+        put("ticket-row__id", "#" + (asText(record["id"]) ?? ""));
+        put("ticket-row__date", asText(record["date_text"]));
+        put("ticket-row__user", asText(record["user"]));
+        put("ticket-row__project", asText(record["project_title"]));
+        const status = row.querySelector(".status-badge")?.lastChild;
+        if (status) status.textContent = asText(record["status"]) ?? "";
+        const sla = row.querySelector(".ticket-row__sla");
+        if (sla) sla.classList.toggle("ticket-row__sla--red", record["slaColor"] === "red");
+        row.classList.toggle("record-card--highlighted", record["read"] !== "1");
+        return row;
+      };
+      // Reading a box's size lays the page out then and there.
+      const layOut = (): DOMRect => box.getBoundingClientRect();
+      const drawTimes: number[] = [];
+      for (let run = 0; run < 5; run += 1) {
+        box.replaceChildren();
+        layOut();
+        const start = performance.now();
+        box.replaceChildren(...filter().slice(0, rowsShown).map(rowOf));
+        layOut();
+        drawTimes.push(performance.now() - start);
+      }
+      box.remove();
+      return { runs: times, count: found, drawRuns: drawTimes };
     },
     [typed, isLateOnly] as const,
   );
-  return { time: median(runs) ?? Number.NaN, count };
+  return { time: median(runs) ?? Number.NaN, count, drawTime: median(drawRuns) ?? Number.NaN };
 }
 
 type Point = { readonly x: number; readonly y: number };
@@ -271,6 +328,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
       opening.tasks.longestBreakdown.paint,
     isNextFrame: true,
     plainFilter: undefined,
+    plainDraw: undefined,
   });
   const field = page.getByRole("searchbox", { name: "חיפוש בהודעות" });
   await field.focus();
@@ -300,14 +358,21 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
       "longest task (aim < 50 ms)",
       "of it style, layout, paint",
       "next frame shows it",
-      ...(hasBaseline ? ["plain filter", "ratio"] : []),
+      ...(hasBaseline ? ["plain filter", "ratio", "plain filter + rows drawn", "ratio"] : []),
     ],
     steps.map((s) => [
       s.what,
       ms(s.longest),
       ms(s.rendering),
       s.isNextFrame ? "yes" : "no",
-      ...(hasBaseline ? [ms(s.plainFilter), ratio(s.longest, s.plainFilter)] : []),
+      ...(hasBaseline
+        ? [
+            ms(s.plainFilter),
+            ratio(s.longest, s.plainFilter),
+            ms(s.plainDraw),
+            ratio(s.longest, s.plainDraw),
+          ]
+        : []),
     ]),
   );
 }
@@ -337,9 +402,11 @@ async function run(section: Section): Promise<void> {
   const chip = list.find((s) => s.what.startsWith("chip"));
   const longest = Math.max(...typing.map((s) => s.longest));
   const worstRatio = Math.max(...typing.map((s) => s.longest / (s.plainFilter ?? Number.NaN)));
+  const worstDrawRatio = Math.max(...typing.map((s) => s.longest / (s.plainDraw ?? Number.NaN)));
   summary(
     "list search",
-    `longest task per keystroke ${ms(longest)} (${worstRatio.toFixed(1)}× a plain filter), ` +
+    `longest task per keystroke ${ms(longest)} (${worstRatio.toFixed(1)}× a plain filter, ` +
+      `${worstDrawRatio.toFixed(1)}× a plain page's filter and rows), ` +
       `chip ${ms(chip?.longest)}, next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}`,
   );
   const findKeys = find.filter((s) => !s.what.startsWith("open"));

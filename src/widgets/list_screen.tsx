@@ -13,7 +13,14 @@
  * A kind that describes its search (list_search.tsx) gets the magnifier in the header; the
  * rows the search leaves are drawn by the same body, its list going back to its top.
  */
-import { Suspense, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Suspense,
+  useCallback,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { TEXTS } from "../design/texts.ts";
@@ -96,9 +103,9 @@ export function ListScreen<R extends StoreRecord>({
   return (
     <SearchFieldSource value={search.field}>
       <ScreenFrame title={kind.title} connection={connection} search={search.header}>
-        <Box sx={{ height: bodyHeight(95), display: "flex", flexDirection: "column" }}>
+        <div style={BODY_STYLE}>
           {search.bar}
-          <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <div style={ROWS_STYLE}>
             {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
             {lists === undefined ? (
               <LoadingBlock />
@@ -112,12 +119,20 @@ export function ListScreen<R extends StoreRecord>({
                 />
               ))
             )}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </ScreenFrame>
     </SearchFieldSource>
   );
 }
+
+// Plain styles: the search draws these again at every keystroke.
+const BODY_STYLE: CSSProperties = {
+  height: bodyHeight(95),
+  display: "flex",
+  flexDirection: "column",
+};
+const ROWS_STYLE: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
 
 type BodyProps<R extends StoreRecord> = {
   readonly kind: ListKind<R>;
@@ -134,6 +149,12 @@ export function ListBody<R extends StoreRecord>({
   statuses,
   listKey,
 }: BodyProps<R>): ReactNode {
+  // The same function while the kind and the statuses stay: a row that shows the record it
+  // showed before (the top rows as a search narrows) is not drawn again.
+  const renderRow = useCallback(
+    (item: Json) => <ListRow kind={kind.row} item={item} statuses={statuses} />,
+    [kind.row, statuses],
+  );
   if (items.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -155,7 +176,7 @@ export function ListBody<R extends StoreRecord>({
         paddingBlock={15}
         paddingInline={15}
         estimatedRowHeight={kind.estimatedRowHeight}
-        renderRow={(item) => <ListRow kind={kind.row} item={item} statuses={statuses} />}
+        renderRow={renderRow}
       />
     </>
   );

@@ -23,7 +23,6 @@ import {
 } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -238,16 +237,21 @@ function useKeptChoices(
   }, [isLoaded]);
 }
 
+// In a task of its own, after the tap's: opening the device's database is no part of showing the
+// rows. Writes still reach the store in the order of the taps, and one queued before a sign-out
+// finds no store for the agent and writes nothing.
 function keepChoices(currentUser: UserRecord, listName: string, choices: SearchChoices): void {
-  const store = agentStore(currentUser);
-  if (!store) return;
-  // A refused write is logged by the store; the list works on with what the agent chose.
-  if (hasChoices(choices)) {
-    void store.put(DEVICE_AREAS.choices, listName, {
-      chips: [...choices.chips],
-      sort: choices.sort,
-    });
-  } else void store.delete(DEVICE_AREAS.choices, listName);
+  setTimeout(() => {
+    const store = agentStore(currentUser);
+    if (!store) return;
+    // A refused write is logged by the store; the list works on with what the agent chose.
+    if (hasChoices(choices)) {
+      void store.put(DEVICE_AREAS.choices, listName, {
+        chips: [...choices.chips],
+        sort: choices.sort,
+      });
+    } else void store.delete(DEVICE_AREAS.choices, listName);
+  }, 0);
 }
 
 type BarProps = {
@@ -286,23 +290,8 @@ const SearchBar = memo(function SearchBar({
     [onChoose],
   );
   return (
-    <Box
-      data-part="search-bar"
-      sx={{ display: "flex", alignItems: "center", gap: "4px", paddingInlineStart: "15px" }}
-    >
-      <Box
-        role="group"
-        aria-label={TEXTS.filtersLabel}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: "flex",
-          gap: "8px",
-          overflowX: "auto",
-          paddingBlock: "8px",
-          scrollbarWidth: "none",
-        }}
-      >
+    <div data-part="search-bar" className="ov-search-bar">
+      <div role="group" aria-label={TEXTS.filtersLabel} className="ov-search-chips">
         {chips.map((chip) => (
           <Chip
             key={chip.key}
@@ -312,9 +301,9 @@ const SearchBar = memo(function SearchBar({
             onToggle={toggle}
           />
         ))}
-      </Box>
+      </div>
       <SortMenu search={search} sort={choices.sort} onSort={sortBy} />
-    </Box>
+    </div>
   );
 });
 
@@ -325,31 +314,18 @@ type ChipProps = {
   readonly onToggle: (key: string) => void;
 };
 
-// Pressed or not, a chip keeps one class: a class first needed at the tap would be built and
-// inserted into the page's styles inside the tap's task.
+// A plain button whose look follows aria-pressed (search_field.css): the tap's task then builds
+// no style and lays nothing out for a ripple, and goes straight to the rows.
 const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipProps): ReactNode {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="ov-chip"
       aria-pressed={isPressed}
       onClick={() => onToggle(chipKey)}
-      sx={{
-        flexShrink: 0,
-        height: 36,
-        paddingInline: "12px",
-        borderRadius: "18px",
-        border: `1px solid ${COLORS.brandBlue}`,
-        fontSize: 14,
-        whiteSpace: "nowrap",
-        color: COLORS.brandBlue,
-        backgroundColor: COLORS.white,
-        '&[aria-pressed="true"]': { color: COLORS.white, backgroundColor: COLORS.brandBlue },
-        // A target 44 high around the 36 high chip.
-        position: "relative",
-        "&::after": { content: '""', position: "absolute", inset: "-4px 0" },
-      }}
     >
       {label}
-    </ButtonBase>
+    </button>
   );
 });
 

@@ -26,6 +26,7 @@ import {
   defaultRangeExtractor,
   observeElementRect,
   useVirtualizer,
+  type Key,
   type Range,
   type Rect,
   type Virtualizer,
@@ -101,23 +102,36 @@ export function RecordList({
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
   // The first rows drawn are only those the viewport shows, so that they reach the screen
   // without waiting for rows nobody sees yet; the others follow once that frame is painted.
+  // Rows beyond the viewport that are drawn already (their records still near it after a search)
+  // stay: taking them out only to put them back would cost twice.
   const [overscan, setOverscan] = useState(0);
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  const rowKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   // Rows drawn away from the viewport, ahead of a jump to them (scrollToRow).
   const [prepared, setPrepared] = useState<Span | undefined>(undefined);
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
       const indexes = defaultRangeExtractor(range);
-      if (!prepared) return indexes;
-      const drawn = new Set(indexes);
+      const near =
+        overscan >= OVERSCAN
+          ? indexes
+          : indexes.filter(
+              (index) =>
+                (index >= range.startIndex - overscan && index <= range.endIndex + overscan) ||
+                drawnKeys.current.has(rowKey(index)),
+            );
+      if (!prepared) return near;
+      const drawn = new Set(near);
       for (let index = prepared.from; index <= prepared.to; index += 1) drawn.add(index);
       return [...drawn].sort((a, b) => a - b);
     },
-    [prepared],
+    [overscan, rowKey, prepared],
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
     count: items.length,
+    getItemKey: rowKey,
     getScrollElement: () => scrollElement.current,
     observeElementRect: observeRect,
     estimateSize: () => rowHeight,
@@ -127,7 +141,7 @@ export function RecordList({
     // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
     // that mounts new bubbles does not run their script, style and layout in one long task. The
     // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
-    overscan,
+    overscan: OVERSCAN,
     rangeExtractor,
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
@@ -146,10 +160,10 @@ export function RecordList({
     const element = scrollElement.current;
     if (drawnTopKey.current === topKey || !element) return;
     drawnTopKey.current = topKey;
-    // The rows kept their elements but show other records, so each is measured again. Both the
-    // scroll and the measuring need the page laid out: they wait for the start of the next
-    // frame, whose layout that is anyway, rather than lengthen the keystroke's task. A row whose
-    // height changed moves before that frame is painted.
+    // The rows are now other records (those still in view kept their elements), so each is
+    // measured again. Both the scroll and the measuring need the page laid out: they wait for
+    // the start of the next frame, whose layout that is anyway, rather than lengthen the
+    // keystroke's task. A row whose height changed moves before that frame is painted.
     if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
     topMeasure.current = requestAnimationFrame(() => {
       topMeasure.current = undefined;
@@ -168,6 +182,9 @@ export function RecordList({
     [],
   );
 
+  useLayoutEffect(() => {
+    drawnKeys.current = new Set(virtualizer.getVirtualItems().map((row) => row.key));
+  });
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
   const hasRows = virtualizer.getVirtualItems().length > 0;
   // A row drawn ahead of a jump, away from the viewport, is measured only once the list goes
@@ -179,7 +196,7 @@ export function RecordList({
       prepared !== undefined &&
       index >= prepared.from &&
       index <= prepared.to &&
-      (shown === null || index < shown.startIndex - overscan || index > shown.endIndex + overscan)
+      (shown === null || index < shown.startIndex - OVERSCAN || index > shown.endIndex + OVERSCAN)
     );
   };
   useEffect(() => {
@@ -295,17 +312,29 @@ export function RecordList({
             {...(isAhead(row.index) ? { "data-ahead": "" } : { ref: measureRow })}
             style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
           >
-            <Row
-              index={row.index}
-              item={items[row.index] ?? null}
-              renderRow={renderRow}
-              items={items}
-            />
+            <Row index={row.index} item={items[row.index] ?? null} renderRow={renderRow} />
           </div>
         ))}
       </div>
     </div>
   );
+}
+
+// A row's element and its measured height go with its record, not with its place: a search that
+// keeps a record in view moves its row instead of drawing another record into it.
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 0;
+
+// Numbers, not strings: the list asks for the key of every one of its thousands of rows
+// whenever its rows change. A record's key is never negative, a place's always is.
+function keyOf(item: Json | undefined, index: number): number {
+  if (typeof item !== "object" || item === null) return -1 - index;
+  let key = recordKeys.get(item);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(item, key);
+  }
+  return key;
 }
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
@@ -454,14 +483,14 @@ type RowProps = {
   readonly index: number;
   readonly item: Json;
   readonly renderRow: Props["renderRow"];
-  readonly items: readonly Json[];
 };
 
 /**
- * A row's contents draw again only when the list's owner has drawn (it hands over a new
- * renderRow each time) or the row now shows another record; a scroll alone moves the rows
- * without drawing them. A record changed in place is drawn by its owner's draw or by the row's
- * own redraw, never held back by the record's identity.
+ * A row's contents draw again only when the list's owner hands over another renderRow (an owner
+ * whose rows read more than their own record gives a new one at each of its draws) or the row
+ * now shows another record; a scroll alone, or a search that leaves the row its record, moves
+ * the rows without drawing them. A record changed in place is drawn by its owner's draw or by
+ * the row's own redraw, never held back by the record's identity.
  */
 const Row = memo(
   function Row({ index, item, renderRow }: RowProps): ReactNode {
@@ -474,8 +503,7 @@ const Row = memo(
   (before, after) =>
     before.index === after.index &&
     before.item === after.item &&
-    before.renderRow === after.renderRow &&
-    before.items === after.items,
+    before.renderRow === after.renderRow,
 );
 
 /** The row of a record that cannot be drawn. */

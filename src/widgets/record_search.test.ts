@@ -10,6 +10,7 @@ import {
   statusChips,
   type SearchKind,
 } from "./record_search.ts";
+import { updateRecord } from "./record_store.ts";
 import { findRanges, queryWords } from "./text_match.ts";
 
 // A kind as small as the rules need: two text fields, one flag, a status, a reversed order.
@@ -31,6 +32,17 @@ function matches(fields: [string, string], typed: string): boolean {
 describe("matching what was typed", () => {
   it.each<[string, [string, string], string, boolean]>([
     ["a plain substring", ["שלום רב", ""], "לום", true],
+    ["one letter", ["שלום", ""], "ו", true],
+    ["one letter that is not there", ["שלום", ""], "ב", false],
+    ["one typed final letter", ["מנהל", ""], "ם", true],
+    ["one Latin letter in either case", ["Printer", ""], "p", true],
+    ["one Latin letter that is not there", ["Printer", ""], "z", false],
+    ["two letters side by side", ["שלום", ""], "לו", true],
+    ["two letters the second typed final", ["שלום", ""], "ום", true],
+    ["two letters that are both there but apart", ["שלום", ""], "שו", false],
+    ["two letters either side of a space", ["דנה כהן", ""], "הכ", false],
+    ["two letters either side of two fields", ["דנה", "כהן"], "הכ", false],
+    ["two Latin letters that are not there", ["Printer", ""], "pz", false],
     ["text that is not there", ["שלום רב", ""], "תודה", false],
     ["points in the text are ignored", ["שָׁלוֹם", ""], "שלום", true],
     ["points in what was typed are ignored", ["שלום", ""], "שָׁלוֹם", true],
@@ -61,9 +73,26 @@ describe("matching what was typed", () => {
   it("reads a record as it is now, after a change in place", () => {
     const record: JsonObject = { a: "פתוחה", b: "" };
     expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(1);
-    record["a"] = "סגורה";
+    updateRecord(record, { a: "סגורה" });
     expect(searchRecords(KIND, [record], "פתוחה", NO_CHOICES)).toHaveLength(0);
     expect(searchRecords(KIND, [record], "סגורה", NO_CHOICES)).toHaveLength(1);
+  });
+
+  // Typing on looks only among what the shorter text found; these are the records that must not
+  // be lost by it.
+  it.each<[string, (rows: JsonObject[]) => void]>([
+    ["a record written since", (rows) => updateRecord(rows[1] ?? {}, { a: "אבג" })],
+    ["a record added since", (rows) => rows.push({ a: "אבג", b: "" })],
+  ])("a letter more still finds %s", (_name, change) => {
+    const rows: JsonObject[] = [
+      { a: "אבג", b: "" },
+      { a: "אמא", b: "" },
+    ];
+    expect(searchRecords(KIND, rows, "אב", NO_CHOICES)).toHaveLength(1);
+    change(rows);
+    expect(searchRecords(KIND, rows, "אבג", NO_CHOICES)).toHaveLength(2);
+    expect(searchRecords(KIND, rows, "אבג ג", NO_CHOICES)).toHaveLength(2);
+    expect(searchRecords(KIND, rows, "א", NO_CHOICES)).toHaveLength(rows.length);
   });
 });
 

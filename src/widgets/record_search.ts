@@ -6,12 +6,22 @@
  * Chips of different kinds narrow together (unread and late: both); status chips widen each
  * other (open or closed: either). The records are the service's own objects and may change
  * while the list is open (a status picked on the detail screen), so each search reads them as
- * they are now; only the folded text of a record is kept, and it is folded again when the
- * record's fields no longer read as they did.
+ * they are now; only the folded text of a record is kept, and it is folded again once the record
+ * store has written the record since (every change of a record goes through it).
  */
 import type { Json, JsonObject } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
-import { foldText, hasEveryWord, queryWords } from "./text_match.ts";
+import { recordVersion, writeCount } from "./record_store.ts";
+import {
+  foldText,
+  hasEveryPrepared,
+  letterMask,
+  PAIR_WORDS,
+  prepareWords,
+  queryWords,
+  writeLetterPairs,
+  type PreparedWord,
+} from "./text_match.ts";
 
 export type FlagChip = {
   readonly key: string;
@@ -81,55 +91,99 @@ export function hasChoices(choices: SearchChoices): boolean {
 
 type Folded = {
   readonly record: JsonObject;
-  readonly fields: readonly (string | undefined)[];
+  /** The record's version in the record store when its text was folded. */
+  readonly version: number;
   readonly folded: string;
+  readonly letters: number;
 };
 
-// Per kind and list, the folded text of each place in the list: a search reads them by index,
-// which is many times quicker than looking each record up.
-const foldedLists = new WeakMap<SearchKind, WeakMap<readonly Json[], (Folded | undefined)[]>>();
+/** The places of the records a search of words found, before any sort, and what held then. */
+type LastFound = {
+  readonly words: readonly string[];
+  readonly chips: string;
+  readonly length: number;
+  readonly writes: number;
+  readonly places: readonly number[];
+};
 
-function foldedListOf(kind: SearchKind, items: readonly Json[]): (Folded | undefined)[] {
-  let lists = foldedLists.get(kind);
+type ListCache = {
+  /** The folded text of each place in the list: a search reads them by index, which is many
+   *  times quicker than looking each record up. */
+  readonly folded: (Folded | undefined)[];
+  /** The letter pairs of each place's text, PAIR_WORDS words a place. */
+  pairs: Uint32Array;
+  last: LastFound | undefined;
+};
+
+// Per kind and list.
+const caches = new WeakMap<SearchKind, WeakMap<readonly Json[], ListCache>>();
+
+function cacheOf(kind: SearchKind, items: readonly Json[]): ListCache {
+  let lists = caches.get(kind);
   if (!lists) {
     lists = new WeakMap();
-    foldedLists.set(kind, lists);
+    caches.set(kind, lists);
   }
-  let folded = lists.get(items);
-  if (!folded) {
-    folded = [];
-    lists.set(items, folded);
+  let cache = lists.get(items);
+  if (!cache) {
+    cache = { folded: [], pairs: new Uint32Array(items.length * PAIR_WORDS), last: undefined };
+    lists.set(items, cache);
   }
-  return folded;
+  return cache;
 }
 
-function isSameFields(a: readonly (string | undefined)[], b: readonly (string | undefined)[]) {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The places the last search found, when every record this search can find is among them: the
+ * same chips, every word typed then inside a word typed now (a letter more, as the agent types),
+ * and no record written nor added since.
+ */
+function narrowedFrom(
+  cache: ListCache,
+  items: readonly Json[],
+  words: readonly string[],
+  chips: string,
+): readonly number[] | undefined {
+  const last = cache.last;
+  if (!last || last.chips !== chips || last.length !== items.length) return undefined;
+  if (last.writes !== writeCount()) return undefined;
+  const isWithin = last.words.every((before) => words.some((now) => now.includes(before)));
+  return isWithin ? last.places : undefined;
 }
 
-// Read on every keystroke for every record: the fields are compared one by one with those that
-// were folded, and only a record that reads differently (or another record in that place) is
-// joined and folded again.
-function foldedAt(
-  kind: SearchKind,
-  folded: (Folded | undefined)[],
+// Read on every keystroke for every record, so it asks the store whether the record was written
+// rather than reading its fields: only a record written since (or another record in that place)
+// is joined and folded again.
+function foldedAt(kind: SearchKind, cache: ListCache, index: number, record: JsonObject): Folded {
+  const kept = cache.folded[index];
+  const version = recordVersion(record);
+  if (kept?.record === record && kept.version === version) return kept;
+  const fields = kind.fields(record).filter((field) => field !== undefined);
+  const text = foldText(fields.join("\n"));
+  const now: Folded = { record, version, folded: text, letters: letterMask(text) };
+  cache.folded[index] = now;
+  // A list the store has appended to since has places the table was not made for.
+  if (cache.pairs.length < (index + 1) * PAIR_WORDS) {
+    const longer = new Uint32Array(Math.max(cache.pairs.length * 2, (index + 1) * PAIR_WORDS));
+    longer.set(cache.pairs);
+    cache.pairs = longer;
+  }
+  writeLetterPairs(text, cache.pairs, index * PAIR_WORDS);
+  return now;
+}
+
+function hasWords(
+  cache: ListCache,
   index: number,
-  record: JsonObject,
-): string {
-  const fields = kind.fields(record);
-  const kept = folded[index];
-  if (kept?.record === record && isSameFields(kept.fields, fields)) return kept.folded;
-  const text = foldText(fields.filter((field) => field !== undefined).join("\n"));
-  folded[index] = { record, fields, folded: text };
-  return text;
+  entry: Folded,
+  words: readonly PreparedWord[],
+): boolean {
+  return hasEveryPrepared(entry.folded, entry.letters, cache.pairs, index * PAIR_WORDS, words);
 }
 
 /**
  * Folds the records' texts before the first word is typed, a slice at a time so that no task
  * runs long, starting at `from`; gives back where it stopped (`items.length` once all are
- * done). A record folded here is not folded again while its fields read the same.
+ * done). A record folded here is not folded again until it is written.
  */
 export function foldAhead(
   kind: SearchKind,
@@ -137,13 +191,13 @@ export function foldAhead(
   from: number,
   isTimeLeft: () => boolean,
 ): number {
-  const folded = foldedListOf(kind, items);
+  const cache = cacheOf(kind, items);
   let at = from;
   while (at < items.length && isTimeLeft()) {
     const end = Math.min(items.length, at + FOLD_SLICE);
     for (; at < end; at += 1) {
       const record = asRecord(items[at]);
-      if (record) foldedAt(kind, folded, at, record);
+      if (record) foldedAt(kind, cache, at, record);
     }
   }
   return at;
@@ -172,15 +226,31 @@ export function searchRecords(
   const sort = kind.sorts.find((choice) => choice.key === choices.sort)?.order;
   if (words.length === 0 && flags.length === 0 && statuses.size === 0 && !sort) return items;
 
-  const folded = words.length > 0 ? foldedListOf(kind, items) : [];
+  const cache = cacheOf(kind, items);
+  const { folded } = cache;
+  const chips = [...choices.chips].sort().join("\n");
+  const narrowed = words.length > 0 ? narrowedFrom(cache, items, words, chips) : undefined;
+  const prepared = prepareWords(words);
+  const places: number[] = [];
   const found: JsonObject[] = [];
-  for (let index = 0; index < items.length; index += 1) {
-    const record = asRecord(items[index]);
-    if (!record) continue;
-    if (flags.length > 0 && !flags.every((flag) => flag.test(record))) continue;
-    if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) continue;
-    if (words.length > 0 && !hasEveryWord(foldedAt(kind, folded, index, record), words)) continue;
+  const look = (index: number): void => {
+    const item = items[index];
+    // A place already folded knows its record is one: the object need not be looked over again.
+    const kept = folded[index];
+    const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
+    if (!record) return;
+    for (const flag of flags) if (!flag.test(record)) return;
+    if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) return;
+    if (words.length > 0 && !hasWords(cache, index, foldedAt(kind, cache, index, record), prepared))
+      return;
+    places.push(index);
     found.push(record);
-  }
+  };
+  if (narrowed) for (const index of narrowed) look(index);
+  else for (let index = 0; index < items.length; index += 1) look(index);
+  cache.last =
+    words.length > 0
+      ? { words, chips, length: items.length, writes: writeCount(), places }
+      : undefined;
   return sort ? sort(found) : found;
 }

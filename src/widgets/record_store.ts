@@ -54,6 +54,7 @@ type Entry = {
 
 const entries = new WeakMap<object, Entry>();
 let nextSeq = 1;
+let writes = 0;
 
 function entryOf(record: object): Entry {
   let entry = entries.get(record);
@@ -66,6 +67,7 @@ function entryOf(record: object): Entry {
 
 function tell(entry: Entry): void {
   entry.version += 1;
+  writes += 1;
   for (const listener of [...entry.listeners]) listener();
 }
 
@@ -97,6 +99,21 @@ export function useRecord<R extends object | undefined>(record: R): R {
   );
   useSyncExternalStore(subscribe, () => (record ? (entries.get(record)?.version ?? 0) : 0));
   return record;
+}
+
+/**
+ * How many times the record has been written through this store: a reader that keeps something
+ * worked out from the record (a search's folded text) knows by it, without reading the record's
+ * fields again, whether what it kept still holds.
+ */
+export function recordVersion(record: object): number {
+  return entries.get(record)?.version ?? 0;
+}
+
+/** How many writes the store has made to any record or list: while it stays the same, nothing
+ *  worked out from the records has been overtaken. */
+export function writeCount(): number {
+  return writes;
 }
 
 /** The same subscription outside a component; returns what ends it. */

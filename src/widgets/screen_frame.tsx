@@ -3,8 +3,15 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import {
+  useCallback,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { TEXTS } from "../design/texts.ts";
 import { ConnectionLine } from "./connection_line.tsx";
 import { Header } from "./header.tsx";
@@ -53,17 +60,12 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
   const reload = connection?.reload;
   const pull = usePullToRefresh(bodyRef, reload);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <div style={FRAME_STYLE}>
       {header}
       {navBar}
       {connection && <ConnectionLine connection={connection} />}
       {/* The body is the screen's main region, named by the title in the header above it. */}
-      <Box
-        ref={bodyRef}
-        component="main"
-        aria-labelledby={headingId}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative" }}
-      >
+      <main ref={bodyRef} aria-labelledby={headingId} style={BODY_STYLE}>
         {reload && (
           <button type="button" className="ov-refresh" onClick={reload}>
             {TEXTS.refresh}
@@ -73,10 +75,20 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
           <PullIndicator progress={pull.progress} isLoading={connection.isReloading} />
         )}
         {children}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
+
+// Plain styles: a list's search draws the frame again at every keystroke, and the toolkit's
+// boxes would resolve their style objects anew each time.
+const FRAME_STYLE: CSSProperties = { height: "100%", display: "flex", flexDirection: "column" };
+const BODY_STYLE: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  position: "relative",
+};
 
 /**
  * The height of a screen's body box: the window's full height less a fixed amount (146 on the

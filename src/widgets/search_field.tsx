@@ -1,11 +1,11 @@
 /**
- * The field of a header's search, with its count beside it. Apart from the header: the
- * toolkit's input comes with the screens that search, not with the first signed-in screen.
+ * The field of a header's search, with its count beside it. Apart from the header: it comes
+ * with the screens that search, not with the first signed-in screen. A plain input with a fixed
+ * class, since it draws again at every keystroke.
  */
 import type { KeyboardEvent, ReactNode } from "react";
-import InputBase from "@mui/material/InputBase";
-import { COLORS } from "../design/colors.ts";
 import { dropKeyboardFocus } from "../platform/focus.ts";
+import "./search_field.css";
 
 type FieldProps = {
   readonly label: string;
@@ -21,38 +21,22 @@ type FieldProps = {
 export function SearchField({ label, value, onChange, shouldFocus, count }: FieldProps): ReactNode {
   return (
     <>
-      <InputBase
+      <input
+        className="ov-search-input"
         value={value}
         onChange={(event) => onChange(event.target.value)}
         autoFocus={shouldFocus}
-        inputProps={{
-          "aria-label": label,
-          enterKeyHint: "search",
-          type: "search",
-          autoComplete: "off",
-          spellCheck: false,
-          onKeyDown: (event: KeyboardEvent) => {
-            // The keyboard's search button closes the keyboard: the rows are already there.
-            if (event.key === "Enter") dropKeyboardFocus();
-          },
-        }}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: 36,
-          paddingInline: "8px",
-          borderRadius: "8px",
-          backgroundColor: COLORS.highlight,
-          // 16 keeps a phone's browser from zooming in when the field takes the focus.
-          fontSize: 16,
-          "& input::-webkit-search-cancel-button": { display: "none" },
+        aria-label={label}
+        enterKeyHint="search"
+        type="search"
+        autoComplete="off"
+        spellCheck={false}
+        onKeyDown={(event: KeyboardEvent) => {
+          // The keyboard's search button closes the keyboard: the rows are already there.
+          if (event.key === "Enter") dropKeyboardFocus();
         }}
       />
-      <span
-        role="status"
-        aria-live="polite"
-        style={{ flexShrink: 0, fontSize: 12, color: COLORS.black, whiteSpace: "nowrap" }}
-      >
+      <span role="status" aria-live="polite" className="ov-search-count">
         {count}
       </span>
     </>

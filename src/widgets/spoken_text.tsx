@@ -3,7 +3,6 @@
  * "status"), said in words to a screen reader. It takes no room and changes no drawing.
  */
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
 
 /** The rules that take an element out of sight and out of the layout, not out of speech. */
 export const VISUALLY_HIDDEN = {
@@ -18,10 +17,8 @@ export const VISUALLY_HIDDEN = {
   whiteSpace: "nowrap",
 } as const;
 
+// A plain element with a fixed class (design/base.css, the same rules): list rows draw it by the
+// dozen at every keystroke of a search, and a styled box would resolve its rules each time.
 export function SpokenText({ children }: { readonly children: ReactNode }): ReactNode {
-  return (
-    <Box component="span" sx={VISUALLY_HIDDEN}>
-      {children}
-    </Box>
-  );
+  return <span className="ov-spoken">{children}</span>;
 }

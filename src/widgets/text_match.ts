@@ -67,10 +67,87 @@ export function queryWords(typed: string): string[] {
     .filter((word) => word !== "");
 }
 
-/** Whether every word is found in the folded text (words never span a line break, so fields
- *  joined by one are matched each on its own). */
-export function hasEveryWord(folded: string, words: readonly string[]): boolean {
-  for (const word of words) if (!folded.includes(word)) return false;
+// The Hebrew letters from alef to tav, finals included (folded text has none), one bit each.
+const ALEF = 0x05d0;
+const TAV = 0x05ea;
+
+/** Which Hebrew letters the folded text holds, one bit each: a quick first look that tells
+ *  most texts without a typed word from those that may hold it. */
+export function letterMask(folded: string): number {
+  let mask = 0;
+  for (let i = 0; i < folded.length; i += 1) {
+    const code = folded.charCodeAt(i);
+    if (code >= ALEF && code <= TAV) mask |= 1 << (code - ALEF);
+  }
+  return mask;
+}
+
+const LETTER_COUNT = TAV - ALEF + 1;
+
+/** The 32-bit words a text takes in a table of letter pairs: one bit for each pair of Hebrew
+ *  letters, telling whether the two stand side by side somewhere in the text. */
+export const PAIR_WORDS = Math.ceil((LETTER_COUNT * LETTER_COUNT) / 32);
+
+/** The pairs of Hebrew letters side by side in the folded text, as bit numbers. */
+function letterPairs(folded: string): number[] {
+  const pairs: number[] = [];
+  let before = -1;
+  for (let i = 0; i < folded.length; i += 1) {
+    const letter = folded.charCodeAt(i) - ALEF;
+    if (letter >= 0 && letter < LETTER_COUNT) {
+      if (before >= 0) pairs.push(before * LETTER_COUNT + letter);
+      before = letter;
+    } else before = -1;
+  }
+  return pairs;
+}
+
+/** Writes the folded text's letter pairs into `table`, in the PAIR_WORDS words from `at`. */
+export function writeLetterPairs(folded: string, table: Uint32Array, at: number): void {
+  table.fill(0, at, at + PAIR_WORDS);
+  for (const pair of letterPairs(folded)) {
+    const word = at + (pair >>> 5);
+    table[word] = (table[word] ?? 0) | (1 << (pair & 31));
+  }
+}
+
+/** A typed word made ready to be looked for in many texts. */
+export type PreparedWord = {
+  readonly text: string;
+  readonly letters: number;
+  readonly pairs: readonly number[];
+  /** The word is one Hebrew letter or two: a text's letters and pairs alone tell whether the
+   *  word is in it. */
+  readonly isSettled: boolean;
+};
+
+export function prepareWords(words: readonly string[]): PreparedWord[] {
+  return words.map((text) => {
+    const letters = letterMask(text);
+    const pairs = letterPairs(text);
+    const isSettled =
+      (text.length === 1 && letters !== 0) || (text.length === 2 && pairs.length === 1);
+    return { text, letters, pairs, isSettled };
+  });
+}
+
+/** Whether every word is found in the folded text, whose `letterMask` is given and whose letter
+ *  pairs stand in `table` from `at` (words never span a line break, so fields joined by one are
+ *  matched each on its own). */
+export function hasEveryPrepared(
+  folded: string,
+  letters: number,
+  table: Uint32Array,
+  at: number,
+  words: readonly PreparedWord[],
+): boolean {
+  for (const word of words) {
+    if ((letters & word.letters) !== word.letters) return false;
+    for (const pair of word.pairs) {
+      if (((table[at + (pair >>> 5)] ?? 0) & (1 << (pair & 31))) === 0) return false;
+    }
+    if (!word.isSettled && !folded.includes(word.text)) return false;
+  }
   return true;
 }
 
