@@ -31,7 +31,7 @@ import type { Json } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
-import { findRanges, foldText, foldedMatches, queryWords } from "./text_match.ts";
+import { countFolded, findRanges, foldText, foldedMatches, queryWords } from "./text_match.ts";
 import { afterPaint, runInSlices } from "./time_slices.ts";
 import "./conversation_find.css";
 
@@ -216,11 +216,7 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
     () => (hasWords && messages ? threadOf(messages, messageCount) : undefined),
     [hasWords, messages, messageCount],
   );
-  const total = useMemo(() => {
-    let count = 0;
-    if (thread) for (const _ of foldedMatches(thread.text, words)) count += 1;
-    return count;
-  }, [thread, words]);
+  const total = useMemo(() => (thread ? countFolded(thread.text, words) : 0), [thread, words]);
   const at = total === 0 ? 0 : Math.min(position, total - 1);
   const current = useMemo(
     () => (thread && total > 0 ? placeOf(thread, words, at) : undefined),

@@ -11,7 +11,7 @@ import {
   type SearchKind,
 } from "./record_search.ts";
 import { updateRecord } from "./record_store.ts";
-import { findRanges, queryWords } from "./text_match.ts";
+import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
 
 // A kind as small as the rules need: two text fields, one flag, a status, a reversed order.
 const KIND: SearchKind = {
@@ -156,5 +156,7 @@ describe("where a find marks the words", () => {
     ["a final sigma found as the search finds it", "ΟΔΟΣ", "οδος", ["ΟΔΟΣ"]],
   ])("%s", (_name, text, typed, expected) => {
     expect(marked(text, typed)).toEqual(expected);
+    // The count the find shows is taken from the folded text alone: it finds as many.
+    expect(countFolded(foldText(text), queryWords(typed))).toBe(expected.length);
   });
 });

@@ -199,6 +199,21 @@ export function findRanges(text: string, words: readonly string[]): TextRange[] 
   return ranges;
 }
 
+/** How many times the words occur in text already folded, as findRanges finds them. */
+export function countFolded(folded: string, words: readonly string[]): number {
+  let count = 0;
+  const [word] = words;
+  if (words.length === 1 && word) {
+    // One word, the common case: nothing to weigh at each place, so nothing kept either.
+    for (let at = folded.indexOf(word); at !== -1; at = folded.indexOf(word, at + word.length)) {
+      count += 1;
+    }
+    return count;
+  }
+  for (const _ of foldedMatches(folded, words)) count += 1;
+  return count;
+}
+
 /** Where the words occur in text already folded, from `from` on, as findRanges finds them in
  *  the original: one at a time, so that counting them keeps none. */
 export function* foldedMatches(
