@@ -13,6 +13,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -94,7 +95,7 @@ export function RecordList({
   // Rows beyond the viewport that are drawn already (their records still near it after a search)
   // stay: taking them out only to put them back would cost twice.
   const [isOverscanWide, setOverscanWide] = useState(false);
-  const rowKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const rowKey = useMemo(() => keysOf(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
@@ -237,8 +238,14 @@ export function RecordList({
 const recordKeys = new WeakMap<object, number>();
 let nextRecordKey = 0;
 
-// Numbers, not strings: the list asks for the key of every one of its thousands of rows
-// whenever its rows change. A record's key is never negative, a place's always is.
+// Numbers, not strings, and kept by place for the list: the list asks for the key of every one of
+// its thousands of rows whenever a row's measured height changes. A record's key is never
+// negative, a place's always is. A list only ever grows at its end, so a place keeps its key.
+function keysOf(items: readonly Json[]): (index: number) => number {
+  const known: number[] = [];
+  return (index) => (known[index] ??= keyOf(items[index], index));
+}
+
 function keyOf(item: Json | undefined, index: number): number {
   if (typeof item !== "object" || item === null) return -1 - index;
   let key = recordKeys.get(item);
