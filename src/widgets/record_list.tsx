@@ -13,6 +13,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -106,7 +107,7 @@ export function RecordList({
   // stay: taking them out only to put them back would cost twice.
   const [overscan, setOverscan] = useState(0);
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
-  const rowKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const rowKey = useMemo(() => keysOf(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   // Rows drawn away from the viewport, ahead of a jump to them (scrollToRow).
   const [prepared, setPrepared] = useState<Span | undefined>(undefined);
@@ -321,20 +322,34 @@ export function RecordList({
 }
 
 // A row's element and its measured height go with its record, not with its place: a search that
-// keeps a record in view moves its row instead of drawing another record into it.
-const recordKeys = new WeakMap<object, number>();
+// keeps a record in view moves its row instead of drawing another record into it. Each record
+// remembers the list and place that last took its key.
+type Claim = { readonly key: number; list: readonly Json[]; index: number };
+const claims = new WeakMap<object, Claim>();
 let nextRecordKey = 0;
 
-// Numbers, not strings: the list asks for the key of every one of its thousands of rows
-// whenever its rows change. A record's key is never negative, a place's always is.
-function keyOf(item: Json | undefined, index: number): number {
+// Numbers, not strings, and kept by place for the list: the list asks for the key of every one of
+// its thousands of rows whenever a row's measured height changes. A record's key is never
+// negative, a place's always is. A list only ever grows at its end, so a place keeps its key.
+function keysOf(items: readonly Json[]): (index: number) => number {
+  const known: number[] = [];
+  return (index) => (known[index] ??= keyIn(items, index));
+}
+
+function keyIn(items: readonly Json[], index: number): number {
+  const item = items[index];
   if (typeof item !== "object" || item === null) return -1 - index;
-  let key = recordKeys.get(item);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(item, key);
+  const claim = claims.get(item);
+  if (!claim) {
+    const key = nextRecordKey++;
+    claims.set(item, { key, list: items, index });
+    return key;
   }
-  return key;
+  // The same object twice in one list is two rows: the second stands by its place.
+  if (claim.list === items && claim.index !== index) return -1 - index;
+  claim.list = items;
+  claim.index = index;
+  return claim.key;
 }
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */

@@ -1,0 +1,49 @@
+import { act, render, screen } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
+import type { Json } from "../protocol/json.ts";
+import { RecordList } from "./record_list.tsx";
+
+let show: (items: readonly Json[]) => void = () => undefined;
+
+function Rows(): ReactNode {
+  const [items, setItems] = useState<readonly Json[]>([]);
+  show = setItems;
+  return (
+    <RecordList
+      listName="rows"
+      items={items}
+      renderRow={(item) => (item as { text: string }).text}
+    />
+  );
+}
+
+const table: RouteTable = {
+  "/": () => null,
+  "/dash": () => <Rows />,
+  "/tickets": () => null,
+  "/tasks": () => null,
+};
+
+const texts = (): (string | null)[] =>
+  screen.queryAllByRole("listitem").map((row) => row.textContent);
+
+beforeEach(() => {
+  // jsdom lays nothing out; the list needs a viewport to draw its rows into.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+});
+
+describe("a list's rows", () => {
+  it("are one per place, the same record twice included, as the list changes", () => {
+    render(<NavigationHost stack={new NavigationStack(table, "/dash")} withHistory={false} />);
+    const first = { text: "first" };
+    const second = { text: "second" };
+    act(() => show([first, first, second]));
+    expect(texts()).toEqual(["first", "first", "second"]);
+    act(() => show([second, first]));
+    expect(texts()).toEqual(["second", "first"]);
+    act(() => show([second, first, { text: "third" }, first]));
+    expect(texts()).toEqual(["second", "first", "third", "first"]);
+  });
+});
