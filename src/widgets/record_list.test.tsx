@@ -1,15 +1,24 @@
 import { act, render, screen } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { RecordList } from "./record_list.tsx";
 
-let show: (items: readonly Json[]) => void = () => undefined;
+// The rows to show, handed to the list from outside its screen.
+let shown: readonly Json[] = [];
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void): (() => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+function show(items: readonly Json[]): void {
+  shown = items;
+  for (const listener of listeners) listener();
+}
 
 function Rows(): ReactNode {
-  const [items, setItems] = useState<readonly Json[]>([]);
-  show = setItems;
+  const items = useSyncExternalStore(subscribe, () => shown);
   return (
     <RecordList
       listName="rows"
