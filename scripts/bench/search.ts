@@ -8,9 +8,15 @@
  * rules over texts folded once beforehand, as the app folds them once: the ratio of the longest
  * task to that filter is the figure. Each step starts once the page is idle, as a person's next
  * keystroke comes after the last one's work, and counts every task until it is idle again.
+ *
+ *   node --import tsx scripts/bench/search.ts [--app <source folder>]
+ *
+ * --app builds another checkout's sources (with this one's stand-in and pages), for paired rounds
+ * of before and after.
  */
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import {
+  appSourceDir,
   buildApp,
   freeBenchPort,
   launchChromium,
@@ -379,7 +385,7 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
 
 async function run(section: Section): Promise<void> {
   const port = await freeBenchPort();
-  const app = buildApp(section, `http://127.0.0.1:${port}`);
+  const app = buildApp(section, `http://127.0.0.1:${port}`, appSourceDir());
   const standIn = await startStandIn(section, {
     port,
     staticDir: app.dir,
