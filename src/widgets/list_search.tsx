@@ -35,6 +35,7 @@ import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
+import "./list_search.css";
 import {
   choicesFor,
   foldAhead,
@@ -314,7 +315,7 @@ type ChipProps = {
   readonly onToggle: (key: string) => void;
 };
 
-// A plain button whose look follows aria-pressed (search_field.css): the tap's task then builds
+// A plain button whose look follows aria-pressed (list_search.css): the tap's task then builds
 // no style and lays nothing out for a ripple, and goes straight to the rows.
 const Chip = memo(function Chip({ chipKey, label, isPressed, onToggle }: ChipProps): ReactNode {
   return (
