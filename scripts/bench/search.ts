@@ -133,6 +133,27 @@ async function step(
   };
 }
 
+/** The word typed a letter at a time, a step per letter; `plainFor` times the baseline of
+ *  what the field holds after the letter, before the letter is typed. */
+async function typeWord(
+  page: Page,
+  session: CDPSession,
+  word: string,
+  selectors: Selectors,
+  plainFor: (typed: string) => Promise<Plain> | undefined,
+): Promise<Step[]> {
+  const steps: Step[] = [];
+  for (let length = 1; length <= word.length; length += 1) {
+    const typed = word.slice(0, length);
+    const plain = await plainFor(typed);
+    const letter = typed.at(-1) ?? "";
+    steps.push(
+      await step(page, session, `"${typed}"`, selectors, () => page.keyboard.type(letter), plain),
+    );
+  }
+  return steps;
+}
+
 type Plain = {
   readonly time: number;
   readonly count: number;
@@ -278,21 +299,9 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
     count: '[data-part="header-search"] [role="status"]',
     row: '[data-list="tickets"] [data-row-index="0"]',
   };
-  const steps: Step[] = [];
-  for (let length = 1; length <= LIST_WORD.length; length += 1) {
-    const typed = LIST_WORD.slice(0, length);
-    const plain = await plainFilter(page, typed, false);
-    steps.push(
-      await step(
-        page,
-        session,
-        `"${typed}"`,
-        selectors,
-        () => page.keyboard.type(typed.at(-1) ?? ""),
-        plain,
-      ),
-    );
-  }
+  const steps = await typeWord(page, session, LIST_WORD, selectors, (typed) =>
+    plainFilter(page, typed, false),
+  );
   await field.fill("");
   await settleFrames(page, 3);
   const plain = await plainFilter(page, "", true);
@@ -339,19 +348,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   const field = page.getByRole("searchbox", { name: "חיפוש בהודעות" });
   await field.focus();
   const selectors: Selectors = { count: '[data-part="header-search"] [role="status"]' };
-  for (let length = 1; length <= FIND_WORD.length; length += 1) {
-    const typed = FIND_WORD.slice(0, length);
-    steps.push(
-      await step(
-        page,
-        session,
-        `"${typed}"`,
-        selectors,
-        () => page.keyboard.type(typed.at(-1) ?? ""),
-        undefined,
-      ),
-    );
-  }
+  steps.push(...(await typeWord(page, session, FIND_WORD, selectors, () => undefined)));
   await throttleCpu(session, 1);
   return steps;
 }
