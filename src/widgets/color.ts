@@ -13,9 +13,23 @@ export const UNREADABLE_COLOR = COLORS.secondaryText;
 // An optional sign, then decimal digits or "0x" and hexadecimal digits; nothing else, no spaces.
 const WHOLE_NUMBER = /^[+-]?(?:0x[0-9a-f]+|[0-9]+)$/i;
 
+// Every row of a list reads its colour as it is drawn, and a list holds a handful of colours.
+const known = new Map<string | number | boolean, string>();
+const KNOWN_MOST = 256;
+
 /** A CSS colour for a "color" value; UNREADABLE_COLOR for anything that is not a whole number. */
 export function readColor(value: Json | undefined): string {
   if (value === undefined || value === null || typeof value === "object") return UNREADABLE_COLOR;
+  let color = known.get(value);
+  if (color === undefined) {
+    if (known.size >= KNOWN_MOST) known.clear();
+    color = readWholeNumber(value);
+    known.set(value, color);
+  }
+  return color;
+}
+
+function readWholeNumber(value: string | number | boolean): string {
   const text = textForm(value);
   if (!WHOLE_NUMBER.test(text)) return UNREADABLE_COLOR;
   const isNegative = text.startsWith("-");

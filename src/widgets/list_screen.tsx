@@ -176,11 +176,16 @@ export function ListBody<R extends StoreRecord>({
         paddingBlock={15}
         paddingInline={15}
         estimatedRowHeight={kind.estimatedRowHeight}
+        overscanGrowth={ROWS_PER_FRAME}
         renderRow={renderRow}
       />
     </>
   );
 }
+
+// The rows beyond the viewport come a few per frame once the rows in view are painted: all at
+// once, their drawing and measuring would make one task as long as the keystroke's.
+const ROWS_PER_FRAME = 2;
 
 type RowProps<R extends StoreRecord> = {
   readonly kind: RowKind<R>;

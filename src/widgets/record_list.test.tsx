@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { RecordList } from "./record_list.tsx";
+import { rowsFrom } from "./row_keys.ts";
 
 // The rows to show, handed to the list from outside its screen.
 let shown: readonly Json[] = [];
@@ -54,5 +55,23 @@ describe("a list's rows", () => {
     expect(texts()).toEqual(["second", "first"]);
     act(() => show([second, first, { text: "third" }, first]));
     expect(texts()).toEqual(["second", "first", "third", "first"]);
+  });
+
+  it("picked out of another list keep the elements of the records both show", () => {
+    render(<NavigationHost stack={new NavigationStack(table, "/dash")} withHistory={false} />);
+    const first = { text: "first" };
+    const second = { text: "second" };
+    const third = { text: "third" };
+    const all = [first, first, second, third];
+    act(() => show(all));
+    const before = screen.queryAllByRole("listitem");
+    // The second place of the record shown twice, and the third record.
+    const picked = [first, third];
+    rowsFrom(picked, all, [1, 3]);
+    act(() => show(picked));
+    expect(texts()).toEqual(["first", "third"]);
+    const after = screen.queryAllByRole("listitem");
+    expect(after[0]).toBe(before[1]);
+    expect(after[1]).toBe(before[3]);
   });
 });

@@ -37,7 +37,9 @@ import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
+import { rowKeys } from "./row_keys.ts";
 import { afterPaint } from "./time_slices.ts";
+import "./record_list.css";
 
 export type RecordListHandle = {
   /** Jumps, without animation, to the end of the list as it is laid out now. */
@@ -107,7 +109,7 @@ export function RecordList({
   // stay: taking them out only to put them back would cost twice.
   const [overscan, setOverscan] = useState(0);
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
-  const rowKey = useMemo(() => keysOf(items), [items]);
+  const rowKey = useMemo(() => rowKeys(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   // Rows drawn away from the viewport, ahead of a jump to them (scrollToRow).
   const [prepared, setPrepared] = useState<Span | undefined>(undefined);
@@ -157,17 +159,27 @@ export function RecordList({
     if (overscan > 0) setOverscan(0);
   }
   const topMeasure = useRef<number | undefined>(undefined);
+  const content = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = scrollElement.current;
-    if (drawnTopKey.current === topKey || !element) return;
+    const rows = content.current;
+    if (drawnTopKey.current === topKey || !element || !rows) return;
     drawnTopKey.current = topKey;
     // The rows are now other records (those still in view kept their elements), so each is
     // measured again. Both the scroll and the measuring need the page laid out: they wait for
     // the start of the next frame, whose layout that is anyway, rather than lengthen the
     // keystroke's task. A row whose height changed moves before that frame is painted.
+    //
+    // Until then new rows are out of the layout: the browser lays out a text field's page once
+    // more after each keystroke (to keep the caret in view), and would lay them out in the
+    // keystroke's own task; the frame lays them out instead, once, as it paints them. (The
+    // rows drawn before are still what the list's last layout effect saw.)
+    const hasNewRows = virtualizer.getVirtualItems().some((row) => !drawnKeys.current.has(row.key));
+    if (hasNewRows) rows.style.contentVisibility = "hidden";
     if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
     topMeasure.current = requestAnimationFrame(() => {
       topMeasure.current = undefined;
+      rows.style.contentVisibility = "";
       element.scrollTop = 0;
       flushSync(() => {
         for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
@@ -289,11 +301,12 @@ export function RecordList({
     virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   });
 
-  const rowStyle: CSSProperties = {
-    ...ROW_STYLE,
-    paddingInline: paddingInline,
-    paddingBottom: hasTrailingGap ? gap : 0,
-  };
+  const contentStyle = {
+    ...CONTENT_STYLE,
+    height: virtualizer.getTotalSize(),
+    "--ov-row-inline": `${paddingInline}px`,
+    "--ov-row-after": `${hasTrailingGap ? gap : 0}px`,
+  } as CSSProperties;
   return (
     <div
       ref={scrollElement}
@@ -303,7 +316,7 @@ export function RecordList({
         : { role: "region", "aria-label": regionName, tabIndex: 0 })}
       style={SCROLL_STYLE}
     >
-      <div role="list" style={{ ...CONTENT_STYLE, height: virtualizer.getTotalSize() }}>
+      <div ref={content} role="list" style={contentStyle}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
@@ -311,7 +324,8 @@ export function RecordList({
             data-index={row.index}
             data-row-index={row.index}
             {...(isAhead(row.index) ? { "data-ahead": "" } : { ref: measureRow })}
-            style={{ ...rowStyle, transform: `translateY(${row.start}px)` }}
+            className="ov-list-row"
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             <Row index={row.index} item={items[row.index] ?? null} renderRow={renderRow} />
           </div>
@@ -319,37 +333,6 @@ export function RecordList({
       </div>
     </div>
   );
-}
-
-// A row's element and its measured height go with its record, not with its place: a search that
-// keeps a record in view moves its row instead of drawing another record into it. Each record
-// remembers the list and place that last took its key.
-type Claim = { readonly key: number; list: readonly Json[]; index: number };
-const claims = new WeakMap<object, Claim>();
-let nextRecordKey = 0;
-
-// Numbers, not strings, and kept by place for the list: the list asks for the key of every one of
-// its thousands of rows whenever a row's measured height changes. A record's key is never
-// negative, a place's always is. A list only ever grows at its end, so a place keeps its key.
-function keysOf(items: readonly Json[]): (index: number) => number {
-  const known: number[] = [];
-  return (index) => (known[index] ??= keyIn(items, index));
-}
-
-function keyIn(items: readonly Json[], index: number): number {
-  const item = items[index];
-  if (typeof item !== "object" || item === null) return -1 - index;
-  const claim = claims.get(item);
-  if (!claim) {
-    const key = nextRecordKey++;
-    claims.set(item, { key, list: items, index });
-    return key;
-  }
-  // The same object twice in one list is two rows: the second stands by its place.
-  if (claim.list === items && claim.index !== index) return -1 - index;
-  claim.list = items;
-  claim.index = index;
-  return claim.key;
 }
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
@@ -486,13 +469,6 @@ function useHeldWhileCovered(): RectObserver {
 
 const SCROLL_STYLE: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
 const CONTENT_STYLE: CSSProperties = { position: "relative", width: "100%" };
-const ROW_STYLE: CSSProperties = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  width: "100%",
-  boxSizing: "border-box",
-};
 
 type RowProps = {
   readonly index: number;

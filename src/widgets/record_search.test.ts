@@ -4,6 +4,7 @@ import type { Json, JsonObject } from "../protocol/json.ts";
 import { textOf } from "../protocol/records.ts";
 import {
   choicesFor,
+  foldAhead,
   NO_CHOICES,
   searchRecords,
   statusChipKey,
@@ -78,6 +79,23 @@ describe("matching what was typed", () => {
     expect(searchRecords(KIND, [record], "סגורה", NO_CHOICES)).toHaveLength(1);
   });
 
+  // What a record's chips see is kept with its folded text: a write must reach them too, also
+  // while other searches run between (the write is counted once, then the record is read again).
+  it("chips read a record as it is now, after a change in place", () => {
+    const rows: JsonObject[] = [
+      { a: "1", hot: "1", status: "פתוחה" },
+      { a: "2", hot: "0", status: "פתוחה" },
+    ];
+    const hot = { chips: ["hot"], sort: "" };
+    const open = { chips: [statusChipKey("פתוחה")], sort: "" };
+    expect(searchRecords(KIND, rows, "", hot)).toEqual([rows[0]]);
+    updateRecord(rows[1] ?? {}, { hot: "1" });
+    expect(searchRecords(KIND, rows, "", open)).toHaveLength(2);
+    updateRecord(rows[0] ?? {}, { status: "סגורה" });
+    expect(searchRecords(KIND, rows, "", hot)).toEqual(rows);
+    expect(searchRecords(KIND, rows, "", open)).toEqual([rows[1]]);
+  });
+
   // Typing on looks only among what the shorter text found; these are the records that must not
   // be lost by it.
   it.each<[string, (rows: JsonObject[]) => void]>([
@@ -93,6 +111,58 @@ describe("matching what was typed", () => {
     expect(searchRecords(KIND, rows, "אבג", NO_CHOICES)).toHaveLength(2);
     expect(searchRecords(KIND, rows, "אבג ג", NO_CHOICES)).toHaveLength(2);
     expect(searchRecords(KIND, rows, "א", NO_CHOICES)).toHaveLength(rows.length);
+  });
+});
+
+// A list folded ahead (as the search opens) is searched through its index of letters and flags;
+// what it finds must be what a list never folded ahead finds, also once it is out of date.
+describe("a list folded ahead", () => {
+  const made = (): JsonObject[] => [
+    { a: "אבא", b: "", hot: "1", status: "פתוחה" },
+    { a: "בית", b: "דג", hot: "0", status: "סגורה" },
+    { a: "גמל", b: "", hot: "1", status: "סגורה" },
+    { a: "12", b: "אם", hot: "0", status: "פתוחה" },
+    { a: "אבל", b: "", hot: "1", status: "פתוחה" },
+    // Both pairs of "אבא", not side by side.
+    { a: "אבן באר", b: "", hot: "0", status: "" },
+  ];
+  const searches: [string, string[]][] = [
+    ["א", []],
+    ["ב", []],
+    ["", ["hot"]],
+    ["א", ["hot"]],
+    ["ג ב", []],
+    ["אב", []],
+    ["אב", ["hot"]],
+    ["אבא", []],
+    ["ית", []],
+    ["לג", []],
+    ["ם", []],
+    ["1", []],
+    ["", [statusChipKey("סגורה")]],
+    ["ג", ["hot", statusChipKey("סגורה")]],
+    ["א", [statusChipKey("פתוחה")]],
+    ["", ["hot", statusChipKey("סגורה")]],
+  ];
+  const same = (rows: JsonObject[]): void => {
+    for (const [typed, chips] of searches) {
+      const choices = { chips, sort: "" };
+      expect(searchRecords(KIND, rows, typed, choices), `${typed} ${chips.join()}`).toEqual(
+        searchRecords(KIND, [...rows], typed, choices),
+      );
+    }
+  };
+
+  it.each<[string, (rows: JsonObject[]) => void]>([
+    ["as folded", () => undefined],
+    ["after a write", (rows) => updateRecord(rows[1] ?? {}, { a: "אגם", hot: "1" })],
+    ["after a record is added", (rows) => rows.push({ a: "אלף", b: "", hot: "1", status: "" })],
+  ])("finds what any list finds: %s", (_name, change) => {
+    const rows = made();
+    expect(foldAhead(KIND, rows, 0, () => true)).toBe(rows.length);
+    same(rows);
+    change(rows);
+    same(rows);
   });
 });
 

@@ -12,11 +12,13 @@
 import type { Json, JsonObject } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import { recordVersion, writeCount } from "./record_store.ts";
+import { rowsFrom } from "./row_keys.ts";
 import {
   foldText,
   hasEveryPrepared,
   letterMask,
   PAIR_WORDS,
+  LETTER_COUNT,
   prepareWords,
   queryWords,
   writeLetterPairs,
@@ -93,8 +95,14 @@ type Folded = {
   readonly record: JsonObject;
   /** The record's version in the record store when its text was folded. */
   readonly version: number;
+  /** The store's count of writes when the version was last found to be the record's: while
+   *  the count stays, no record has been written and the version need not be asked again. */
+  checked: number;
   readonly folded: string;
   readonly letters: number;
+  /** Which of the kind's flags the record has, a bit per flag in the kind's order. */
+  readonly flags: number;
+  readonly status: string;
 };
 
 /** The places of the records a search of words found, before any sort, and what held then. */
@@ -113,7 +121,52 @@ type ListCache = {
   /** The letter pairs of each place's text, PAIR_WORDS words a place. */
   pairs: Uint32Array;
   last: LastFound | undefined;
+  /** Made by folding the whole list ahead, while nothing was written. */
+  index: PlaceIndex | undefined;
+  building: PlaceIndex | undefined;
 };
+
+/**
+ * Which places hold each Hebrew letter and each pair of letters side by side, and which have
+ * each flag, in the list's order: the places a search needs to look at are at most those of the
+ * rarest letter or pair typed or flag chosen (and, for one or two letters or one flag alone,
+ * exactly those).
+ */
+type PlaceIndex = {
+  /** The store's count of writes when the index was begun; it is kept only if it stays so. */
+  readonly writes: number;
+  /** The places indexed: the whole list, once it is made. */
+  length: number;
+  readonly letters: readonly number[][];
+  /** By pair (as `letterPairs` numbers them); a pair no text holds has no list. */
+  readonly pairs: (number[] | undefined)[];
+  readonly flags: readonly number[][];
+};
+
+function newIndex(kind: SearchKind): PlaceIndex {
+  return {
+    writes: writeCount(),
+    length: 0,
+    letters: Array.from({ length: LETTER_COUNT }, () => []),
+    pairs: [],
+    flags: kind.flags.map(() => []),
+  };
+}
+
+function addToIndex(index: PlaceIndex, cache: ListCache, place: number, entry: Folded): void {
+  for (let letters = entry.letters, letter = 0; letters !== 0; letters >>>= 1, letter += 1) {
+    if (letters & 1) index.letters[letter]?.push(place);
+  }
+  for (let word = 0; word < PAIR_WORDS; word += 1) {
+    for (let bits = cache.pairs[place * PAIR_WORDS + word] ?? 0; bits !== 0; bits &= bits - 1) {
+      const pair = word * 32 + 31 - Math.clz32(bits & -bits);
+      (index.pairs[pair] ??= []).push(place);
+    }
+  }
+  for (let flags = entry.flags, flag = 0; flags !== 0; flags >>>= 1, flag += 1) {
+    if (flags & 1) index.flags[flag]?.push(place);
+  }
+}
 
 // Per kind and list.
 const caches = new WeakMap<SearchKind, WeakMap<readonly Json[], ListCache>>();
@@ -126,7 +179,13 @@ function cacheOf(kind: SearchKind, items: readonly Json[]): ListCache {
   }
   let cache = lists.get(items);
   if (!cache) {
-    cache = { folded: [], pairs: new Uint32Array(items.length * PAIR_WORDS), last: undefined };
+    cache = {
+      folded: [],
+      pairs: new Uint32Array(items.length * PAIR_WORDS),
+      last: undefined,
+      index: undefined,
+      building: undefined,
+    };
     lists.set(items, cache);
   }
   return cache;
@@ -151,15 +210,38 @@ function narrowedFrom(
 }
 
 // Read on every keystroke for every record, so it asks the store whether the record was written
-// rather than reading its fields: only a record written since (or another record in that place)
-// is joined and folded again.
-function foldedAt(kind: SearchKind, cache: ListCache, index: number, record: JsonObject): Folded {
+// rather than reading its fields, and asks only when the store has written anything since it
+// last asked: only a record written since (or another record in that place) is read again.
+function foldedAt(
+  kind: SearchKind,
+  cache: ListCache,
+  index: number,
+  record: JsonObject,
+  writes: number,
+): Folded {
   const kept = cache.folded[index];
-  const version = recordVersion(record);
-  if (kept?.record === record && kept.version === version) return kept;
+  if (kept?.record === record) {
+    if (kept.checked === writes) return kept;
+    if (kept.version === recordVersion(record)) {
+      kept.checked = writes;
+      return kept;
+    }
+  }
   const fields = kind.fields(record).filter((field) => field !== undefined);
   const text = foldText(fields.join("\n"));
-  const now: Folded = { record, version, folded: text, letters: letterMask(text) };
+  let flags = 0;
+  kind.flags.forEach((flag, bit) => {
+    if (flag.test(record)) flags |= 1 << bit;
+  });
+  const now: Folded = {
+    record,
+    version: recordVersion(record),
+    checked: writes,
+    folded: text,
+    letters: letterMask(text),
+    flags,
+    status: kind.statusName(record) ?? "",
+  };
   cache.folded[index] = now;
   // A list the store has appended to since has places the table was not made for.
   if (cache.pairs.length < (index + 1) * PAIR_WORDS) {
@@ -192,15 +274,73 @@ export function foldAhead(
   isTimeLeft: () => boolean,
 ): number {
   const cache = cacheOf(kind, items);
+  if (from === 0) cache.building = newIndex(kind);
+  const { building } = cache;
   let at = from;
   while (at < items.length && isTimeLeft()) {
     const end = Math.min(items.length, at + FOLD_SLICE);
+    const writes = writeCount();
     for (; at < end; at += 1) {
       const record = asRecord(items[at]);
-      if (record) foldedAt(kind, cache, at, record);
+      if (!record) continue;
+      const entry = foldedAt(kind, cache, at, record, writes);
+      if (building) addToIndex(building, cache, at, entry);
     }
   }
+  if (at >= items.length && building) {
+    cache.building = undefined;
+    // A record written while the list was being folded may have been indexed as it was before.
+    building.length = items.length;
+    if (building.writes === writeCount()) cache.index = building;
+  }
   return at;
+}
+
+type Indexed = {
+  readonly places: readonly number[];
+  /** The places are exactly those the search finds: it asks for that one thing alone. */
+  readonly isExact: boolean;
+};
+
+/**
+ * The shortest list of places the index has for a letter or pair typed or a flag chosen, when
+ * the index still tells the records as they are (nothing written since, no place added).
+ */
+function fewestPlaces(
+  cache: ListCache,
+  items: readonly Json[],
+  writes: number,
+  words: readonly PreparedWord[],
+  flags: number,
+  hasStatuses: boolean,
+): Indexed | undefined {
+  const { index } = cache;
+  if (!index || index.writes !== writes || index.length !== items.length) return undefined;
+  const asked = words.length + bitCount(flags) + (hasStatuses ? 1 : 0);
+  let fewest: Indexed | undefined;
+  const consider = (places: readonly number[] | undefined, isWhole: boolean): void => {
+    const now = places ?? [];
+    if (!fewest || now.length < fewest.places.length) {
+      fewest = { places: now, isExact: isWhole && asked === 1 };
+    }
+  };
+  for (const word of words) {
+    // A pair's places are among each of its letters': the pairs first, so a tie keeps the pair.
+    for (const pair of word.pairs) consider(index.pairs[pair], word.isSettled);
+    for (let letters = word.letters, letter = 0; letters !== 0; letters >>>= 1, letter += 1) {
+      if (letters & 1) consider(index.letters[letter], word.isSettled && word.pairs.length === 0);
+    }
+  }
+  for (let bits = flags, flag = 0; bits !== 0; bits >>>= 1, flag += 1) {
+    if (bits & 1) consider(index.flags[flag], true);
+  }
+  return fewest;
+}
+
+function bitCount(bits: number): number {
+  let count = 0;
+  for (let left = bits; left !== 0; left &= left - 1) count += 1;
+  return count;
 }
 
 /** Records folded between two looks at the clock. */
@@ -217,40 +357,60 @@ export function searchRecords(
   choices: SearchChoices,
 ): readonly Json[] {
   const words = queryWords(typed);
-  const flags = kind.flags.filter((flag) => choices.chips.includes(flag.key));
+  let flags = 0;
+  kind.flags.forEach((flag, bit) => {
+    if (choices.chips.includes(flag.key)) flags |= 1 << bit;
+  });
   const statuses = new Set(
     choices.chips
       .filter((chip) => chip.startsWith(STATUS_CHIP))
       .map((chip) => chip.slice(STATUS_CHIP.length)),
   );
   const sort = kind.sorts.find((choice) => choice.key === choices.sort)?.order;
-  if (words.length === 0 && flags.length === 0 && statuses.size === 0 && !sort) return items;
+  if (words.length === 0 && flags === 0 && statuses.size === 0 && !sort) return items;
 
   const cache = cacheOf(kind, items);
   const { folded } = cache;
+  const writes = writeCount();
   const chips = [...choices.chips].sort().join("\n");
   const narrowed = words.length > 0 ? narrowedFrom(cache, items, words, chips) : undefined;
   const prepared = prepareWords(words);
-  const places: number[] = [];
-  const found: JsonObject[] = [];
+  const indexed = fewestPlaces(cache, items, writes, prepared, flags, statuses.size > 0);
+  let places: number[] = [];
+  let found: JsonObject[] = [];
   const look = (index: number): void => {
     const item = items[index];
     // A place already folded knows its record is one: the object need not be looked over again.
     const kept = folded[index];
     const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
     if (!record) return;
-    for (const flag of flags) if (!flag.test(record)) return;
-    if (statuses.size > 0 && !statuses.has(kind.statusName(record) ?? "")) return;
-    if (words.length > 0 && !hasWords(cache, index, foldedAt(kind, cache, index, record), prepared))
-      return;
+    const entry = foldedAt(kind, cache, index, record, writes);
+    if ((entry.flags & flags) !== flags) return;
+    if (statuses.size > 0 && !statuses.has(entry.status)) return;
+    if (words.length > 0 && !hasWords(cache, index, entry, prepared)) return;
     places.push(index);
     found.push(record);
   };
-  if (narrowed) for (const index of narrowed) look(index);
+  if (indexed?.isExact) {
+    places = indexed.places.slice();
+    found = places.map((place) => items[place] as JsonObject);
+  } else if (indexed && (!narrowed || indexed.places.length < narrowed.length)) {
+    for (const index of indexed.places) look(index);
+  } else if (narrowed) for (const index of narrowed) look(index);
   else for (let index = 0; index < items.length; index += 1) look(index);
   cache.last =
-    words.length > 0
-      ? { words, chips, length: items.length, writes: writeCount(), places }
-      : undefined;
-  return sort ? sort(found) : found;
+    words.length > 0 ? { words, chips, length: items.length, writes, places } : undefined;
+  if (!sort) {
+    rowsFrom(found, items, places);
+    return found;
+  }
+  const placeOf = new Map<JsonObject, number>();
+  found.forEach((record, at) => placeOf.set(record, places[at] ?? -1));
+  const sorted = sort(found);
+  const sortedPlaces = sorted.map((record) => placeOf.get(record) ?? -1);
+  // The same record twice in the list is one entry here: such rows look their records up.
+  if (placeOf.size === found.length && !sortedPlaces.includes(-1)) {
+    rowsFrom(sorted, items, sortedPlaces);
+  }
+  return sorted;
 }

@@ -82,7 +82,8 @@ export function letterMask(folded: string): number {
   return mask;
 }
 
-const LETTER_COUNT = TAV - ALEF + 1;
+/** How many Hebrew letters `letterMask` tells apart. */
+export const LETTER_COUNT = TAV - ALEF + 1;
 
 /** The 32-bit words a text takes in a table of letter pairs: one bit for each pair of Hebrew
  *  letters, telling whether the two stand side by side somewhere in the text. */
