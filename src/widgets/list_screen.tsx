@@ -178,6 +178,7 @@ export function ListBody<R extends StoreRecord>({
         estimatedRowHeight={kind.estimatedRowHeight}
         overscanGrowth={ROWS_PER_FRAME}
         renderRow={renderRow}
+        isIndexFree
       />
     </>
   );

@@ -64,8 +64,9 @@ export const TWO_LINES: CSSObject = {
 
 /** The rules of the card and the badge; a list of cards renders it once. */
 export const CARD_STYLES = rowStyleSheet({
+  // No clip of its own: the button and its press shade round their corners alike, and a clip
+  // to rounded corners costs every card of the list at every paint.
   "record-card": {
-    overflow: "hidden",
     borderRadius: 10,
     boxShadow: `0 0 5px ${COLORS.rowShadow}`,
     backgroundColor: COLORS.white,

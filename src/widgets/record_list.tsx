@@ -54,6 +54,11 @@ export type RecordListHandle = {
 type Props = {
   readonly items: readonly Json[];
   readonly renderRow: (item: Json, index: number) => ReactNode;
+  /**
+   * True: renderRow draws a record alike wherever it stands (it reads no index), so a record
+   * that moves (a search) keeps its row as drawn. Otherwise a row at another index draws again.
+   */
+  readonly isIndexFree?: boolean;
   /** The name on the scroll element's data-list. */
   readonly listName: string;
   /** Space between rows. */
@@ -88,6 +93,7 @@ type Props = {
 export function RecordList({
   items,
   renderRow,
+  isIndexFree = false,
   listName,
   gap = 15,
   hasTrailingGap = false,
@@ -327,7 +333,12 @@ export function RecordList({
             className="ov-list-row"
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            <Row index={row.index} item={items[row.index] ?? null} renderRow={renderRow} />
+            <Row
+              index={row.index}
+              item={items[row.index] ?? null}
+              renderRow={renderRow}
+              isIndexFree={isIndexFree}
+            />
           </div>
         ))}
       </div>
@@ -474,12 +485,14 @@ type RowProps = {
   readonly index: number;
   readonly item: Json;
   readonly renderRow: Props["renderRow"];
+  readonly isIndexFree: boolean;
 };
 
 /**
  * A row's contents draw again only when the list's owner hands over another renderRow (an owner
- * whose rows read more than their own record gives a new one at each of its draws) or the row
- * now shows another record; a scroll alone, or a search that leaves the row its record, moves
+ * whose rows read more than their own record gives a new one at each of its draws), the row
+ * now shows another record, or it stands at another index and the rows read theirs; a scroll
+ * alone, or a search that leaves the row its record in a list whose rows read no index, moves
  * the rows without drawing them. A record changed in place is drawn by its owner's draw or by
  * the row's own redraw, never held back by the record's identity.
  */
@@ -492,7 +505,7 @@ const Row = memo(
     );
   },
   (before, after) =>
-    before.index === after.index &&
+    (before.index === after.index || after.isIndexFree) &&
     before.item === after.item &&
     before.renderRow === after.renderRow,
 );
