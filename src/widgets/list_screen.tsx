@@ -16,6 +16,7 @@
 import {
   Suspense,
   useCallback,
+  useMemo,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -99,6 +100,13 @@ export function ListScreen<R extends StoreRecord>({
     onAnswer: () => setLoads((count) => count + 1),
   });
   const { ReloadOffer } = kind;
+  const { reload } = connection;
+  // Drawn again only when the answers it counts change: the search draws the screen at every
+  // keystroke, and the offer is a box of the toolkit's.
+  const reloadOffer = useMemo(
+    () => ReloadOffer && <ReloadOffer loads={loads} onReload={reload} />,
+    [ReloadOffer, loads, reload],
+  );
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
   return (
     <SearchFieldSource value={search.field}>
@@ -106,7 +114,7 @@ export function ListScreen<R extends StoreRecord>({
         <div style={BODY_STYLE}>
           {search.bar}
           <div style={ROWS_STYLE}>
-            {ReloadOffer && <ReloadOffer loads={loads} onReload={connection.reload} />}
+            {reloadOffer}
             {lists === undefined ? (
               <LoadingBlock />
             ) : (
