@@ -307,12 +307,19 @@ export function RecordList({
     virtualizer.scrollToIndex(items.length - 1, { align: "end" });
   });
 
-  const contentStyle = {
-    ...CONTENT_STYLE,
-    height: virtualizer.getTotalSize(),
-    "--ov-row-inline": `${paddingInline}px`,
-    "--ov-row-after": `${hasTrailingGap ? gap : 0}px`,
-  } as CSSProperties;
+  const rowAfter = hasTrailingGap ? gap : 0;
+  // The rows' spaces stand on the scroll element, whose style never changes: set on the element
+  // whose height changes as rows are measured, they would make the browser work out every row's
+  // style again at each change.
+  const scrollStyle = useMemo(
+    () =>
+      ({
+        ...SCROLL_STYLE,
+        "--ov-row-inline": `${paddingInline}px`,
+        "--ov-row-after": `${rowAfter}px`,
+      }) as CSSProperties,
+    [paddingInline, rowAfter],
+  );
   return (
     <div
       ref={scrollElement}
@@ -320,9 +327,13 @@ export function RecordList({
       {...(regionName === undefined
         ? {}
         : { role: "region", "aria-label": regionName, tabIndex: 0 })}
-      style={SCROLL_STYLE}
+      style={scrollStyle}
     >
-      <div ref={content} role="list" style={contentStyle}>
+      <div
+        ref={content}
+        role="list"
+        style={{ ...CONTENT_STYLE, height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
