@@ -31,6 +31,7 @@ import { COLORS } from "../design/colors.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS, type Narrow } from "../platform/device_store.ts";
+import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
@@ -39,6 +40,7 @@ import "./list_search.css";
 import {
   choicesFor,
   foldAhead,
+  isIndexCurrent,
   hasChoices,
   NO_CHOICES,
   searchRecords,
@@ -112,15 +114,19 @@ export function useListSearch(
     },
     [currentUser, listName],
   );
-  // The texts are folded while the agent is still reaching for the first letter.
+  // The texts are folded while the agent is still reaching for the first letter. A write since
+  // (a ticket opened from the rows is marked read) leaves the list's index out of date, and
+  // every keystroke would read every record again: the list is folded again as soon as its
+  // screen is back on top.
+  const { isTop } = useScreen();
   useEffect(() => {
-    if (!search || !isOpen || !items) return undefined;
+    if (!search || !isOpen || !isTop || !items || isIndexCurrent(search, items)) return undefined;
     let at = 0;
     return runInSlices((isTimeLeft) => {
       at = foldAhead(search, items, at, isTimeLeft);
       return at >= items.length;
     });
-  }, [search, isOpen, items]);
+  }, [search, isOpen, isTop, items]);
   // Read as they are when the search is cleared, so the header's handlers stay the same.
   const latestChoices = useRef(choices);
   useLayoutEffect(() => {

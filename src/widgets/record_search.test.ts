@@ -5,6 +5,7 @@ import { textOf } from "../protocol/records.ts";
 import {
   choicesFor,
   foldAhead,
+  isIndexCurrent,
   NO_CHOICES,
   searchRecords,
   statusChipKey,
@@ -162,6 +163,18 @@ describe("a list folded ahead", () => {
     expect(foldAhead(KIND, rows, 0, () => true)).toBe(rows.length);
     same(rows);
     change(rows);
+    same(rows);
+  });
+
+  it("is out of date after a write until it is folded again", () => {
+    const rows = made();
+    expect(isIndexCurrent(KIND, rows)).toBe(false);
+    foldAhead(KIND, rows, 0, () => true);
+    expect(isIndexCurrent(KIND, rows)).toBe(true);
+    updateRecord(rows[0] ?? {}, { hot: "0" });
+    expect(isIndexCurrent(KIND, rows)).toBe(false);
+    foldAhead(KIND, rows, 0, () => true);
+    expect(isIndexCurrent(KIND, rows)).toBe(true);
     same(rows);
   });
 });

@@ -343,6 +343,13 @@ function bitCount(bits: number): number {
   return count;
 }
 
+/** Whether the list has an index that tells its records as they are (nothing written or added
+ *  since it was made); `foldAhead` from the start makes one. */
+export function isIndexCurrent(kind: SearchKind, items: readonly Json[]): boolean {
+  const index = caches.get(kind)?.get(items)?.index;
+  return index !== undefined && index.writes === writeCount() && index.length === items.length;
+}
+
 /** Records folded between two looks at the clock. */
 const FOLD_SLICE = 200;
 
