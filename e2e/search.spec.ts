@@ -46,8 +46,12 @@ test.describe("search on the ticket list", () => {
 
     await chip(page, "באיחור").click();
     await expect(chip(page, "באיחור")).toHaveAttribute("aria-pressed", "true");
-    const late = await ticketRows(page).locator('[data-sla="red"]').count();
-    expect(late).toBe(await ticketRows(page).count());
+    // Read in one look: the rows beyond the viewport keep arriving for a few frames.
+    const slas = await ticketRows(page).evaluateAll((rows) =>
+      rows.map((row) => row.querySelector("[data-sla]")?.getAttribute("data-sla")),
+    );
+    expect(slas.length).toBeGreaterThan(0);
+    expect(slas.filter((sla) => sla !== "red")).toEqual([]);
     await chip(page, "לא נקראו").click();
     await expect(chip(page, "לא נקראו")).toHaveAttribute("aria-pressed", "true");
     const narrowed = await shownNumbers(page);
