@@ -114,19 +114,6 @@ export function useListSearch(
     },
     [currentUser, listName],
   );
-  // The texts are folded while the agent is still reaching for the first letter. A write since
-  // (a ticket opened from the rows is marked read) leaves the list's index out of date, and
-  // every keystroke would read every record again: the list is folded again as soon as its
-  // screen is back on top.
-  const { isTop } = useScreen();
-  useEffect(() => {
-    if (!search || !isOpen || !isTop || !items || isIndexCurrent(search, items)) return undefined;
-    let at = 0;
-    return runInSlices((isTimeLeft) => {
-      at = foldAhead(search, items, at, isTimeLeft);
-      return at >= items.length;
-    });
-  }, [search, isOpen, isTop, items]);
   // Read as they are when the search is cleared, so the header's handlers stay the same.
   const latestChoices = useRef(choices);
   useLayoutEffect(() => {
@@ -141,6 +128,7 @@ export function useListSearch(
     () => (search && isOpen ? searchRecords(search, loaded, typed, choices) : loaded),
     [search, isOpen, loaded, typed, choices],
   );
+  useFoldedAhead(search, isOpen, items, shown);
 
   const header = useMemo(
     (): HeaderSearch => ({
@@ -216,6 +204,51 @@ const narrowChoices: Narrow<SearchChoices> = (stored) => {
   if (!chips.every((chip): chip is string => typeof chip === "string")) return undefined;
   return { chips, sort };
 };
+
+/**
+ * Folds the list's texts and makes its index in slices while the search is open and its screen
+ * on top: at the opening, while the agent is still reaching for the first letter, and again
+ * whenever a search finds the index out of date (a record written since: a ticket opened from
+ * the rows is marked read, a draft's pencil is noted). Without an index every keystroke reads
+ * every record. A round already on its way is left to end rather than begun anew.
+ */
+function useFoldedAhead(
+  search: ListSearch | undefined,
+  isOpen: boolean,
+  items: readonly Json[] | undefined,
+  shown: readonly Json[],
+): void {
+  const { isTop } = useScreen();
+  const folding = useRef<(() => void) | undefined>(undefined);
+  useEffect(
+    () => () => {
+      folding.current?.();
+      folding.current = undefined;
+    },
+    [search, isOpen, isTop, items],
+  );
+  useEffect(() => {
+    if (!search || !isOpen || !isTop || !items || folding.current) return;
+    if (isIndexCurrent(search, items)) return;
+    let at = 0;
+    let rounds = 1;
+    folding.current = runInSlices((isTimeLeft) => {
+      at = foldAhead(search, items, at, isTimeLeft);
+      if (at < items.length) return false;
+      // A record written while the list was being folded: once more, a few times at most.
+      if (!isIndexCurrent(search, items) && rounds < FOLD_ROUNDS) {
+        rounds += 1;
+        at = 0;
+        return false;
+      }
+      folding.current = undefined;
+      return true;
+    });
+  }, [search, isOpen, isTop, items, shown]);
+}
+
+/** Rounds of folding one opening makes in a row while records keep being written. */
+const FOLD_ROUNDS = 3;
 
 /** Brings the kept choices back once the list has loaded, unless the agent was quicker. */
 function useKeptChoices(
