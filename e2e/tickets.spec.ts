@@ -237,7 +237,14 @@ test("bubbles of any height keep their gap, as the conversation opens and as it 
   const list = topScreen(page).locator('[data-list="messages"]');
   await expect(bubbles(page).filter({ hasText: "הודעה 60" })).toBeInViewport();
   await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
-  await list.evaluate((element) => element.scrollTo(0, 0));
+  // The conversation jumps to its end 500 ms after it is shown, which may come after this
+  // scroll: the scroll to the top is made again until it holds.
+  await expect
+    .poll(async () => {
+      await list.evaluate((element) => element.scrollTo(0, 0));
+      return list.locator('[data-row-index="0"]').isVisible();
+    })
+    .toBe(true);
   await expect(list.locator('[data-row-index="0"]')).toBeInViewport();
   await expect.poll(() => gapsBetweenBubbles(list)).toEqual([]);
 });
