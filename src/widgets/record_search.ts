@@ -154,18 +154,25 @@ function newIndex(kind: SearchKind): PlaceIndex {
 }
 
 function addToIndex(index: PlaceIndex, cache: ListCache, place: number, entry: Folded): void {
-  for (let letters = entry.letters, letter = 0; letters !== 0; letters >>>= 1, letter += 1) {
-    if (letters & 1) index.letters[letter]?.push(place);
-  }
+  for (const letter of bitsOf(entry.letters)) index.letters[letter]?.push(place);
   for (let word = 0; word < PAIR_WORDS; word += 1) {
     for (let bits = cache.pairs[place * PAIR_WORDS + word] ?? 0; bits !== 0; bits &= bits - 1) {
       const pair = word * 32 + 31 - Math.clz32(bits & -bits);
       (index.pairs[pair] ??= []).push(place);
     }
   }
-  for (let flags = entry.flags, flag = 0; flags !== 0; flags >>>= 1, flag += 1) {
-    if (flags & 1) index.flags[flag]?.push(place);
-  }
+  for (const flag of bitsOf(entry.flags)) index.flags[flag]?.push(place);
+}
+
+/** The numbers of the bits set in the mask, lowest first. */
+function bitsOf(mask: number): number[] {
+  const bits: number[] = [];
+  for (let left = mask, bit = 0; left !== 0; left >>>= 1, bit += 1) if (left & 1) bits.push(bit);
+  return bits;
+}
+
+function isCurrent(index: PlaceIndex | undefined, items: readonly Json[]): index is PlaceIndex {
+  return index !== undefined && index.writes === writeCount() && index.length === items.length;
 }
 
 // Per kind and list.
@@ -309,14 +316,13 @@ type Indexed = {
 function fewestPlaces(
   cache: ListCache,
   items: readonly Json[],
-  writes: number,
   words: readonly PreparedWord[],
   flags: number,
   hasStatuses: boolean,
 ): Indexed | undefined {
   const { index } = cache;
-  if (!index || index.writes !== writes || index.length !== items.length) return undefined;
-  const asked = words.length + bitCount(flags) + (hasStatuses ? 1 : 0);
+  if (!isCurrent(index, items)) return undefined;
+  const asked = words.length + bitsOf(flags).length + (hasStatuses ? 1 : 0);
   let fewest: Indexed | undefined;
   const consider = (places: readonly number[] | undefined, isWhole: boolean): void => {
     const now = places ?? [];
@@ -327,27 +333,18 @@ function fewestPlaces(
   for (const word of words) {
     // A pair's places are among each of its letters': the pairs first, so a tie keeps the pair.
     for (const pair of word.pairs) consider(index.pairs[pair], word.isSettled);
-    for (let letters = word.letters, letter = 0; letters !== 0; letters >>>= 1, letter += 1) {
-      if (letters & 1) consider(index.letters[letter], word.isSettled && word.pairs.length === 0);
+    for (const letter of bitsOf(word.letters)) {
+      consider(index.letters[letter], word.isSettled && word.pairs.length === 0);
     }
   }
-  for (let bits = flags, flag = 0; bits !== 0; bits >>>= 1, flag += 1) {
-    if (bits & 1) consider(index.flags[flag], true);
-  }
+  for (const flag of bitsOf(flags)) consider(index.flags[flag], true);
   return fewest;
-}
-
-function bitCount(bits: number): number {
-  let count = 0;
-  for (let left = bits; left !== 0; left &= left - 1) count += 1;
-  return count;
 }
 
 /** Whether the list has an index that tells its records as they are (nothing written or added
  *  since it was made); `foldAhead` from the start makes one. */
 export function isIndexCurrent(kind: SearchKind, items: readonly Json[]): boolean {
-  const index = caches.get(kind)?.get(items)?.index;
-  return index !== undefined && index.writes === writeCount() && index.length === items.length;
+  return isCurrent(caches.get(kind)?.get(items)?.index, items);
 }
 
 /** Records folded between two looks at the clock. */
@@ -382,7 +379,7 @@ export function searchRecords(
   const chips = [...choices.chips].sort().join("\n");
   const narrowed = words.length > 0 ? narrowedFrom(cache, items, words, chips) : undefined;
   const prepared = prepareWords(words);
-  const indexed = fewestPlaces(cache, items, writes, prepared, flags, statuses.size > 0);
+  const indexed = fewestPlaces(cache, items, prepared, flags, statuses.size > 0);
   let places: number[] = [];
   let found: JsonObject[] = [];
   const look = (index: number): void => {
