@@ -225,11 +225,12 @@ test.describe("what colour says is said in words too", () => {
       if (isUnread) await expect(button).toHaveAccessibleName(/לא נקרא/);
       else await expect(button).not.toHaveAccessibleName(/לא נקרא/);
       const isLate = (await each.locator("[data-sla]").getAttribute("data-sla")) === "red";
-      await expect(each.getByRole("img")).toHaveAccessibleName(isLate ? "באיחור" : "בזמן");
-      const badge = (await each.locator("[data-sla] + *").textContent()) ?? "";
-      expect(badge).toMatch(/^סטטוס: \S/);
+      await expect(each.locator("[data-sla]")).toHaveAccessibleName(isLate ? "באיחור" : "בזמן");
+      await expect(button).toHaveAccessibleName(isLate ? / באיחור / : / בזמן /);
+      const status = (await each.locator("[data-sla] + *").textContent()) ?? "";
+      expect(status).toMatch(/^\S/);
       await expect(button).toHaveAccessibleName(
-        new RegExp(badge.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")),
+        new RegExp(`סטטוס: ${status.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`),
       );
     }
   });

@@ -309,6 +309,32 @@ describe("a ticket row", () => {
     expect(dot(firstRow())).toHaveStyle({ backgroundColor: color });
   });
 
+  // What only a screen reader needs stands in the row's name, not in its cells' text.
+  it.each<[string, JsonObject, string]>([
+    [
+      "unread and late",
+      { read: "0", slaColor: "red" },
+      "#4143 לא נקרא 19.12.2026 17:00 שירה דהן אתר החנות באיחור סטטוס: פתוח",
+    ],
+    [
+      "read, on time, without a requester",
+      { read: "1", user: null },
+      "#4143 19.12.2026 17:00 אתר החנות בזמן סטטוס: פתוח",
+    ],
+  ])("is named in words when %s", async (_, fields, name) => {
+    const stack = await openList(TICKETS, [ticket("4143", fields)]);
+    const button = within(firstRow()).getByRole("button");
+    expect(button).toHaveAccessibleName(name);
+    expect(firstRow()).not.toHaveTextContent(/לא נקרא|סטטוס/);
+    fireEvent.click(button);
+    await TICKETS.openDetail();
+    stack.pop();
+    await settle();
+    expect(within(firstRow()).getByRole("button")).toHaveAccessibleName(
+      name.replace("לא נקרא ", ""),
+    );
+  });
+
   it("colours the badge alike for a number and the same digits as text", async () => {
     await openList(TICKETS, [
       ticket("1", { status: "א", color: 4294198070 }),
@@ -362,6 +388,14 @@ describe("a task row", () => {
     await openList(TASKS, [record]);
     const cardOf = row("משימה 3101").closest("[data-highlighted]");
     expect(cardOf && getComputedStyle(cardOf).backgroundColor).toBe(background);
+  });
+
+  it.each([
+    ["due this week", "1", "#3101 השבוע משימה 3101 23.12.2026 16:00 סטטוס: חדשה"],
+    ["due later", "0", "#3101 משימה 3101 23.12.2026 16:00 סטטוס: חדשה"],
+  ])("is named in words when %s", async (_, thisWeek, name) => {
+    await openList(TASKS, [task("3101", { this_week: thisWeek })]);
+    expect(row("משימה 3101")).toHaveAccessibleName(name);
   });
 
   it("shows number, title, date and the badge in the status colour", async () => {

@@ -37,7 +37,7 @@ import { useRecord, type StoreRecord } from "./record_store.ts";
 import { bodyHeight, ScreenFrame } from "./screen_frame.tsx";
 import { useScreenLoad } from "./screen_load.ts";
 import type { CallOutcome, RecordLists } from "./service_client.ts";
-import { SpokenText } from "./spoken_text.tsx";
+import { SpokenMark } from "./spoken_text.tsx";
 
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */
 export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };
@@ -221,7 +221,7 @@ export function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProp
   const isHighlighted = kind.isHighlighted(record);
   return (
     <RecordCard isHighlighted={isHighlighted} onTap={open} padding={kind.padding}>
-      {kind.cells(record, isHighlighted && <SpokenText>{kind.highlightMark}</SpokenText>)}
+      {kind.cells(record, isHighlighted && <SpokenMark words={kind.highlightMark} />)}
     </RecordCard>
   );
 }

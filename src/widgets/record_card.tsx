@@ -11,7 +11,6 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { CSSObject } from "@mui/material/styles";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
-import { SpokenText } from "./spoken_text.tsx";
 import { theme } from "../design/theme.ts";
 
 /**
@@ -145,10 +144,16 @@ type BadgeProps = {
   readonly color: string;
 };
 
+// Said as "status" and the value: the name of the badge as a mark, rather than a word for the
+// screen reader alone laid out in every row (spoken_text.tsx).
 export function StatusBadge({ text, color }: BadgeProps): ReactNode {
   return (
-    <div className="status-badge" style={{ color, borderColor: color }}>
-      <SpokenText>{TEXTS.statusPrefix}</SpokenText>
+    <div
+      className="status-badge"
+      role="img"
+      aria-label={TEXTS.statusPrefix + text}
+      style={{ color, borderColor: color }}
+    >
       {text}
     </div>
   );

@@ -17,8 +17,17 @@ export const VISUALLY_HIDDEN = {
   whiteSpace: "nowrap",
 } as const;
 
-// A plain element with a fixed class (design/base.css, the same rules): list rows draw it by the
-// dozen at every keystroke of a search, and a styled box would resolve its rules each time.
+// A plain element with a fixed class (design/base.css, the same rules) rather than a styled box
+// resolving them at each draw.
 export function SpokenText({ children }: { readonly children: ReactNode }): ReactNode {
   return <span className="ov-spoken">{children}</span>;
+}
+
+/**
+ * The same words as a mark with a name and no text: list rows draw it by the dozen at every
+ * keystroke of a search and every frame of a fling, and a text, even one out of sight, is laid
+ * out each time. Inside a button, as in a row, it is part of the button's name.
+ */
+export function SpokenMark({ words }: { readonly words: string }): ReactNode {
+  return <span className="ov-spoken" role="img" aria-label={words} />;
 }
