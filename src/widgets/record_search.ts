@@ -164,6 +164,15 @@ function addToIndex(index: PlaceIndex, cache: ListCache, place: number, entry: F
   for (const flag of bitsOf(entry.flags)) index.flags[flag]?.push(place);
 }
 
+/** The kind's flags for which `has` holds, a bit per flag in the kind's order. */
+function flagBits(kind: SearchKind, has: (flag: FlagChip) => boolean): number {
+  let bits = 0;
+  kind.flags.forEach((flag, bit) => {
+    if (has(flag)) bits |= 1 << bit;
+  });
+  return bits;
+}
+
 /** The numbers of the bits set in the mask, lowest first. */
 function bitsOf(mask: number): number[] {
   const bits: number[] = [];
@@ -236,10 +245,7 @@ function foldedAt(
   }
   const fields = kind.fields(record).filter((field) => field !== undefined);
   const text = foldText(fields.join("\n"));
-  let flags = 0;
-  kind.flags.forEach((flag, bit) => {
-    if (flag.test(record)) flags |= 1 << bit;
-  });
+  const flags = flagBits(kind, (flag) => flag.test(record));
   const now: Folded = {
     record,
     version: recordVersion(record),
@@ -361,10 +367,7 @@ export function searchRecords(
   choices: SearchChoices,
 ): readonly Json[] {
   const words = queryWords(typed);
-  let flags = 0;
-  kind.flags.forEach((flag, bit) => {
-    if (choices.chips.includes(flag.key)) flags |= 1 << bit;
-  });
+  const flags = flagBits(kind, (flag) => choices.chips.includes(flag.key));
   const statuses = new Set(
     choices.chips
       .filter((chip) => chip.startsWith(STATUS_CHIP))
