@@ -31,13 +31,16 @@ const platformOnlySyntax = [
 // own floor and those; src/main.tsx and src/prerender.tsx, the top, may import any. Protocol and
 // design share the bottom without using each other: the wire format knows no screen, and the
 // look knows no wire. The platform may use design (its notice and progress mark carry texts);
-// what it may not know is a page or a widget.
+// what it may not know is the agent's work, a page or a widget. The state floor holds and fetches
+// the agent's work (records, outbox, drafts, kept copies, the session, the service client) and
+// draws nothing: widgets and pages read it, it never reads them.
 const FLOORS = [
   { floor: "protocol", uses: [] },
   { floor: "design", uses: [] },
   { floor: "platform", uses: ["protocol", "design"] },
-  { floor: "widgets", uses: ["protocol", "design", "platform"] },
-  { floor: "pages", uses: ["protocol", "design", "platform", "widgets"] },
+  { floor: "state", uses: ["protocol", "design", "platform"] },
+  { floor: "widgets", uses: ["protocol", "design", "platform", "state"] },
+  { floor: "pages", uses: ["protocol", "design", "platform", "state", "widgets"] },
 ];
 // Helpers for tests only; they import test libraries and nothing of the app.
 const TEST_HELPERS = ["./test_fetch.ts", "./test_setup.ts"];
@@ -113,6 +116,26 @@ export default tseslint.config(
     rules: {
       "no-restricted-globals": ["error", ...platformOnlyGlobals],
       "no-restricted-syntax": ["error", ...platformOnlySyntax],
+    },
+  },
+  {
+    // State is drawn by widgets; it holds no markup and no toolkit of its own.
+    files: ["src/state/**/*.ts"],
+    ignores: ["src/state/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@mui/*", "@emotion/*"], message: "src/state draws nothing: no toolkit." },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        ...platformOnlySyntax,
+        { selector: "JSXElement, JSXFragment", message: "src/state draws nothing: no markup." },
+      ],
     },
   },
   {

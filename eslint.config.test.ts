@@ -35,18 +35,22 @@ async function refusals(filePath: string, code: string): Promise<string[]> {
 describe("the floors that lint keeps", () => {
   it.each([
     ["src/protocol/planted.ts", 'import { COLORS } from "../design/colors.ts";'],
-    ["src/protocol/planted.ts", 'import { STORE_KEYS } from "../widgets/appdata.ts";'],
+    ["src/protocol/planted.ts", 'import { STORE_KEYS } from "../state/appdata.ts";'],
     ["src/design/colors_planted.ts", 'import { Header } from "../widgets/header.tsx";'],
     ["src/design/planted.ts", 'import type { Json } from "../protocol/json.ts";'],
     ["src/platform/focus_planted.ts", 'import { ROUTES } from "../widgets/navbar.tsx";'],
     ["src/platform/planted.ts", 'export { Dash } from "../pages/dash.tsx";'],
     ["src/platform/planted.ts", 'const screens = import("../pages/screens.tsx");'],
+    ["src/state/planted.ts", 'import { Header } from "../widgets/header.tsx";'],
+    ["src/state/planted.ts", 'import type { RouteName } from "../pages/screens.tsx";'],
+    ["src/platform/planted.ts", 'import { AppData } from "../state/appdata.ts";'],
+    ["src/design/planted.ts", 'import { sendReply } from "../state/outbox.ts";'],
     ["src/widgets/planted.ts", 'import type { RouteName } from "../pages/screens.tsx";'],
     ["src/widgets/planted.ts", 'import "../main.tsx";'],
     ["src/pages/planted.ts", 'import "../prerender.tsx";'],
     ["src/pages/tickets/planted.ts", 'import "../../main.tsx";'],
     ["src/widgets/planted.ts", 'import { readSettings } from "../../service/settings.ts";'],
-    ["service/planted.ts", 'import { STORE_KEYS } from "../src/widgets/appdata.ts";'],
+    ["service/planted.ts", 'import { STORE_KEYS } from "../src/state/appdata.ts";'],
     ["service/planted.ts", 'import { ROUTES } from "../src/platform/routes.ts";'],
     ["service/planted.ts", 'import { readServiceAddress } from "../scripts/service_address.ts";'],
   ])("refuses in %s: %s", async (filePath, code) => {
@@ -59,11 +63,13 @@ describe("the floors that lint keeps", () => {
     ["src/platform/planted.ts", 'import { TEXTS } from "../design/texts.ts";'],
     ["src/platform/planted.ts", 'import { ENDPOINTS } from "../protocol/endpoints.ts";'],
     ["src/widgets/planted.ts", 'import { ROUTES } from "../platform/routes.ts";'],
+    ["src/state/planted.ts", 'import { ROUTES } from "../platform/routes.ts";'],
+    ["src/widgets/planted.ts", 'import { AppData } from "../state/appdata.ts";'],
     ["src/pages/tickets/planted.ts", 'import { Header } from "../../widgets/header.tsx";'],
     ["src/main_planted.tsx", 'import { Screens } from "./pages/screens.tsx";'],
     ["src/widgets/planted.test.ts", 'import { fakeFetch } from "../test_fetch.ts";'],
     ["service/planted.ts", 'import { isEndpoint } from "../src/protocol/endpoints.ts";'],
-    ["build/planted.ts", 'import { STORE_KEYS } from "../src/widgets/appdata.ts";'],
+    ["build/planted.ts", 'import { STORE_KEYS } from "../src/state/appdata.ts";'],
   ])("takes in %s: %s", async (filePath, code) => {
     expect(await refusals(filePath, code)).toEqual([]);
   });

@@ -13,7 +13,7 @@ import { createServer, type Plugin } from "vite";
 import { STORAGE_PREFIX } from "../src/platform/kv_store.ts";
 import { BOOT_HOLD_ATTRIBUTE, EARLY_PRESS_ATTRIBUTE } from "../src/platform/boot_hold.ts";
 import { ROUTES } from "../src/platform/routes.ts";
-import { STORE_KEYS } from "../src/widgets/appdata.ts";
+import { STORE_KEYS } from "../src/state/appdata.ts";
 
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */
 export const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];

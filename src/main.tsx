@@ -10,11 +10,11 @@ import { TEXTS } from "./design/texts.ts";
 import { useToolkit } from "./design/toolkit_loader.ts";
 import { ROUTES } from "./platform/routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
-import { NoticeHost } from "./platform/notice.tsx";
+import { NoticeHost } from "./widgets/notice.tsx";
 import { logFailure } from "./platform/device_log.ts";
 import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable, screenFailure } from "./pages/screens.tsx";
-import { followSignOutElsewhere } from "./widgets/sign_out_elsewhere.ts";
+import { followSignOutElsewhere } from "./state/sign_out_elsewhere.ts";
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   const toolkit = useToolkit();

@@ -7,11 +7,11 @@ import { TEXTS } from "../design/texts.ts";
 import { ROUTES } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { DeviceStore } from "../platform/device_store.ts";
-import { AppData } from "../widgets/appdata.ts";
-import { KEPT } from "../widgets/kept_copies.ts";
-import { KEPT_COPY_WAIT_MS } from "../widgets/screen_load.ts";
+import { AppData } from "../state/appdata.ts";
+import { KEPT } from "../state/kept_copies.ts";
+import { KEPT_COPY_WAIT_MS } from "../state/screen_load.ts";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
-import { workWatch } from "../widgets/work_watch.ts";
+import { workWatch } from "../state/work_watch.ts";
 import { DashScreen } from "./dash.tsx";
 
 const table: RouteTable = {

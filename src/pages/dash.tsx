@@ -15,10 +15,10 @@ import { ROUTES } from "../platform/routes.ts";
 import { textForm, type Json } from "../protocol/json.ts";
 import type { DashSummary } from "../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
-import { KEPT } from "../widgets/kept_copies.ts";
-import { useScreenLoad } from "../widgets/screen_load.ts";
+import { KEPT } from "../state/kept_copies.ts";
+import { useScreenLoad } from "../state/screen_load.ts";
 import { SpokenText } from "../widgets/spoken_text.tsx";
-import { useWatchAnswers, workWatch } from "../widgets/work_watch.ts";
+import { useWatchAnswers, workWatch } from "../state/work_watch.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
 
 const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };

@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
-import { NoticeHost } from "../platform/notice.tsx";
-import { AppData, type StoreKey, type ValueKind } from "../widgets/appdata.ts";
+import { NoticeHost } from "../widgets/notice.tsx";
+import { AppData, type StoreKey, type ValueKind } from "../state/appdata.ts";
 import { login } from "./login.tsx";
 
 const table: RouteTable = {

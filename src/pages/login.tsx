@@ -19,13 +19,13 @@ import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
-import { showNotice } from "../platform/notice.tsx";
+import { showNotice } from "../state/notices.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
-import { useRipple } from "../platform/ripple.tsx";
-import { AppData, STORE_KEYS } from "../widgets/appdata.ts";
+import { useRipple } from "../widgets/ripple.tsx";
+import { AppData, STORE_KEYS } from "../state/appdata.ts";
 import { Form, Input, useFormHandle, useTextController } from "../widgets/input.tsx";
-import { useOpenCheck, whileOpen } from "../widgets/screen_load.ts";
-import { login as requestLogin } from "../widgets/service_client.ts";
+import { useOpenCheck, whileOpen } from "../state/screen_load.ts";
+import { login as requestLogin } from "../state/service_client.ts";
 import "./login.css";
 
 const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>(
@@ -76,7 +76,7 @@ export function LoginScreen(): ReactNode {
       return;
     }
     // The device store's code is not part of this screen's bundle.
-    void import("../widgets/session.ts").then((session) => session.sessionStarted());
+    void import("../state/session.ts").then((session) => session.sessionStarted());
     void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
     void AppData.saveData("text", STORE_KEYS.favourite, "");
     if (isOpen()) navigation.resetTo(ROUTES.dash);

@@ -15,7 +15,7 @@ import type {
 } from "../platform/navigation.tsx";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { ScreenFailure } from "../widgets/screen_failure.tsx";
-import type { EarlyLoad } from "../widgets/screen_load.ts";
+import type { EarlyLoad } from "../state/screen_load.ts";
 import { earlyDashLoad } from "./dash_load.ts";
 import { login } from "./login.tsx";
 

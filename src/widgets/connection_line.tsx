@@ -7,7 +7,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { formatKeptTime } from "../protocol/message_date.ts";
-import { isLineShown, type ScreenConnection } from "./screen_load.ts";
+import { isLineShown, type ScreenConnection } from "../state/screen_load.ts";
 import "./connection_line.css";
 
 export function ConnectionLine({

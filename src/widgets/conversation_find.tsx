@@ -26,13 +26,19 @@ import {
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
-import { useRipple } from "../platform/ripple.tsx";
+import { useRipple } from "./ripple.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
-import { countFolded, findRanges, foldText, foldedMatches, queryWords } from "./text_match.ts";
-import { afterPaint, runInSlices } from "./time_slices.ts";
+import {
+  countFolded,
+  findRanges,
+  foldText,
+  foldedMatches,
+  queryWords,
+} from "../state/text_match.ts";
+import { afterPaint, runInSlices } from "../state/time_slices.ts";
 import "./conversation_find.css";
 
 type Place = { readonly message: number; readonly occurrence: number };

@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
-import { AppData } from "./appdata.ts";
+import { AppData } from "../state/appdata.ts";
 import { Header } from "./header.tsx";
 
 let commits = 0;

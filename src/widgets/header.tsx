@@ -19,10 +19,10 @@ import { MenuIcon } from "../design/icons.tsx";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
-import { readStoredUser } from "./appdata.ts";
+import { readStoredUser } from "../state/appdata.ts";
 import { textOf, type UserRecord } from "../protocol/records.ts";
 import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
-import { whileOpen } from "./screen_load.ts";
+import { whileOpen } from "../state/screen_load.ts";
 import { VISUALLY_HIDDEN } from "./spoken_text.tsx";
 
 export const HEADER_HEIGHT = 56;

@@ -28,15 +28,15 @@ import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
-import type { KeptCopy } from "./kept_copies.ts";
+import type { KeptCopy } from "../state/kept_copies.ts";
 import { SearchFieldSource, useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { CARD_STYLES, RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
-import { useRecord, type StoreRecord } from "./record_store.ts";
+import { useRecord, type StoreRecord } from "../state/record_store.ts";
 import { bodyHeight, ScreenFrame } from "./screen_frame.tsx";
-import { useScreenLoad } from "./screen_load.ts";
-import type { CallOutcome, RecordLists } from "./service_client.ts";
+import { useScreenLoad } from "../state/screen_load.ts";
+import type { CallOutcome, RecordLists } from "../state/service_client.ts";
 import { SpokenMark } from "./spoken_text.tsx";
 
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */

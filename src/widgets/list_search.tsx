@@ -47,10 +47,10 @@ import {
   statusChips,
   type SearchChoices,
   type SearchKind,
-} from "./record_search.ts";
-import { whileOpen } from "./screen_load.ts";
-import { agentStore } from "./session.ts";
-import { runInSlices } from "./time_slices.ts";
+} from "../state/record_search.ts";
+import { whileOpen } from "../state/screen_load.ts";
+import { agentStore } from "../state/session.ts";
+import { runInSlices } from "../state/time_slices.ts";
 
 export type ListSearch = SearchKind & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */

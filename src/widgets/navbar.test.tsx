@@ -6,10 +6,10 @@ import { theme } from "../design/theme.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
-import { AppData, STORE_KEYS } from "./appdata.ts";
-import { typeDraft } from "./drafts.ts";
+import { AppData, STORE_KEYS } from "../state/appdata.ts";
+import { typeDraft } from "../state/drafts.ts";
 import { ScreenFrame } from "./screen_frame.tsx";
-import { sessionStarted } from "./session.ts";
+import { sessionStarted } from "../state/session.ts";
 
 const table: RouteTable = {
   "/": () => <p>sign-in form</p>,

@@ -21,10 +21,10 @@ import { logFailure } from "../platform/device_log.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { HEADER_HEIGHT } from "./header.tsx";
-import { loadDrafts } from "./drafts.ts";
-import { loadOutbox, useWaitingCount } from "./outbox.ts";
+import { loadDrafts } from "../state/drafts.ts";
+import { loadOutbox, useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
-import { signOut } from "./session.ts";
+import { signOut } from "../state/session.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
 import {
   countUnsentWork,

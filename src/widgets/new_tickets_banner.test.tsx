@@ -1,8 +1,8 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { useNewTickets } from "./new_tickets_banner.tsx";
-import { createNotificationChoice } from "./notification_choice.ts";
-import { createWorkWatch } from "./work_watch.ts";
+import { createNotificationChoice } from "../state/notification_choice.ts";
+import { createWorkWatch } from "../state/work_watch.ts";
 
 function watchWithoutTimers() {
   return createWorkWatch({

@@ -18,7 +18,7 @@ import {
   notificationPermission,
   type NotificationPermission,
 } from "../platform/attention.ts";
-import { workWatch, type WorkWatch } from "./work_watch.ts";
+import { workWatch, type WorkWatch } from "../state/work_watch.ts";
 
 const REFUSAL_LINES: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
   unsupported: TEXTS.notificationsUnsupported,

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { RecordList } from "./record_list.tsx";
-import { rowsFrom } from "./row_keys.ts";
+import { rowsFrom } from "../state/row_keys.ts";
 
 // The rows to show, handed to the list from outside its screen.
 let shown: readonly Json[] = [];

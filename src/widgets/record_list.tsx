@@ -37,8 +37,8 @@ import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
-import { rowKeys } from "./row_keys.ts";
-import { afterPaint } from "./time_slices.ts";
+import { rowKeys } from "../state/row_keys.ts";
+import { afterPaint } from "../state/time_slices.ts";
 import "./record_list.css";
 
 export type RecordListHandle = {

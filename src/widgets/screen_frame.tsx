@@ -18,8 +18,8 @@ import { Header } from "./header.tsx";
 import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
 import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
-import type { ScreenConnection } from "./screen_load.ts";
-import { useWorkWatchHold } from "./work_watch.ts";
+import type { ScreenConnection } from "../state/screen_load.ts";
+import { useWorkWatchHold } from "../state/work_watch.ts";
 
 type Props = {
   readonly title: string;

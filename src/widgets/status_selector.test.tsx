@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { TEXTS } from "../design/texts.ts";
-import { NoticeHost } from "../platform/notice.tsx";
+import { NoticeHost } from "./notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import type { Json, JsonObject } from "../protocol/json.ts";
 import {

@@ -17,7 +17,7 @@ import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { TEXTS } from "../design/texts.ts";
-import { showNotice } from "../platform/notice.tsx";
+import { showNotice } from "../state/notices.ts";
 import { readColor } from "./color.ts";
 import type { Json } from "../protocol/json.ts";
 import {
@@ -27,9 +27,9 @@ import {
   type TaskRecord,
   type TicketRecord,
 } from "../protocol/records.ts";
-import { startSave, useRecord, type RecordPatch, type StoreRecord } from "./record_store.ts";
-import { useOpenCheck } from "./screen_load.ts";
-import { saveTask, saveTicket, type SaveOutcome } from "./service_client.ts";
+import { startSave, useRecord, type RecordPatch, type StoreRecord } from "../state/record_store.ts";
+import { useOpenCheck } from "../state/screen_load.ts";
+import { saveTask, saveTicket, type SaveOutcome } from "../state/service_client.ts";
 
 export type StatusInstance<R extends StoreRecord> = {
   /** The record key that holds the current status id. */

@@ -5,8 +5,8 @@
  * sign_out_dialog.tsx, which comes only when it may be asked.
  */
 import { TEXTS } from "../design/texts.ts";
-import { loadDrafts, unsentDrafts } from "./drafts.ts";
-import { loadOutbox, unsentReplies } from "./outbox.ts";
+import { loadDrafts, unsentDrafts } from "../state/drafts.ts";
+import { loadOutbox, unsentReplies } from "../state/outbox.ts";
 
 export type UnsentWork = { readonly replies: number; readonly drafts: number };
 

@@ -5,10 +5,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "../../design/theme.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack } from "../../platform/navigation.tsx";
-import { NoticeHost } from "../../platform/notice.tsx";
+import { NoticeHost } from "../../widgets/notice.tsx";
 import { ROUTES } from "../../platform/routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
-import { AppData } from "../../widgets/appdata.ts";
+import { AppData } from "../../state/appdata.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TaskScreen } from "./task.tsx";
 

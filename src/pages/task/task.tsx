@@ -17,10 +17,10 @@ import {
   type TaskRecord,
   type UserRecord,
 } from "../../protocol/records.ts";
-import { updateRecord, useRecord } from "../../widgets/record_store.ts";
+import { updateRecord, useRecord } from "../../state/record_store.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
-import { useScreenLoad } from "../../widgets/screen_load.ts";
-import { getTasks, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
+import { useScreenLoad } from "../../state/screen_load.ts";
+import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TaskForm } from "./task_form.tsx";
 
 type Props = {

@@ -2,9 +2,9 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { textOf, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
-import { KEPT } from "../../widgets/kept_copies.ts";
+import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
-import { getTasks, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
+import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TASK_LIST } from "./tasks_list.tsx";
 
 const TASKS: ScreenKind<TaskRecord> = {

@@ -8,7 +8,7 @@
  * store, so the bubble redraws when it changes.
  */
 import type { MessageRecord, TicketRecord, UserRecord } from "../../protocol/records.ts";
-import { isWaiting, resendReply, sendReply } from "../../widgets/outbox.ts";
+import { isWaiting, resendReply, sendReply } from "../../state/outbox.ts";
 
 export type MessageSend = {
   /** Sends a new message record for the sender. */

@@ -4,11 +4,11 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../../design/texts.ts";
 import { NavigationHost, NavigationStack, type RouteTable } from "../../platform/navigation.tsx";
-import { NoticeHost } from "../../platform/notice.tsx";
+import { NoticeHost } from "../../widgets/notice.tsx";
 import { ROUTES } from "../../platform/routes.ts";
 import { callAt, fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
-import { AppData } from "../../widgets/appdata.ts";
-import { sessionStarted, signOut } from "../../widgets/session.ts";
+import { AppData } from "../../state/appdata.ts";
+import { sessionStarted, signOut } from "../../state/session.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TicketScreen } from "./ticket.tsx";
 

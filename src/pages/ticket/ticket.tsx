@@ -9,13 +9,13 @@ import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { useConversationFind } from "../../widgets/conversation_find.tsx";
-import { keptConversation } from "../../widgets/kept_copies.ts";
+import { keptConversation } from "../../state/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
-import { resendWaiting, takeOverWaiting } from "../../widgets/outbox.ts";
-import { appendRecords } from "../../widgets/record_store.ts";
+import { resendWaiting, takeOverWaiting } from "../../state/outbox.ts";
+import { appendRecords } from "../../state/record_store.ts";
 import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
-import { useScreenLoad } from "../../widgets/screen_load.ts";
-import { getChatTicket, type CallOutcome } from "../../widgets/service_client.ts";
+import { useScreenLoad } from "../../state/screen_load.ts";
+import { getChatTicket, type CallOutcome } from "../../state/service_client.ts";
 import { TicketForm } from "./ticket_form.tsx";
 
 type Props = {

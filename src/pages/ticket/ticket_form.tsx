@@ -24,8 +24,8 @@ import {
   type FocusHandle,
   type TextHolder,
 } from "../../widgets/input.tsx";
-import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../widgets/drafts.ts";
-import { whileOpen } from "../../widgets/screen_load.ts";
+import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../state/drafts.ts";
+import { whileOpen } from "../../state/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
 import { MarkedHtml, useFindMarks } from "../../widgets/conversation_find.tsx";
@@ -38,7 +38,7 @@ import {
   type TicketRecord,
   type UserRecord,
 } from "../../protocol/records.ts";
-import { appendRecords, useRecord } from "../../widgets/record_store.ts";
+import { appendRecords, useRecord } from "../../state/record_store.ts";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import { useMessageSend, type MessageSend } from "./message_send.ts";
 

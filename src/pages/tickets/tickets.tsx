@@ -2,11 +2,11 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
 import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
-import { markDrafts } from "../../widgets/drafts.ts";
-import { KEPT } from "../../widgets/kept_copies.ts";
+import { markDrafts } from "../../state/drafts.ts";
+import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
 import { NewTicketsOffer } from "../../widgets/new_tickets_banner.tsx";
-import { getTickets, type CallOutcome, type RecordLists } from "../../widgets/service_client.ts";
+import { getTickets, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
 
 const TICKETS: ScreenKind<TicketRecord> = {

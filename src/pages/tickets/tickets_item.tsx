@@ -19,8 +19,8 @@ import {
   StatusBadge,
   TWO_LINES,
 } from "../../widgets/record_card.tsx";
-import { hasDraft } from "../../widgets/drafts.ts";
-import { updateRecord } from "../../widgets/record_store.ts";
+import { hasDraft } from "../../state/drafts.ts";
+import { updateRecord } from "../../state/record_store.ts";
 
 const TicketScreen = lazy(() =>
   import("../ticket/ticket.tsx").then((m) => ({ default: m.TicketScreen })),

@@ -1,37 +1,19 @@
 /**
- * Notices: a short message bar at the bottom of the window, shown for 4 seconds. Any code may
- * call showNotice; the one NoticeHost at the root of the app draws it. A new notice takes the
- * place of the one on screen at once. The notice lives in the host, not here, so a notice shown
- * while no host is mounted is dropped rather than popping up later out of context.
+ * Draws the notices that state/notices.ts announces, for 4 seconds each. A new notice takes the
+ * place of the one on screen at once.
  */
 import { useEffect, useEffectEvent, useState, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
+import { noticeShown, type Notice } from "../state/notices.ts";
 import "./notice.css";
-
-export type NoticeTone = "error" | "success";
-
-type Notice = { readonly id: number; readonly text: string; readonly tone: NoticeTone };
 
 const SHOWN_FOR_MS = 4000;
 /** What is left after the pointer or the window's focus comes back: the user has seen it. */
 const RESUMED_FOR_MS = SHOWN_FOR_MS / 2;
 
-const hosts = new Set<(notice: Notice) => void>();
-let nextId = 1;
-
-export function showNotice(text: string, tone: NoticeTone): void {
-  const notice = { id: nextId++, text, tone };
-  for (const host of hosts) host(notice);
-}
-
 export function NoticeHost(): ReactNode {
   const [notice, setNotice] = useState<Notice | null>(null);
-  useEffect(() => {
-    hosts.add(setNotice);
-    return () => {
-      hosts.delete(setNotice);
-    };
-  }, []);
+  useEffect(() => noticeShown.subscribe(setNotice), []);
 
   if (!notice) return null;
   const close = (): void => setNotice((shown) => (shown?.id === notice.id ? null : shown));

@@ -21,7 +21,7 @@ import { useSyncExternalStore } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_store.ts";
-import { showNotice } from "../platform/notice.tsx";
+import { showNotice } from "./notices.ts";
 import { ifLockFree, onConnectionBack, onForeground } from "../platform/page_life.ts";
 import { isJsonObject, textForm, type Json, type JsonObject } from "../protocol/json.ts";
 import { textOf, type MessageRecord, type UserRecord } from "../protocol/records.ts";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NoticeHost, showNotice } from "./notice.tsx";
+import { showNotice } from "../state/notices.ts";
+import { NoticeHost } from "./notice.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -11,7 +11,7 @@
 import { useSyncExternalStore } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_store.ts";
-import { showNotice } from "../platform/notice.tsx";
+import { showNotice } from "./notices.ts";
 import { onPageHidden } from "../platform/page_life.ts";
 import { textForm, type Json } from "../protocol/json.ts";
 import { asRecord, type TicketRecord, type UserRecord } from "../protocol/records.ts";

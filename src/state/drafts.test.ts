@@ -1,8 +1,7 @@
 import "fake-indexeddb/auto";
-import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
-import { NoticeHost } from "../platform/notice.tsx";
+import { noticeShown } from "./notices.ts";
 import { DEVICE_AREAS, DeviceStore } from "../platform/device_store.ts";
 import type { TicketRecord } from "../protocol/records.ts";
 import { clearDraft, hasDraft, keepDrafts, readDraft, typeDraft } from "./drafts.ts";
@@ -62,10 +61,12 @@ describe("drafts", () => {
     const refuse = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
-    render(<NoticeHost />);
+    const shown: string[] = [];
+    const stopListening = noticeShown.subscribe((notice) => shown.push(notice.text));
     typeDraft(DANA, { id: "9" }, "לא נשמר");
-    await act(() => keepDrafts());
-    expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.somethingWrong);
+    await keepDrafts();
+    stopListening();
+    expect(shown).toEqual([TEXTS.somethingWrong]);
     refuse.mockRestore();
     expect(await readDraft(DANA, "9")).toBe("לא נשמר");
     await keepDrafts();
