@@ -32,7 +32,6 @@ import {
   launchChromium,
   median,
   ms,
-  NOT_AVAILABLE,
   PHONE,
   printTable,
   ratio,
@@ -182,8 +181,8 @@ button{width:100%;height:50px;border:0;border-radius:8px;background:#003ca8;colo
 // Measuring
 
 type ColdRun = {
-  readonly visible: number | undefined;
-  readonly interactive: number | undefined;
+  readonly visible: number;
+  readonly interactive: number;
   readonly bytes: number;
 };
 
@@ -210,28 +209,38 @@ const PROBE = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+type Loaded = { readonly url: string; readonly kind: string; readonly bytes: number };
+
 async function throttledPage(
   context: BrowserContext,
-): Promise<{ page: Page; bytes: () => number }> {
+): Promise<{ page: Page; bytes: () => number; loaded: () => readonly Loaded[] }> {
   const page = await context.newPage();
   await page.addInitScript(PROBE);
   const session = await context.newCDPSession(page);
   await session.send("Network.enable");
   await session.send("Network.emulateNetworkConditions", { offline: false, ...NETWORK });
   await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
-  const kinds = new Map<string, string>();
-  let bytes = 0;
-  session.on("Network.responseReceived", (event: { requestId: string; type: string }) => {
-    kinds.set(event.requestId, event.type);
-  });
+  const requests = new Map<string, { url: string; kind: string }>();
+  const loaded: Loaded[] = [];
+  session.on(
+    "Network.responseReceived",
+    (event: { requestId: string; type: string; response: { url: string } }) => {
+      requests.set(event.requestId, { url: event.response.url, kind: event.type });
+    },
+  );
   session.on(
     "Network.loadingFinished",
     (event: { requestId: string; encodedDataLength: number }) => {
-      const kind = kinds.get(event.requestId);
-      if (kind === "Script" || kind === "Stylesheet") bytes += event.encodedDataLength;
+      const request = requests.get(event.requestId);
+      if (request) loaded.push({ ...request, bytes: event.encodedDataLength });
     },
   );
-  return { page, bytes: () => bytes };
+  const isCode = (entry: Loaded) => entry.kind === "Script" || entry.kind === "Stylesheet";
+  return {
+    page,
+    bytes: () => loaded.filter(isCode).reduce((sum, entry) => sum + entry.bytes, 0),
+    loaded: () => [...loaded],
+  };
 }
 
 async function newContext(browser: Browser, storage?: string): Promise<BrowserContext> {
@@ -283,7 +292,7 @@ async function repeatStart(
   const context = await newContext(browser);
   try {
     if (!(await installShell(context, url))) return undefined;
-    return await measureStart(context, url, button);
+    return await measureStart(context, url, button, { isFromCache: true });
   } finally {
     await context.close();
   }
@@ -304,23 +313,59 @@ async function installShell(context: BrowserContext, url: string): Promise<boole
   return isInstalled;
 }
 
-async function measureStart(context: BrowserContext, url: string, button: Point): Promise<ColdRun> {
+// Long enough for a start on a machine many times slower than a phone; a start that takes longer
+// is a fault to be told, not a figure.
+const START_LIMIT_MS = 60_000;
+/** A thumb taps a few times a second at most; a frame apart keeps the taps as tight as a figure needs. */
+const TAP_INTERVAL_MS = 16;
+
+async function measureStart(
+  context: BrowserContext,
+  url: string,
+  button: Point,
+  { isFromCache = false } = {},
+): Promise<ColdRun> {
   const state = { isDone: false };
   await context.exposeFunction("__startupDone", () => {
     state.isDone = true;
   });
-  const { page, bytes } = await throttledPage(context);
+  const { page, bytes, loaded } = await throttledPage(context);
   await page.goto(url, { waitUntil: "commit" });
-  const deadline = Date.now() + 20_000;
+  const started = Date.now();
   let bytesAtUse = 0;
-  for (let taps = 0; taps < 2000 && !state.isDone && Date.now() < deadline; taps += 1) {
+  let taps = 0;
+  while (!state.isDone && Date.now() - started < START_LIMIT_MS) {
     await page.mouse.click(button.x, button.y);
     bytesAtUse = bytes();
+    taps += 1;
+    // Taps sent back to back (hundreds a second on a fast machine) starve the page's frames:
+    // the button is then "drawn" seconds late and the check message may never be painted.
+    await new Promise((done) => setTimeout(done, TAP_INTERVAL_MS));
   }
   const marks = await page.evaluate(
     () =>
       (window as unknown as { __startup: { visible?: number; interactive?: number } }).__startup,
   );
+  // A start that cannot be measured stops the section: a missing mark printed as "–", or no
+  // bytes printed as 0.0 kB, would read as a figure.
+  const seen = () =>
+    `${taps} taps at (${Math.round(button.x)}, ${Math.round(button.y)}); button drawn at ` +
+    `${marks.visible === undefined ? "never" : `${Math.round(marks.visible)} ms`}; loaded: ` +
+    (loaded()
+      .map(
+        (entry) =>
+          `${entry.url.replace(/^https?:\/\/[^/]+/, "")} (${entry.kind}, ${entry.bytes} B)`,
+      )
+      .join(", ") || "nothing");
+  if (!state.isDone || marks.interactive === undefined || marks.visible === undefined) {
+    throw new Error(
+      `${url}: no "${TEXTS.emailMissing}" within ${START_LIMIT_MS / 1000} s of a cold start; ${seen()}`,
+    );
+  }
+  // From the offline shell's cache nothing crosses the wire, and 0 is the figure.
+  if (bytesAtUse === 0 && !isFromCache) {
+    throw new Error(`${url}: usable before any script or style sheet was seen loading; ${seen()}`);
+  }
   return { visible: marks.visible, interactive: marks.interactive, bytes: bytesAtUse };
 }
 
@@ -362,6 +407,12 @@ async function signedInStorage(browser: Browser, url: string): Promise<string> {
   } finally {
     await context.close();
   }
+}
+
+function measured(value: number | undefined, what: string): number {
+  if (value === undefined)
+    throw new Error(`no cold start measured for ${what} (BENCH_STARTUP_RUNS)`);
+  return value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -415,13 +466,13 @@ async function main(section: Section): Promise<void> {
     best: values.length === 0 ? undefined : Math.min(...values),
   });
   const pick = (runs: readonly ColdRun[], key: "visible" | "interactive"): Figure =>
-    figure(runs.flatMap((run) => (run[key] === undefined ? [] : [run[key]])));
+    figure(runs.map((run) => run[key]));
   const appVisible = pick(appRuns, "visible");
   const plainVisible = pick(plain, "visible");
   const appInteractive = pick(appRuns, "interactive");
   const plainInteractive = pick(plain, "interactive");
-  const appBytes = median(appRuns.map((run) => run.bytes));
-  const plainBytes = median(plain.map((run) => run.bytes));
+  const appBytes = measured(median(appRuns.map((run) => run.bytes)), "the app's bytes");
+  const plainBytes = measured(median(plain.map((run) => run.bytes)), "the plain page's bytes");
   const restart = figure(restarts);
   const shellRestart = figure(shellRestarts);
   const repeatInteractive = pick(repeats, "interactive");
@@ -441,8 +492,8 @@ async function main(section: Section): Promise<void> {
       compared("cold start: form interactive", appInteractive, plainInteractive),
       [
         "JS+CSS before the form is usable (gz, on the wire)",
-        appBytes === undefined ? NOT_AVAILABLE : kb(appBytes),
-        plainBytes === undefined ? NOT_AVAILABLE : kb(plainBytes),
+        kb(appBytes),
+        kb(plainBytes),
         "",
         "",
         "",
@@ -475,9 +526,7 @@ async function main(section: Section): Promise<void> {
       `(${ms(appInteractive.median)} vs ${ms(plainInteractive.median)}; best runs ` +
       `${ratio(appInteractive.best, plainInteractive.best)})`,
   );
-  console.log(
-    `${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes ?? 0)} gz`,
-  );
+  console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
   console.log(
     `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
       `${ratio(restart.median, plainInteractive.median)} plain interactive (${ms(restart.median)}); with the ` +
