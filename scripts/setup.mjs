@@ -2,6 +2,7 @@
 // and commands run with their output shown. Plain Node, because it runs before node_modules exists.
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
+import { ensureNode } from "./node_version.mjs";
 
 export function run(command, args, options = {}) {
   const started = Date.now();
@@ -17,8 +18,10 @@ export function run(command, args, options = {}) {
   return seconds;
 }
 
-/** Installs exactly what package-lock.json names, when node_modules is missing or older. */
+/** Installs exactly what package-lock.json names, when node_modules is missing or older, on a
+ *  Node that package.json allows. */
 export function ensureDependencies() {
+  ensureNode();
   const installed = "node_modules/.package-lock.json";
   const stale =
     !existsSync(installed) || statSync("package-lock.json").mtimeMs > statSync(installed).mtimeMs;
