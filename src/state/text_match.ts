@@ -6,8 +6,10 @@
  * text keeps, for every character, where it came from in the original: a find can then mark the
  * original text exactly where the folded one matched.
  *
- * A find needs to know where each folded character came from and folds character by character;
- * a search folds whole texts at once, which is many times quicker. Both give the same text.
+ * A find needs to know where each folded character came from and folds letter by letter (a
+ * letter with the marks on it); a search folds whole texts at once, which is many times quicker.
+ * Both give the same text, so the count the find takes from whole texts is the number of places
+ * it marks.
  */
 
 // Cantillation U+0591–U+05AF, the points U+05B0–U+05BD, rafe, the shin and sin dots, the upper
@@ -33,37 +35,52 @@ function foldAll(text: string): string {
     .replace(/[ךםןףץς]/gu, (letter) => FINAL_TO_REGULAR[letter] ?? letter);
 }
 
+// A letter and the marks after it fold together: normalising puts the marks on a letter in one
+// order (a dot below before an acute), so a mark folded apart from its letter could come out in
+// another place than in the whole text. Text that begins with marks has them as a letter alone.
+const LETTER = /\P{M}\p{M}*|\p{M}+/gu;
+
+// What only continues a letter, and so never begins a word: a mark, a Hangul syllable's vowel and
+// final (a syllable folds into its letters), and Kirat Rai's vowel sign E (its composed vowels
+// fold into one letter and that sign). A folded letter is one character that can begin a word
+// followed by these alone, so a word is found only where a letter of the text begins.
+const CONTINUING = /^[\p{M}\u1160-\u11FF\uD7B0-\uD7FF\u{16D67}]+/u;
+
+// Folded letters, kept: a text holds few different ones. Dropped whole if it ever grows large.
+const FOLDS_KEPT = 10_000;
 const folds = new Map<string, string>();
 
-function foldChar(char: string): string {
-  let folded = folds.get(char);
+function foldLetter(letter: string): string {
+  let folded = folds.get(letter);
   if (folded === undefined) {
-    folded = foldAll(char);
-    folds.set(char, folded);
+    folded = foldAll(letter);
+    if (folds.size >= FOLDS_KEPT) folds.clear();
+    folds.set(letter, folded);
   }
   return folded;
 }
 
 /** The text as matching sees it. `origins`, when given, receives for every character of the
- *  result the index in `text` of the character it came from (the fold then goes character by
- *  character, which gives the same text, only slower). */
+ *  result the index in `text` where the letter it came from begins (the fold then goes letter by
+ *  letter, which gives the same text, only slower). */
 export function foldText(text: string, origins?: number[]): string {
   if (!origins) return foldAll(text);
   let folded = "";
-  let index = 0;
-  for (const char of text) {
-    const part = foldChar(char);
+  for (const { 0: letter, index } of text.matchAll(LETTER)) {
+    const part = foldLetter(letter);
     folded += part;
     for (let i = 0; i < part.length; i += 1) origins.push(index);
-    index += char.length;
   }
   return folded;
 }
 
-/** The folded words of what was typed; none for blank text. */
+/** The folded words of what was typed; none for blank text. A word never begins with what only
+ *  continues a letter (an accent typed alone): it would be found inside a letter, where nothing
+ *  can be marked apart. */
 export function queryWords(typed: string): string[] {
   return foldText(typed)
     .split(/\s+/u)
+    .map((word) => word.replace(CONTINUING, ""))
     .filter((word) => word !== "");
 }
 
@@ -189,8 +206,8 @@ export function findRanges(text: string, words: readonly string[]): TextRange[] 
   const origins: number[] = [];
   const folded = foldText(text, origins);
   for (let found = nextWord(folded, words, 0); found;) {
-    // The range ends where the next kept character begins: a character folded into two is
-    // taken whole, and the points after the last letter go with it.
+    // The range ends where the next letter begins: a letter folded into several characters is
+    // taken whole, with the points and accents on it.
     const last = origins[found.end - 1];
     let next = found.end;
     while (next < origins.length && origins[next] === last) next += 1;
