@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { NoticeHost } from "./notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
@@ -18,9 +18,25 @@ const STATUSES: Json[] = [
 ];
 
 let calls: PendingCall[];
+// What the device log was given: a save not taken is logged, and nothing else is. A test that
+// expects lines takes them with `logged()`; any left over fail the test.
+let warnings: string[];
 beforeEach(() => {
   calls = fakeFetch();
+  warnings = [];
+  vi.spyOn(console, "warn").mockImplementation((line: string) => void warnings.push(line));
 });
+afterEach(() => {
+  expect(warnings).toEqual([]);
+});
+
+function logged(): string[] {
+  return warnings.splice(0);
+}
+
+const NO_ANSWER = "[orvantide] saveTicket: TypeError: Failed to fetch";
+const statusLine = (status: number | string): string =>
+  `[orvantide] saveTicket: HTTP status ${String(status)}`;
 
 function ticket(): JsonObject {
   return { id: "1001", status_id: "1", status: "פתוח", color: 4294198070 };
@@ -141,13 +157,14 @@ describe("an answer to a save", () => {
     await calls[0]?.answer("", status);
     expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
     expect(screen.queryByRole("alert")).toBeNull();
+    expect(logged()).toEqual([statusLine(status)]);
   });
 
-  it.each<[string, (call: PendingCall) => Promise<void>]>([
-    ["no answer", (call) => call.fail()],
-    ["status 500", (call) => call.answer("", 500)],
-    ["status 302", (call) => call.answer("", 302)],
-  ])("that is %s puts the status back and says so", async (_, answer) => {
+  it.each<[string, (call: PendingCall) => Promise<void>, string]>([
+    ["no answer", (call) => call.fail(), NO_ANSWER],
+    ["status 500", (call) => call.answer("", 500), statusLine(500)],
+    ["status 302", (call) => call.answer("", 302), statusLine(302)],
+  ])("that is %s puts the status back, says so and logs it", async (_, answer, line) => {
     const record = ticket();
     renderSelector(record);
     pick("סגור");
@@ -155,6 +172,7 @@ describe("an answer to a save", () => {
     expect(statusOf(record)).toEqual(statusOf(ticket()));
     expect(selector()).toHaveTextContent("פתוח");
     expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+    expect(logged()).toEqual([line]);
   });
 
   it("puts back keys that were missing as missing", async () => {
@@ -163,6 +181,7 @@ describe("an answer to a save", () => {
     pick("סגור");
     await calls[0]?.answer("", 503);
     expect(record).toEqual({ id: "5" });
+    expect(logged()).toEqual([statusLine(503)]);
   });
 });
 
@@ -212,6 +231,9 @@ describe("two overlapping picks", () => {
       await (outcome === "saved" ? call.answer("") : call.fail());
     }
     expect(statusOf(record)).toEqual(expected);
+    expect(logged()).toEqual(
+      steps.filter(([, outcome]) => outcome === "failed").map(() => NO_ANSWER),
+    );
   });
 
   it("of the same status: a failure of the first never undoes the second", async () => {
@@ -221,6 +243,7 @@ describe("two overlapping picks", () => {
     pick("סגור");
     await calls[0]?.fail();
     expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
+    expect(logged()).toEqual([NO_ANSWER]);
     await calls[1]?.answer("");
     expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
   });
@@ -307,6 +330,10 @@ describe("overlapping picks, every order of answers", () => {
       const choice = document.querySelector('[role="combobox"]')?.textContent ?? "";
       expect(choice.replace("\u200b", "")).toBe(names[shown]);
       expect(document.querySelector('[role="alert"]')?.textContent ?? null).toBe(notice);
+      // Every answer but a 200 is logged, as it comes.
+      expect(logged()).toEqual(
+        answer === "200" ? [] : [answer === "none" ? NO_ANSWER : statusLine(answer ?? "")],
+      );
     }
   });
 });
