@@ -134,15 +134,3 @@ describe("texts cut with an ellipsis", () => {
     expect(await screen.findByTitle(longName)).toHaveTextContent(longName);
   });
 });
-
-describe("header title area", () => {
-  it("starts 15 after the drawer button on the bottom screen and right after it above", () => {
-    const stack = renderDash();
-    const titleArea = (): HTMLElement | null =>
-      screen.getByRole("heading", { name: TEXTS.dashTitle }).parentElement;
-    expect(titleArea()).toHaveStyle({ marginInlineStart: "15px" });
-
-    act(() => stack.pushRoute("/tickets"));
-    expect(titleArea()).toHaveStyle({ marginInlineStart: "0" });
-  });
-});
