@@ -2,15 +2,18 @@ import "fake-indexeddb/auto";
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from "fake-indexeddb";
 import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../protocol/json.ts";
+import { asJson, asText, fieldsOf, type Narrow } from "../protocol/narrow.ts";
 import {
   createDeviceStore,
   DEVICE_AREAS,
   DEVICE_DATABASE,
   type DeviceStore,
-  type Narrow,
+  type StoredShape,
 } from "./device_store.ts";
 
-const asText: Narrow<string> = (stored) => (typeof stored === "string" ? stored : undefined);
+const TEXT: StoredShape<string> = { version: 1, wire: (text) => text, readers: { 1: asText } };
+const JSON_VALUE: StoredShape<Json> = { version: 1, wire: (json) => json, readers: { 1: asJson } };
 
 let store: DeviceStore;
 let warnings: string[];
@@ -43,34 +46,34 @@ describe("entries are kept per agent", () => {
   it("never reads one agent's entry for another, even under the same key", async () => {
     const first = store.forAgent("17");
     const second = store.forAgent("170");
-    expect(await first.put(DEVICE_AREAS.drafts, "5", "first's draft")).toBe("kept");
-    expect(await second.put(DEVICE_AREAS.drafts, "5", "second's draft")).toBe("kept");
-    await second.put(DEVICE_AREAS.drafts, "6", "more");
+    expect(await first.put(DEVICE_AREAS.drafts, "5", TEXT, "first's draft")).toBe("kept");
+    expect(await second.put(DEVICE_AREAS.drafts, "5", TEXT, "second's draft")).toBe("kept");
+    await second.put(DEVICE_AREAS.drafts, "6", TEXT, "more");
 
-    expect(await first.get(DEVICE_AREAS.drafts, "5", asText)).toBe("first's draft");
-    expect(await second.get(DEVICE_AREAS.drafts, "5", asText)).toBe("second's draft");
+    expect(await first.get(DEVICE_AREAS.drafts, "5", TEXT)).toBe("first's draft");
+    expect(await second.get(DEVICE_AREAS.drafts, "5", TEXT)).toBe("second's draft");
     expect(await first.keys(DEVICE_AREAS.drafts)).toEqual(["5"]);
     expect(await first.count(DEVICE_AREAS.drafts)).toBe(1);
-    expect(await store.forAgent("1").list(DEVICE_AREAS.drafts, asText)).toEqual([]);
+    expect(await store.forAgent("1").list(DEVICE_AREAS.drafts, TEXT)).toEqual([]);
     // Areas are apart too.
-    expect(await first.get(DEVICE_AREAS.answers, "5", asText)).toBeUndefined();
+    expect(await first.get(DEVICE_AREAS.answers, "5", TEXT)).toBeUndefined();
   });
 
   it("survives a new page (a fresh store on the same device)", async () => {
-    await store.forAgent("17").put(DEVICE_AREAS.choices, "tickets", { sort: "date" });
+    await store.forAgent("17").put(DEVICE_AREAS.choices, "tickets", JSON_VALUE, { sort: "date" });
     const again = createDeviceStore().forAgent("17");
-    expect(await again.get(DEVICE_AREAS.choices, "tickets", (v) => v)).toEqual({ sort: "date" });
+    expect(await again.get(DEVICE_AREAS.choices, "tickets", JSON_VALUE)).toEqual({ sort: "date" });
   });
 });
 
 describe("order", () => {
   it("lists the outbox in the order first written, an update keeping its place", async () => {
     const agent = store.forAgent("17");
-    for (const key of ["c", "a", "b"]) await agent.put(DEVICE_AREAS.outbox, key, key);
-    await agent.put(DEVICE_AREAS.outbox, "c", "c, tried again");
+    for (const key of ["c", "a", "b"]) await agent.put(DEVICE_AREAS.outbox, key, TEXT, key);
+    await agent.put(DEVICE_AREAS.outbox, "c", TEXT, "c, tried again");
     await agent.delete(DEVICE_AREAS.outbox, "a");
-    await agent.put(DEVICE_AREAS.outbox, "a", "a, written anew");
-    expect(await agent.list(DEVICE_AREAS.outbox, asText)).toEqual([
+    await agent.put(DEVICE_AREAS.outbox, "a", TEXT, "a, written anew");
+    expect(await agent.list(DEVICE_AREAS.outbox, TEXT)).toEqual([
       { key: "c", value: "c, tried again" },
       { key: "b", value: "b" },
       { key: "a", value: "a, written anew" },
@@ -79,8 +82,8 @@ describe("order", () => {
 
   it("moves a rewritten kept copy to the end, so trimming drops the least recent", async () => {
     const agent = store.forAgent("17");
-    for (const key of ["1", "2", "3", "4"]) await agent.put(DEVICE_AREAS.answers, key, key);
-    await agent.put(DEVICE_AREAS.answers, "1", "1 again");
+    for (const key of ["1", "2", "3", "4"]) await agent.put(DEVICE_AREAS.answers, key, TEXT, key);
+    await agent.put(DEVICE_AREAS.answers, "1", TEXT, "1 again");
     expect(await agent.keys(DEVICE_AREAS.answers)).toEqual(["2", "3", "4", "1"]);
     expect(await agent.trim(DEVICE_AREAS.answers, 2)).toBe("kept");
     expect(await agent.keys(DEVICE_AREAS.answers)).toEqual(["4", "1"]);
@@ -89,12 +92,12 @@ describe("order", () => {
   it("runs calls in the order made, without waiting for each", async () => {
     const agent = store.forAgent("17");
     const calls = [
-      agent.put(DEVICE_AREAS.drafts, "5", "one"),
-      agent.get(DEVICE_AREAS.drafts, "5", asText),
-      agent.put(DEVICE_AREAS.drafts, "5", "two"),
+      agent.put(DEVICE_AREAS.drafts, "5", TEXT, "one"),
+      agent.get(DEVICE_AREAS.drafts, "5", TEXT),
+      agent.put(DEVICE_AREAS.drafts, "5", TEXT, "two"),
       store.eraseAll(),
-      agent.get(DEVICE_AREAS.drafts, "5", asText),
-      store.forAgent("17").get(DEVICE_AREAS.drafts, "5", asText),
+      agent.get(DEVICE_AREAS.drafts, "5", TEXT),
+      store.forAgent("17").get(DEVICE_AREAS.drafts, "5", TEXT),
     ];
     expect(await Promise.all(calls)).toEqual(["kept", "one", "kept", "kept", undefined, undefined]);
     expect(await everything()).toEqual([]);
@@ -104,23 +107,23 @@ describe("order", () => {
 describe("sign-out", () => {
   it("erases every agent's entries in every area, and a later write of the old handle", async () => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.drafts, "5", "draft");
-    await agent.put(DEVICE_AREAS.outbox, "m1", { message: "waiting" });
-    await store.forAgent("9").put(DEVICE_AREAS.answers, "getDash", { unread: 3 });
-    await store.forAgent("9").put(DEVICE_AREAS.choices, "sort", "date");
+    await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "draft");
+    await agent.put(DEVICE_AREAS.outbox, "m1", JSON_VALUE, { message: "waiting" });
+    await store.forAgent("9").put(DEVICE_AREAS.answers, "getDash", JSON_VALUE, { unread: 3 });
+    await store.forAgent("9").put(DEVICE_AREAS.choices, "sort", TEXT, "date");
 
     expect(await store.eraseAll()).toBe("kept");
     // A screen closing with the sign-out writes its draft after the erase.
-    expect(await agent.put(DEVICE_AREAS.drafts, "5", "late")).toBe("not kept");
+    expect(await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "late")).toBe("not kept");
     expect(await everything()).toEqual([]);
     // The next agent signed in here keeps again.
-    expect(await store.forAgent("17").put(DEVICE_AREAS.drafts, "5", "new")).toBe("kept");
+    expect(await store.forAgent("17").put(DEVICE_AREAS.drafts, "5", TEXT, "new")).toBe("kept");
   });
 
   it("after a sign-out elsewhere, erases what this page wrote and leaves the next agent's", async () => {
     const elsewhere = createDeviceStore();
-    await store.forAgent("17").put(DEVICE_AREAS.drafts, "5", "written here after the erase");
-    await elsewhere.forAgent("9").put(DEVICE_AREAS.drafts, "5", "the next agent's");
+    await store.forAgent("17").put(DEVICE_AREAS.drafts, "5", TEXT, "written here after the erase");
+    await elsewhere.forAgent("9").put(DEVICE_AREAS.drafts, "5", TEXT, "the next agent's");
 
     expect(await store.closeAgents()).toBe("kept");
     expect(await everything()).toEqual([
@@ -143,19 +146,19 @@ describe("a write the device refuses is told", () => {
   ])("%s: not kept, logged, and nothing read back", async (_, refuse) => {
     refuse();
     const agent = store.forAgent("17");
-    expect(await agent.put(DEVICE_AREAS.drafts, "5", "text")).toBe("not kept");
+    expect(await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "text")).toBe("not kept");
     expect(warnings.join("\n")).toMatch(/device store drafts write/);
-    expect(await agent.get(DEVICE_AREAS.drafts, "5", asText)).toBeUndefined();
-    expect(await agent.list(DEVICE_AREAS.drafts, asText)).toEqual([]);
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", TEXT)).toBeUndefined();
+    expect(await agent.list(DEVICE_AREAS.drafts, TEXT)).toEqual([]);
   });
 
   it("a refused write leaves the entry it would have replaced", async () => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.drafts, "5", "kept text");
+    await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "kept text");
     const full = vi.spyOn(FakeObjectStore.prototype, "put").mockImplementation(quota);
-    expect(await agent.put(DEVICE_AREAS.drafts, "5", "refused text")).toBe("not kept");
+    expect(await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "refused text")).toBe("not kept");
     full.mockRestore();
-    expect(await agent.get(DEVICE_AREAS.drafts, "5", asText)).toBe("kept text");
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", TEXT)).toBe("kept text");
   });
 });
 
@@ -166,11 +169,11 @@ function quota(): never {
 describe("an entry that cannot be read", () => {
   it("is dropped and logged, never returned, and the others still come back", async () => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.outbox, "a", "fine");
-    await agent.put(DEVICE_AREAS.outbox, "b", { message: 42 });
-    await agent.put(DEVICE_AREAS.outbox, "c", "fine too");
+    await agent.put(DEVICE_AREAS.outbox, "a", TEXT, "fine");
+    await agent.put(DEVICE_AREAS.outbox, "b", JSON_VALUE, { message: 42 });
+    await agent.put(DEVICE_AREAS.outbox, "c", TEXT, "fine too");
 
-    expect(await agent.list(DEVICE_AREAS.outbox, asText)).toEqual([
+    expect(await agent.list(DEVICE_AREAS.outbox, TEXT)).toEqual([
       { key: "a", value: "fine" },
       { key: "c", value: "fine too" },
     ]);
@@ -179,28 +182,33 @@ describe("an entry that cannot be read", () => {
   });
 
   it.each([
-    ["a narrowing that refuses", "b", asText],
+    ["a reader that refuses", "b", TEXT],
     [
-      "a narrowing that throws",
+      "a reader that throws",
       "a",
-      (): string => {
-        throw new Error("bad");
+      {
+        ...TEXT,
+        readers: {
+          1: (): string => {
+            throw new Error("bad");
+          },
+        },
       },
     ],
-  ])("read with %s comes back absent and is gone", async (_, key, narrow) => {
+  ])("read with %s comes back absent and is gone", async (_, key, shape) => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.answers, "a", "text");
-    await agent.put(DEVICE_AREAS.answers, "b", 7);
-    expect(await agent.get(DEVICE_AREAS.answers, key, narrow)).toBeUndefined();
-    expect(await agent.get(DEVICE_AREAS.answers, key, (v) => v)).toBeUndefined();
+    await agent.put(DEVICE_AREAS.answers, "a", TEXT, "text");
+    await agent.put(DEVICE_AREAS.answers, "b", JSON_VALUE, 7);
+    expect(await agent.get(DEVICE_AREAS.answers, key, shape)).toBeUndefined();
+    expect(await agent.get(DEVICE_AREAS.answers, key, JSON_VALUE)).toBeUndefined();
   });
 
   it("of another build's shape is dropped", async () => {
-    await store.forAgent("17").put(DEVICE_AREAS.drafts, "keep", "text");
+    await store.forAgent("17").put(DEVICE_AREAS.drafts, "keep", TEXT, "text");
     const db = await openDB(DEVICE_DATABASE);
     await db.put(DEVICE_AREAS.drafts, { agent: "17", key: "odd", seq: "first", text: "x" });
     db.close();
-    expect(await store.forAgent("17").list(DEVICE_AREAS.drafts, asText)).toEqual([
+    expect(await store.forAgent("17").list(DEVICE_AREAS.drafts, TEXT)).toEqual([
       { key: "keep", value: "text" },
     ]);
     expect(warnings.join("\n")).toMatch(/dropped/);
@@ -208,11 +216,76 @@ describe("an entry that cannot be read", () => {
 
   it("a read that throws is logged and reads as absent", async () => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.drafts, "5", "text");
+    await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "text");
     vi.spyOn(FakeObjectStore.prototype, "get").mockImplementation(() => {
       throw new DOMException("damaged", "UnknownError");
     });
-    expect(await agent.get(DEVICE_AREAS.drafts, "5", asText)).toBeUndefined();
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", TEXT)).toBeUndefined();
     expect(warnings.join("\n")).toMatch(/device store drafts read: UnknownError/);
+  });
+});
+
+describe("versions", () => {
+  // Version 1 kept the text as it is; version 2 keeps it in an object.
+  const readV2: Narrow<string> = (stored) => fieldsOf({ text: asText })(stored)?.text;
+  const TEXT_V2: StoredShape<string> = {
+    version: 2,
+    wire: (text) => ({ text }),
+    readers: { 1: asText, 2: readV2 },
+  };
+
+  async function putRaw(entry: Record<string, unknown>): Promise<void> {
+    await store.forAgent("17").keys(DEVICE_AREAS.drafts);
+    const db = await openDB(DEVICE_DATABASE);
+    await db.put(DEVICE_AREAS.drafts, { agent: "17", key: "5", seq: 0, ...entry });
+    db.close();
+  }
+
+  it("stamps every entry with its shape's version, around the value as the shape writes it", async () => {
+    await store.forAgent("17").put(DEVICE_AREAS.drafts, "5", TEXT_V2, "draft");
+    expect(await everything()).toEqual([
+      { agent: "17", key: "5", seq: 0, version: 2, value: { text: "draft" } },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, boolean, RegExp | undefined]>([
+    ["no version, written before versions were stamped", { value: "old" }, "old", true, undefined],
+    ["an older version", { version: 1, value: "old" }, "old", true, undefined],
+    ["the shape's version", { version: 2, value: { text: "new" } }, "new", true, undefined],
+    [
+      "an older version's value, stamped anew",
+      { version: 2, value: "old" },
+      undefined,
+      false,
+      /dropped/,
+    ],
+    [
+      "a newer version",
+      { version: 3, value: { text: "newer" } },
+      undefined,
+      true,
+      /left an entry of version 3/,
+    ],
+    ["a version in text", { version: "2", value: { text: "new" } }, undefined, false, /dropped/],
+    ["version 0", { version: 0, value: "old" }, undefined, false, /dropped/],
+    ["a fractional version", { version: 1.5, value: "old" }, undefined, false, /dropped/],
+  ])("an entry of %s", async (_, entry, read, isLeft, logged) => {
+    await putRaw(entry);
+    const agent = store.forAgent("17");
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", TEXT_V2)).toBe(read);
+    expect(await agent.list(DEVICE_AREAS.drafts, TEXT_V2)).toEqual(
+      read === undefined ? [] : [{ key: "5", value: read }],
+    );
+    expect(await agent.keys(DEVICE_AREAS.drafts)).toEqual(isLeft ? ["5"] : []);
+    if (logged) expect(warnings.join("\n")).toMatch(logged);
+    else expect(warnings).toEqual([]);
+  });
+
+  it("drops an entry of a version no reader is left for", async () => {
+    await putRaw({ value: "from long ago" });
+    const withoutV1: StoredShape<string> = { ...TEXT_V2, readers: { 2: readV2 } };
+    expect(await store.forAgent("17").get(DEVICE_AREAS.drafts, "5", withoutV1)).toBeUndefined();
+    expect(warnings.join("\n")).toMatch(/dropped/);
+    expect(await everything()).toEqual([]);
   });
 });

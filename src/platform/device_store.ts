@@ -13,9 +13,15 @@
  * - A write is told only once the device has taken it: a full device, a private window, a
  *   browser without IndexedDB or a retired handle all come back as "not kept" (logged), so a
  *   caller never says "kept" of something that is not.
- * - Entries come back only through a narrowing function the caller passes. An entry of the wrong
- *   shape (another build wrote it, the device damaged it) is deleted and logged, never handed
- *   over half; a read that throws is logged and reads as absent.
+ * - Every entry is written with the version of its shape (`StoredShape`), and comes back only
+ *   through the shape's reader for the version it was written with. An entry that cannot be read
+ *   (a version no reader is left for, a value of the wrong shape: another build wrote it, the
+ *   device damaged it) is deleted and logged, never handed over half; a read that throws is
+ *   logged and reads as absent. An entry of a version newer than the shape's was written by a
+ *   newer build, open in another tab or about to take over this one: it is logged and not read,
+ *   but left for that build, which can read it (a waiting reply must not be lost to the old
+ *   page); sign-out erases it with the rest.
+ * - Entries written before versions were stamped carry none; they are version 1.
  * - Every area lists its entries in order. A kept copy or a draft moves to the end when written
  *   again, so the oldest is first to go when an area is trimmed; an entry of the outbox keeps
  *   the place of its first write, so waiting replies go out in the order they were written even
@@ -26,6 +32,7 @@
  */
 import { wrap, type DBSchema, type IDBPDatabase } from "idb";
 import type { Json } from "../protocol/json.ts";
+import type { Narrow } from "../protocol/narrow.ts";
 import { logFailure } from "./device_log.ts";
 
 export const DEVICE_DATABASE = "orvantide";
@@ -47,8 +54,20 @@ const AREA_NAMES = Object.values(DEVICE_AREAS);
 /** Whether the device took a write, a delete or an erase. */
 export type DeviceWrite = "kept" | "not kept";
 
-/** Gives the value back in its own type, or undefined when the stored value is not one. */
-export type Narrow<T> = (stored: unknown) => T | undefined;
+/**
+ * What is kept under a key, and how: `wire` gives the value in the form written, stamped with
+ * `version`; `readers` read back every version still read, each giving the value in today's
+ * type. When the written form changes, the version goes up, and the reader of the old one stays
+ * (reading it into the new type) for as long as a device may still hold such entries.
+ */
+export type StoredShape<T> = {
+  readonly version: number;
+  readonly wire: (value: T) => Json;
+  readonly readers: Readonly<Record<number, Narrow<T>>>;
+};
+
+/** The version of an entry written before versions were stamped. */
+const UNSTAMPED_VERSION = 1;
 
 export type DeviceEntry<T> = { readonly key: string; readonly value: T };
 
@@ -56,11 +75,11 @@ export type DeviceEntry<T> = { readonly key: string; readonly value: T };
  *  whether it was kept; nothing here rejects. */
 export type AgentStore = {
   readonly agent: string;
-  get<T>(area: DeviceArea, key: string, narrow: Narrow<T>): Promise<T | undefined>;
-  put(area: DeviceArea, key: string, value: Json): Promise<DeviceWrite>;
+  get<T>(area: DeviceArea, key: string, shape: StoredShape<T>): Promise<T | undefined>;
+  put<T>(area: DeviceArea, key: string, shape: StoredShape<T>, value: T): Promise<DeviceWrite>;
   delete(area: DeviceArea, key: string): Promise<DeviceWrite>;
   /** The area's entries in order, oldest first; unreadable ones are dropped. */
-  list<T>(area: DeviceArea, narrow: Narrow<T>): Promise<DeviceEntry<T>[]>;
+  list<T>(area: DeviceArea, shape: StoredShape<T>): Promise<DeviceEntry<T>[]>;
   /** The area's keys in the same order, without reading the values. */
   keys(area: DeviceArea): Promise<string[]>;
   /** How many entries the area holds, unread (an unreadable one counts until it is read). */
@@ -84,6 +103,8 @@ type StoredEntry = {
   readonly agent: string;
   readonly key: string;
   readonly seq: number;
+  /** Absent on the entries written before versions were stamped. */
+  readonly version?: unknown;
   readonly value: unknown;
 };
 
@@ -96,7 +117,8 @@ type AreaSchema = {
 type Schema = DBSchema & Record<DeviceArea, AreaSchema>;
 type Database = IDBPDatabase<Schema>;
 
-const VERSION = 1;
+/** The database's own version, of its areas and their index; entries carry versions of their own. */
+const SCHEMA_VERSION = 1;
 const ORDER = "order";
 
 /** Every key of one agent, in an area or in its order index: an array sorts after any text or
@@ -114,6 +136,15 @@ function isStoredEntry(raw: unknown): raw is StoredEntry {
     typeof seq === "number" &&
     "value" in raw
   );
+}
+
+/** The version the entry was written with; undefined when what it carries is not one. */
+function versionOf(entry: StoredEntry): number | undefined {
+  const { version } = entry;
+  if (version === undefined) return UNSTAMPED_VERSION;
+  return typeof version === "number" && Number.isSafeInteger(version) && version >= 1
+    ? version
+    : undefined;
 }
 
 /** Runs `body` in the transaction and settles when the device has committed it (a full device
@@ -145,7 +176,7 @@ export function createDeviceStore(
     opening ??= new Promise<Database>((resolve, reject) => {
       const idb = factory();
       if (!idb) throw new Error("no IndexedDB on this device");
-      const request = idb.open(DEVICE_DATABASE, VERSION);
+      const request = idb.open(DEVICE_DATABASE, SCHEMA_VERSION);
       request.addEventListener("upgradeneeded", () => {
         const db = request.result;
         for (const area of AREA_NAMES) {
@@ -232,17 +263,27 @@ export function createDeviceStore(
       });
     };
 
-    /** The entry's value in the caller's type, or undefined after dropping the entry. */
+    /** The entry's value in the shape's type, or undefined after dropping the entry (or
+     *  leaving it, when a newer build wrote it). */
     const narrowed = async <T>(
       db: Database,
       area: DeviceArea,
       raw: unknown,
-      narrow: Narrow<T>,
+      shape: StoredShape<T>,
     ): Promise<DeviceEntry<T> | undefined> => {
       const entry = isStoredEntry(raw) && raw.agent === agent ? raw : undefined;
+      const version = entry && versionOf(entry);
+      if (version !== undefined && version > shape.version) {
+        logFailure(
+          `device store ${area}`,
+          `left an entry of version ${version}, newer than this build`,
+        );
+        return undefined;
+      }
+      const reader = version === undefined ? undefined : shape.readers[version];
       let value: T | undefined;
       try {
-        value = entry && narrow(entry.value);
+        value = entry && reader?.(entry.value);
       } catch (error) {
         logFailure(`device store ${area}`, error);
       }
@@ -259,14 +300,14 @@ export function createDeviceStore(
     return {
       agent,
 
-      get: (area, key, narrow) =>
+      get: (area, key, shape) =>
         read(`${area} read`, undefined, async (db) => {
           const raw: unknown = await db.get(area, [agent, key]);
           if (raw === undefined) return undefined;
-          return (await narrowed(db, area, raw, narrow))?.value;
+          return (await narrowed(db, area, raw, shape))?.value;
         }),
 
-      put: (area, key, value) =>
+      put: (area, key, shape, value) =>
         write(`${area} write`, async (db) => {
           await inTransaction(db.transaction(area, "readwrite"), async (tx) => {
             const existing: unknown = await tx.store.get([agent, key]);
@@ -276,7 +317,13 @@ export function createDeviceStore(
               const last = await tx.store.index(ORDER).openKeyCursor(agentRange(agent), "prev");
               seq = last ? last.key[1] + 1 : 0;
             }
-            const entry: StoredEntry = { agent, key, seq, value };
+            const entry: StoredEntry = {
+              agent,
+              key,
+              seq,
+              version: shape.version,
+              value: shape.wire(value),
+            };
             await tx.store.put(entry);
           });
         }),
@@ -286,12 +333,12 @@ export function createDeviceStore(
           await db.delete(area, [agent, key]);
         }),
 
-      list: <T>(area: DeviceArea, narrow: Narrow<T>) =>
+      list: <T>(area: DeviceArea, shape: StoredShape<T>) =>
         read(`${area} list`, [], async (db) => {
           const raws: unknown[] = await db.getAllFromIndex(area, ORDER, agentRange(agent));
           const entries: DeviceEntry<T>[] = [];
           for (const raw of raws) {
-            const entry = await narrowed(db, area, raw, narrow);
+            const entry = await narrowed(db, area, raw, shape);
             if (entry) entries.push(entry);
           }
           return entries;

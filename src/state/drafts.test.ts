@@ -6,10 +6,11 @@ import { DEVICE_AREAS, DeviceStore } from "../platform/device_store.ts";
 import type { TicketRecord } from "../protocol/records.ts";
 import { clearDraft, hasDraft, keepDrafts, readDraft, typeDraft } from "./drafts.ts";
 import { sessionStarted, signOut } from "./session.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const DANA = { id: "1001", user: "דנה לוי" };
 const onDevice = (ticket: string): Promise<unknown> =>
-  DeviceStore.forAgent("1001").get(DEVICE_AREAS.drafts, ticket, (v) => v);
+  DeviceStore.forAgent("1001").get(DEVICE_AREAS.drafts, ticket, STORED_SHAPES.draft);
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -10,7 +10,7 @@
  */
 import { useSyncExternalStore } from "react";
 import { TEXTS } from "../design/texts.ts";
-import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_store.ts";
+import { DEVICE_AREAS, type AgentStore } from "../platform/device_store.ts";
 import { showNotice } from "./notices.ts";
 import { onPageHidden } from "../platform/page_life.ts";
 import { textForm, type Json } from "../protocol/json.ts";
@@ -18,14 +18,13 @@ import { asRecord, type TicketRecord, type UserRecord } from "../protocol/record
 import { readStoredUser } from "./appdata.ts";
 import { noteKind, readNote, writeNote } from "./record_store.ts";
 import { agentKey, agentStore, onSessionEnd } from "./session.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 /** Beside a ticket record: whether the ticket has a draft (its row shows the pencil). */
 const DRAFT = noteKind<true>("draft");
 
 /** The pause in the typing after which the draft is written. */
 export const DRAFT_PAUSE_MS = 700;
-
-const asText: Narrow<string> = (stored) => (typeof stored === "string" ? stored : undefined);
 
 type Drafts = {
   readonly agent: string | undefined;
@@ -115,7 +114,7 @@ async function write(drafts: Drafts): Promise<void> {
     drafts.pending.delete(ticket);
     const written = await (text === ""
       ? store.delete(DEVICE_AREAS.drafts, ticket)
-      : store.put(DEVICE_AREAS.drafts, ticket, text));
+      : store.put(DEVICE_AREAS.drafts, ticket, STORED_SHAPES.draft, text));
     if (written === "kept" || drafts.isClosed) return written;
     // Still the agent's latest text unless more was typed meanwhile: it is written next time.
     if (!drafts.pending.has(ticket)) drafts.pending.set(ticket, text);
@@ -134,7 +133,7 @@ export async function readDraft(user: UserRecord, ticket: Json | undefined): Pro
   const key = textForm(ticket);
   const typed = drafts.pending.get(key);
   if (typed !== undefined) return typed;
-  return (await storeOf(drafts)?.get(DEVICE_AREAS.drafts, key, asText)) ?? "";
+  return (await storeOf(drafts)?.get(DEVICE_AREAS.drafts, key, STORED_SHAPES.draft)) ?? "";
 }
 
 /** The field's text has changed; it is written after the pause. */

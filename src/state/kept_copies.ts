@@ -8,22 +8,17 @@
  * The copy is written a moment after the answer was taken over: copying a list of ten thousand
  * tickets into the device's database takes a while, and the first rows must not wait for it.
  */
-import { DEVICE_AREAS, type Narrow } from "../platform/device_store.ts";
+import { DEVICE_AREAS, type StoredShape } from "../platform/device_store.ts";
 import { textForm, type Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
+import type { CallOutcome } from "./service_client.ts";
 import { agentStore } from "./session.ts";
-import { ANSWER_SHAPES, type AnswerShape, type CallOutcome } from "./service_client.ts";
+import { STORED_SHAPES, type KeptAnswer } from "./stored_shapes.ts";
 
 /** How many conversations are kept; the one written longest ago goes first. */
 export const KEPT_CONVERSATIONS = 50;
 
 const CONVERSATION_PREFIX = "conversation:";
-
-export type KeptAnswer<D> = {
-  /** When the service gave the answer, in milliseconds since the epoch. */
-  readonly at: number;
-  readonly data: D;
-};
 
 export type KeptCopy<D> = {
   /** The copy kept for the agent, if one is kept and can be read. */
@@ -32,22 +27,13 @@ export type KeptCopy<D> = {
   readonly write: (user: UserRecord, answer: CallOutcome<D>) => Promise<void>;
 };
 
-type Stored = { readonly at: number; readonly answer: Json };
-
 function keptCopy<D>(
   key: string,
-  shape: AnswerShape<D>,
+  shape: StoredShape<KeptAnswer<D>>,
   afterWrite?: (user: UserRecord) => Promise<unknown>,
 ): KeptCopy<D> {
-  const narrow: Narrow<KeptAnswer<D>> = (stored) => {
-    if (typeof stored !== "object" || stored === null) return undefined;
-    const { at, answer } = stored as Partial<Record<keyof Stored, unknown>>;
-    if (typeof at !== "number" || !Number.isFinite(at) || answer === undefined) return undefined;
-    const data = shape.pick(answer as Json);
-    return data === undefined ? undefined : { at, data };
-  };
   return {
-    read: async (user) => agentStore(user)?.get(DEVICE_AREAS.answers, key, narrow),
+    read: async (user) => agentStore(user)?.get(DEVICE_AREAS.answers, key, shape),
     write: async (user, answer) => {
       if (answer.kind === "failed") return;
       await nextTask();
@@ -58,8 +44,7 @@ function keptCopy<D>(
         await store.delete(DEVICE_AREAS.answers, key);
         return;
       }
-      const stored: Stored = { at: Date.now(), answer: shape.wire(answer.data) };
-      await store.put(DEVICE_AREAS.answers, key, stored);
+      await store.put(DEVICE_AREAS.answers, key, shape, { at: Date.now(), data: answer.data });
       await afterWrite?.(user);
     },
   };
@@ -80,16 +65,16 @@ async function boundConversations(user: UserRecord): Promise<void> {
 }
 
 export const KEPT = {
-  summary: keptCopy("dash", ANSWER_SHAPES.summary),
-  tickets: keptCopy("tickets", ANSWER_SHAPES.lists),
-  tasks: keptCopy("tasks", ANSWER_SHAPES.lists),
+  summary: keptCopy("dash", STORED_SHAPES.keptSummary),
+  tickets: keptCopy("tickets", STORED_SHAPES.keptLists),
+  tasks: keptCopy("tasks", STORED_SHAPES.keptLists),
 } as const;
 
 /** The kept copy of one ticket's conversation, by the ticket's "id" in its text form. */
 export function keptConversation(ticketId: Json | undefined): KeptCopy<Json[]> {
   return keptCopy(
     CONVERSATION_PREFIX + textForm(ticketId),
-    ANSWER_SHAPES.messages,
+    STORED_SHAPES.keptMessages,
     boundConversations,
   );
 }

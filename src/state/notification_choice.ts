@@ -7,6 +7,7 @@
 import { DEVICE_AREAS, type AgentStore, type DeviceWrite } from "../platform/device_store.ts";
 import { readStoredUser } from "./appdata.ts";
 import { agentStore } from "./session.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const KEY = "notifications";
 
@@ -20,9 +21,6 @@ export type NotificationChoice = {
   readonly forget: () => void;
   readonly subscribe: (onChange: () => void) => () => void;
 };
-
-const asBoolean = (stored: unknown): boolean | undefined =>
-  typeof stored === "boolean" ? stored : undefined;
 
 /** The stored agent's part of the device store; taken anew each time, as the store asks. */
 async function storedAgentStore(): Promise<AgentStore | undefined> {
@@ -48,12 +46,14 @@ export function createNotificationChoice(
       turn += 1;
       change(next);
       const store = await storeForAgent();
-      return store ? store.put(DEVICE_AREAS.choices, KEY, next) : "not kept";
+      return store
+        ? store.put(DEVICE_AREAS.choices, KEY, STORED_SHAPES.notificationChoice, next)
+        : "not kept";
     },
     load: async () => {
       const started = turn;
       const store = await storeForAgent();
-      const kept = await store?.get(DEVICE_AREAS.choices, KEY, asBoolean);
+      const kept = await store?.get(DEVICE_AREAS.choices, KEY, STORED_SHAPES.notificationChoice);
       if (turn === started) change(kept ?? false);
     },
     forget: () => {

@@ -6,6 +6,7 @@ import { callAt, fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import { AppData } from "./appdata.ts";
 import { resendWaiting, sendReply, takeOverWaiting, unsentReplies } from "./outbox.ts";
 import { sessionStarted, signOut } from "./session.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const DANA = { id: "1001", user: "דנה לוי" };
 let calls: PendingCall[];
@@ -45,7 +46,10 @@ describe("the outbox", () => {
   it("keeps a reply before its send starts, with its exact fields, until it is confirmed", async () => {
     void sendReply(DANA, "4143", reply("שלום"));
     const send = await callAt(calls, 0);
-    const [entry] = await DeviceStore.forAgent("1001").list(DEVICE_AREAS.outbox, (v) => v);
+    const [entry] = await DeviceStore.forAgent("1001").list(
+      DEVICE_AREAS.outbox,
+      STORED_SHAPES.reply,
+    );
     expect(entry?.value).toEqual({
       message: { user: DANA.user, date: "20.12.2026 01:02:03", message: "שלום" },
       id: "4143",

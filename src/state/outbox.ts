@@ -20,15 +20,16 @@
 import { useSyncExternalStore } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
-import { DEVICE_AREAS, type AgentStore, type Narrow } from "../platform/device_store.ts";
+import { DEVICE_AREAS, type AgentStore } from "../platform/device_store.ts";
 import { showNotice } from "./notices.ts";
 import { ifLockFree, onConnectionBack, onForeground } from "../platform/page_life.ts";
-import { isJsonObject, textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import { isJsonObject, textForm, type Json } from "../protocol/json.ts";
 import { textOf, type MessageRecord, type UserRecord } from "../protocol/records.ts";
 import { readStoredUser } from "./appdata.ts";
 import { agentKey, agentStore, onSessionEnd } from "./session.ts";
 import { noteKind, readNote, writeNote } from "./record_store.ts";
 import { getChatTicket, sendChatTicket } from "./service_client.ts";
+import { STORED_SHAPES, type StoredReply } from "./stored_shapes.ts";
 
 export type ReplyState = "sending" | "waiting";
 
@@ -47,32 +48,6 @@ export type WaitingReply = {
   /** The device holds it (false while the first write is on its way, or when it was refused). */
   isKept: boolean;
 };
-
-type StoredReply = {
-  readonly message: JsonObject;
-  readonly id?: Json;
-  readonly uid?: Json;
-  readonly isUnanswered: boolean;
-};
-
-const narrowStored: Narrow<StoredReply> = (stored) => {
-  if (!isJsonObject(stored)) return undefined;
-  const { message, isUnanswered } = stored;
-  if (!isJsonObject(message) || typeof isUnanswered !== "boolean") return undefined;
-  if (typeof message["date"] !== "string" || typeof message["message"] !== "string") {
-    return undefined;
-  }
-  return { message, id: stored["id"], uid: stored["uid"], isUnanswered };
-};
-
-function storedForm(reply: WaitingReply): JsonObject {
-  // Key by key in the record's own order.
-  const message: JsonObject = Object.fromEntries(Object.entries(reply.message));
-  const stored: JsonObject = { message, isUnanswered: reply.isUnanswered };
-  if (reply.id !== undefined) stored["id"] = reply.id;
-  if (reply.uid !== undefined) stored["uid"] = reply.uid;
-  return stored;
-}
 
 /** Whether the conversation's messages hold the reply: same "user", "date" and "message". */
 export function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
@@ -151,7 +126,7 @@ function fromStored(key: string, stored: StoredReply): WaitingReply {
 async function refresh(box: Box): Promise<void> {
   const store = storeOf(box);
   if (!store) return;
-  const entries = await store.list(DEVICE_AREAS.outbox, narrowStored);
+  const entries = await store.list(DEVICE_AREAS.outbox, STORED_SHAPES.reply);
   if (box.isClosed) return;
   const known = new Map(box.replies.map((reply) => [reply.key, reply]));
   const onDevice = entries.map(({ key, value }) => known.get(key) ?? fromStored(key, value));
@@ -227,7 +202,7 @@ async function attempt(box: Box, reply: WaitingReply, shouldReread: boolean): Pr
   if (reply.isKept && reply.hasFailed) {
     // Another page may have confirmed it since this one listed it.
     const store = storeOf(box);
-    const still = store && (await store.get(DEVICE_AREAS.outbox, reply.key, narrowStored));
+    const still = store && (await store.get(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply));
     if (store && still === undefined) {
       forget(box, reply);
       return "sent";
@@ -264,7 +239,8 @@ function settle(box: Box, reply: WaitingReply, result: Attempt, wasSent: boolean
   setState(reply, "waiting");
   if (wasSent) reply.isUnanswered = result === "unanswered";
   tell();
-  if (reply.isKept) void storeOf(box)?.put(DEVICE_AREAS.outbox, reply.key, storedForm(reply));
+  if (reply.isKept)
+    void storeOf(box)?.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, reply);
   return result;
 }
 
@@ -310,7 +286,7 @@ export async function sendReply(
   tell();
   const store = storeOf(box);
   if (store) {
-    const written = await store.put(DEVICE_AREAS.outbox, reply.key, storedForm(reply));
+    const written = await store.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, reply);
     reply.isKept = written === "kept";
     // The send goes anyway; only the agent must know that a restart would lose it.
     if (!reply.isKept && storeOf(box)) showNotice(TEXTS.somethingWrong, "error");

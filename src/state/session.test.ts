@@ -4,9 +4,7 @@ import { DEVICE_AREAS, DeviceStore } from "../platform/device_store.ts";
 import { AppData, STORE_KEYS } from "./appdata.ts";
 import { agentKey, agentStore, sessionStarted, signOut } from "./session.ts";
 import { followSignOutElsewhere } from "./sign_out_elsewhere.ts";
-
-const asText = (stored: unknown): string | undefined =>
-  typeof stored === "string" ? stored : undefined;
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 describe("agentKey", () => {
   it.each([
@@ -26,19 +24,23 @@ describe("sign-out", () => {
     const dana = { id: 7, user: "Dana" };
     await AppData.saveData("text", STORE_KEYS.user, JSON.stringify(dana));
     const before = agentStore(dana);
-    await before?.put(DEVICE_AREAS.drafts, "5", "draft");
+    await before?.put(DEVICE_AREAS.drafts, "5", STORED_SHAPES.draft, "draft");
 
     await signOut();
     expect(window.localStorage.length).toBe(0);
     expect(await DeviceStore.forAgent("7").keys(DEVICE_AREAS.drafts)).toEqual([]);
     // A screen closing with the sign-out writes once more, through the old handle or a new one.
-    expect(await before?.put(DEVICE_AREAS.drafts, "5", "late")).toBe("not kept");
+    expect(await before?.put(DEVICE_AREAS.drafts, "5", STORED_SHAPES.draft, "late")).toBe(
+      "not kept",
+    );
     expect(agentStore(dana)).toBeUndefined();
     expect(await DeviceStore.forAgent("7").count(DEVICE_AREAS.drafts)).toBe(0);
 
     sessionStarted();
-    expect(await agentStore(dana)?.put(DEVICE_AREAS.drafts, "5", "new")).toBe("kept");
-    expect(await agentStore(dana)?.get(DEVICE_AREAS.drafts, "5", asText)).toBe("new");
+    expect(await agentStore(dana)?.put(DEVICE_AREAS.drafts, "5", STORED_SHAPES.draft, "new")).toBe(
+      "kept",
+    );
+    expect(await agentStore(dana)?.get(DEVICE_AREAS.drafts, "5", STORED_SHAPES.draft)).toBe("new");
     await signOut();
   });
 });
@@ -85,7 +87,10 @@ describe("sign-out on another page", () => {
     const dana = { id: 7 };
     await AppData.saveData("text", STORE_KEYS.user, JSON.stringify(dana));
     // Written here after the other page had erased the device.
-    await agentStore(dana)?.put(DEVICE_AREAS.outbox, "m1", "waiting");
+    await agentStore(dana)?.put(DEVICE_AREAS.outbox, "m1", STORED_SHAPES.reply, {
+      message: { date: "20.12.2026 01:02:03", message: "waiting" },
+      isUnanswered: false,
+    });
     const stop = followSignOutElsewhere(() => undefined);
     window.localStorage.clear();
     otherPageChanged(null, null, null);

@@ -30,7 +30,7 @@ import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
-import { DEVICE_AREAS, type Narrow } from "../platform/device_store.ts";
+import { DEVICE_AREAS } from "../platform/device_store.ts";
 import { useScreen } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
@@ -50,6 +50,7 @@ import {
 } from "../state/record_search.ts";
 import { whileOpen } from "../state/screen_load.ts";
 import { agentStore } from "../state/session.ts";
+import { STORED_SHAPES } from "../state/stored_shapes.ts";
 import { runInSlices } from "../state/time_slices.ts";
 
 export type ListSearch = SearchKind & {
@@ -197,14 +198,6 @@ function ListSearchField(): ReactNode {
   );
 }
 
-const narrowChoices: Narrow<SearchChoices> = (stored) => {
-  if (typeof stored !== "object" || stored === null) return undefined;
-  const { chips, sort } = stored as { chips?: unknown; sort?: unknown };
-  if (!Array.isArray(chips) || typeof sort !== "string") return undefined;
-  if (!chips.every((chip): chip is string => typeof chip === "string")) return undefined;
-  return { chips, sort };
-};
-
 /**
  * Folds the list's texts and makes its index in slices while the search is open and its screen
  * on top: at the opening, while the agent is still reaching for the first letter, and again
@@ -267,7 +260,7 @@ function useKeptChoices(
     if (!store) return undefined;
     hasLooked.current = true;
     return whileOpen(async (isOpen) => {
-      const kept = await store.get(DEVICE_AREAS.choices, listName, narrowChoices);
+      const kept = await store.get(DEVICE_AREAS.choices, listName, STORED_SHAPES.searchChoices);
       if (!isOpen() || !kept || hasActed.current) return;
       const usable = choicesFor(search, items, kept);
       if (hasChoices(usable)) onKept(usable);
@@ -286,10 +279,7 @@ function keepChoices(currentUser: UserRecord, listName: string, choices: SearchC
     if (!store) return;
     // A refused write is logged by the store; the list works on with what the agent chose.
     if (hasChoices(choices)) {
-      void store.put(DEVICE_AREAS.choices, listName, {
-        chips: [...choices.chips],
-        sort: choices.sort,
-      });
+      void store.put(DEVICE_AREAS.choices, listName, STORED_SHAPES.searchChoices, choices);
     } else void store.delete(DEVICE_AREAS.choices, listName);
   }, 0);
 }
