@@ -9,6 +9,7 @@ import {
   where,
   type Narrow,
 } from "./narrow.ts";
+import { jsonArray, jsonObject, leadingOf, type Json } from "./json.ts";
 
 const cyclic: Record<string, unknown> = { name: "loop" };
 cyclic["self"] = cyclic;
@@ -87,6 +88,24 @@ describe("built narrowers", () => {
     ["one element of another type", arrayOf(asText), ["a", 2], undefined],
     ["a value that passes the test", where(asText, (text) => text !== ""), "a", "a"],
     ["a value that fails it", where(asText, (text) => text !== ""), "", undefined],
+  ])("%s", (_, narrow, value, expected) => {
+    expect(narrow(value)).toEqual(expected);
+  });
+});
+
+describe("narrowers of what is JSON already", () => {
+  const twoLists = leadingOf<[Json[], Json[]]>(jsonArray, jsonArray);
+
+  it.each<[string, Narrow<unknown, Json>, Json, unknown]>([
+    ["an object", jsonObject, { a: 1 }, { a: 1 }],
+    ["an array for an object", jsonObject, [1], undefined],
+    ["null for an object", jsonObject, null, undefined],
+    ["an array", jsonArray, [1], [1]],
+    ["an object for an array", jsonArray, { 0: 1 }, undefined],
+    ["the leading elements, later ones ignored", twoLists, [[1], [], "x"], [[1], []]],
+    ["too few elements", twoLists, [[1]], undefined],
+    ["a leading element of another type", twoLists, [[1], { a: [] }], undefined],
+    ["an object for leading elements", twoLists, { 0: [], 1: [] }, undefined],
   ])("%s", (_, narrow, value, expected) => {
     expect(narrow(value)).toEqual(expected);
   });

@@ -6,10 +6,15 @@
  *
  * What comes back is the value itself, not a copy, except from `fieldsOf`, which keeps only the
  * fields it names.
+ *
+ * The narrowers of what is JSON already (a service answer, once parsed) are of the same kind but
+ * live in `json.ts`: they look at the top alone, and the sign-in's bundle takes them without
+ * the rest of these.
  */
-import { isJsonObject, type Json, type JsonObject } from "./json.ts";
+import { jsonObject, type Json, type JsonObject } from "./json.ts";
 
-export type Narrow<T> = (value: unknown) => T | undefined;
+/** Most narrowers take anything; those of JSON values (`From` = Json) look no deeper than asked. */
+export type Narrow<T, From = unknown> = (value: From) => T | undefined;
 
 export const asText: Narrow<string> = (value) => (typeof value === "string" ? value : undefined);
 
@@ -67,7 +72,7 @@ export const asJson: Narrow<Json> = (value) => (isJsonAt(value, 0) ? value : und
 /** A JSON object, all the way down. */
 export const asJsonObject: Narrow<JsonObject> = (value) => {
   const json = asJson(value);
-  return isJsonObject(json) ? json : undefined;
+  return json === undefined ? undefined : jsonObject(json);
 };
 
 /** An array whose every element narrows. */

@@ -15,7 +15,16 @@ import {
   FORM_CONTENT_TYPE,
   type Field,
 } from "../protocol/form_encoding.ts";
-import { isJsonObject, parseJson, textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import {
+  jsonArray,
+  jsonObject,
+  leadingOf,
+  parseJson,
+  textForm,
+  type Json,
+  type JsonObject,
+} from "../protocol/json.ts";
+import type { Narrow } from "../protocol/narrow.ts";
 import type { DashSummary, UserRecord } from "../protocol/records.ts";
 
 export type { Field } from "../protocol/form_encoding.ts";
@@ -100,27 +109,27 @@ type Post = (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAns
  */
 export type AnswerShape<T> = {
   readonly name: string;
-  readonly pick: (json: Json) => T | undefined;
+  readonly pick: Narrow<T, Json>;
   readonly wire: (data: T) => Json;
 };
 
 const OBJECT: AnswerShape<JsonObject> = {
   name: "a JSON object",
-  pick: (json) => (isJsonObject(json) ? json : undefined),
+  pick: jsonObject,
   wire: (data) => data,
 };
 const ARRAY: AnswerShape<Json[]> = {
   name: "a JSON array",
-  pick: (json) => (Array.isArray(json) ? json : undefined),
+  pick: jsonArray,
   wire: (data) => data,
 };
 // Elements after the first two are ignored.
+const twoLists = leadingOf<[Json[], Json[]]>(jsonArray, jsonArray);
 const LISTS: AnswerShape<RecordLists> = {
   name: "an array whose first two elements are arrays",
   pick: (json) => {
-    if (!Array.isArray(json)) return undefined;
-    const [items, statuses] = json;
-    return Array.isArray(items) && Array.isArray(statuses) ? { items, statuses } : undefined;
+    const lists = twoLists(json);
+    return lists && { items: lists[0], statuses: lists[1] };
   },
   wire: ({ items, statuses }) => [items, statuses],
 };
