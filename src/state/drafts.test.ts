@@ -1,8 +1,9 @@
 import "fake-indexeddb/auto";
+import { openDB } from "idb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown } from "./notices.ts";
-import { DEVICE_AREAS, DeviceStore } from "../platform/device_store.ts";
+import { DEVICE_AREAS, DEVICE_DATABASE, DeviceStore } from "../platform/device_store.ts";
 import type { TicketRecord } from "../protocol/records.ts";
 import { clearDraft, hasDraft, keepDrafts, readDraft, typeDraft } from "./drafts.ts";
 import { sessionStarted, signOut } from "./session.ts";
@@ -42,6 +43,28 @@ describe("drafts", () => {
     const rows: TicketRecord[] = [{ id: "77" }, { id: "4143" }];
     await fresh.markDrafts(DANA, rows);
     expect(rows.map((row) => fresh.hasDraft(row))).toEqual([false, true]);
+  });
+
+  it("are marked on their rows only when the device can give them back", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    typeDraft(DANA, { id: "4143" }, "טיוטה");
+    await keepDrafts();
+    const db = await openDB(DEVICE_DATABASE);
+    await db.put(DEVICE_AREAS.drafts, { agent: "1001", key: "77", seq: 7, value: 42 });
+    await db.put(DEVICE_AREAS.drafts, {
+      agent: "1001",
+      key: "78",
+      seq: 8,
+      version: 2,
+      value: { text: "of a newer build" },
+    });
+    db.close();
+    vi.resetModules();
+    const fresh = await import("./drafts.ts");
+    const rows: TicketRecord[] = [{ id: "77" }, { id: "78" }, { id: "4143" }];
+    await fresh.markDrafts(DANA, rows);
+    expect(rows.map((row) => fresh.hasDraft(row))).toEqual([false, false, true]);
+    expect(warn.mock.calls.join("\n")).toMatch(/device store drafts: dropped/);
   });
 
   it("go when the reply is sent, and an emptied field leaves none", async () => {

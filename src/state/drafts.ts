@@ -70,10 +70,12 @@ function draftsFor(user: UserRecord): Drafts {
     isFailing: false,
   };
   const store = storeOf(drafts);
-  const listed = store ? store.keys(DEVICE_AREAS.drafts) : Promise.resolve([]);
+  // Read, not only listed: a draft the device cannot give back (damaged, or a newer build's)
+  // must not put a pencil on a row whose field then opens empty.
+  const listed = store ? store.list(DEVICE_AREAS.drafts, STORED_SHAPES.draft) : Promise.resolve([]);
   Object.assign(drafts, {
-    ready: listed.then((keys) => {
-      for (const key of keys) if (!drafts.pending.has(key)) drafts.withDraft.add(key);
+    ready: listed.then((entries) => {
+      for (const { key } of entries) if (!drafts.pending.has(key)) drafts.withDraft.add(key);
       drafts.isReady = true;
       tell();
     }),
