@@ -6,8 +6,8 @@
  * else redraws by hand. The lists that hold records (a conversation's messages) are told the
  * same way when something is appended to them.
  *
- * What the device knows about a record beyond its own values (a message's delivery, and later
- * a draft) is kept beside the record as a note, never in it, so none of it can reach the service.
+ * What the device knows about a record beyond its own values (a message's delivery, a ticket's
+ * draft) is kept beside the record as a note, never in it, so none of it can reach the service.
  *
  * The store also knows what the service last took of the values a save wrote: the value the
  * record held before the device first wrote the key (the service's own, from its list answer),

@@ -151,7 +151,7 @@ type BodyProps<R extends StoreRecord> = {
 };
 
 /** The rows of the list, or "Empty" when there are none. */
-export function ListBody<R extends StoreRecord>({
+function ListBody<R extends StoreRecord>({
   kind,
   items,
   statuses,
@@ -203,7 +203,7 @@ type RowProps<R extends StoreRecord> = {
 };
 
 /** One row; an item that is not a record spoils only itself. */
-export function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProps<R>): ReactNode {
+function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProps<R>): ReactNode {
   const navigation = useNavigation();
   // Any JSON object may stand for the kind's record: its keys are read as JSON, never trusted.
   const record: R | undefined = useRecord(asRecord(item) as R | undefined);

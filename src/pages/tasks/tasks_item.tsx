@@ -6,10 +6,9 @@
 import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import type { Json } from "../../protocol/json.ts";
 import { textOf, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
+import type { RowKind } from "../../widgets/list_screen.tsx";
 import {
   ID_CELL,
   ONE_LINE,
@@ -22,7 +21,7 @@ import {
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
 
 /** Only the text "0" puts a task outside the current week; the number 0 or no key do not. */
-export function isThisWeek(record: TaskRecord): boolean {
+function isThisWeek(record: TaskRecord): boolean {
   return record.this_week !== "0";
 }
 
@@ -41,15 +40,6 @@ export const TASK_ROW: RowKind<TaskRecord> = {
   Detail: TaskScreen,
   openingTitle: (task) => textOf(task.title) ?? "",
 };
-
-type Props = {
-  readonly record: Json | undefined;
-  readonly statuses: readonly Json[];
-};
-
-export function TasksItem({ record, statuses }: Props): ReactNode {
-  return <ListRow kind={TASK_ROW} item={record} statuses={statuses} />;
-}
 
 // The three cells share the row 1 : 2 : 1, each taking at most its share. The shares are
 // columns of the row rather than room left between cells, so the cells of every row stand at

@@ -1,8 +1,10 @@
-/** The task list's body once loaded: "Empty", or one row per task. */
-import type { ReactNode } from "react";
-import type { Json } from "../../protocol/json.ts";
+/**
+ * The task list's body as the list screen draws it: one row per task (tasks_item.tsx), or
+ * "Empty" when there are none. The name is the list's scroll element's `data-list`; the height
+ * is a first guess at a row's, until each row is measured as it is drawn.
+ */
 import type { TaskRecord } from "../../protocol/records.ts";
-import { ListBody, type ListKind } from "../../widgets/list_screen.tsx";
+import type { ListKind } from "../../widgets/list_screen.tsx";
 import { TASK_ROW, TASK_ROW_STYLES } from "./tasks_item.tsx";
 
 export const TASK_LIST: ListKind<TaskRecord> = {
@@ -11,12 +13,3 @@ export const TASK_LIST: ListKind<TaskRecord> = {
   rowStyles: TASK_ROW_STYLES,
   row: TASK_ROW,
 };
-
-type Props = {
-  readonly items: readonly Json[];
-  readonly statuses: readonly Json[];
-};
-
-export function TasksList({ items, statuses }: Props): ReactNode {
-  return <ListBody kind={TASK_LIST} items={items} statuses={statuses} />;
-}

@@ -1,11 +1,7 @@
 /**
- * Sending a message, and what the conversation shows when it did not arrive. The bubble is
- * shown at once; a send that gets no answer, an HTTP status outside 200-299 or the answer
- * "false" would otherwise pass for delivered, so the bubble then carries a "not sent" mark (and
- * the red notice appears, wherever the agent is by then) until a resend of the very same record
- * succeeds. The reply waits in the outbox on the device meanwhile, so the mark outlives the
- * screen and a restart; the outbox keeps its state beside the message record, in the record
- * store, so the bubble redraws when it changes.
+ * What the conversation's message form sends through. A bubble carries the "not sent" mark while
+ * its reply waits in the outbox (state/outbox.ts, which keeps it and says how it goes again):
+ * from a send that did not reach the service until a resend of that very record does.
  */
 import type { MessageRecord, TicketRecord, UserRecord } from "../../protocol/records.ts";
 import { isWaiting, resendReply, sendReply } from "../../state/outbox.ts";

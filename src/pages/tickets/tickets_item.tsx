@@ -7,10 +7,9 @@ import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { PENCIL_PATH } from "../../design/icons.tsx";
 import { TEXTS } from "../../design/texts.ts";
-import type { Json } from "../../protocol/json.ts";
 import { textOf, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import { ListRow, type RowKind } from "../../widgets/list_screen.tsx";
+import type { RowKind } from "../../widgets/list_screen.tsx";
 import {
   ID_CELL,
   ONE_LINE,
@@ -44,15 +43,6 @@ export const TICKET_ROW: RowKind<TicketRecord> = {
   Detail: TicketScreen,
   openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (textOf(ticket.id) ?? ""),
 };
-
-type Props = {
-  readonly record: Json;
-  readonly statuses: readonly Json[];
-};
-
-export function TicketsItem({ record, statuses }: Props): ReactNode {
-  return <ListRow kind={TICKET_ROW} item={record} statuses={statuses} />;
-}
 
 /** The rules of the ticket rows; the list renders it once. */
 export const TICKET_ROW_STYLES = rowStyleSheet({

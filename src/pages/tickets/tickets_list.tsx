@@ -1,8 +1,10 @@
-// The rows of the ticket list, or "Empty" when there are none.
-import type { ReactNode } from "react";
-import type { Json } from "../../protocol/json.ts";
+/**
+ * The ticket list's body as the list screen draws it: one row per ticket (tickets_item.tsx),
+ * or "Empty" when there are none. The name is the list's scroll element's `data-list`; the
+ * height is a first guess at a row's, until each row is measured as it is drawn.
+ */
 import type { TicketRecord } from "../../protocol/records.ts";
-import { ListBody, type ListKind } from "../../widgets/list_screen.tsx";
+import type { ListKind } from "../../widgets/list_screen.tsx";
 import { TICKET_ROW, TICKET_ROW_STYLES } from "./tickets_item.tsx";
 
 export const TICKET_LIST: ListKind<TicketRecord> = {
@@ -11,12 +13,3 @@ export const TICKET_LIST: ListKind<TicketRecord> = {
   rowStyles: TICKET_ROW_STYLES,
   row: TICKET_ROW,
 };
-
-type Props = {
-  readonly items: readonly Json[];
-  readonly statuses: readonly Json[];
-};
-
-export function TicketsList({ items, statuses }: Props): ReactNode {
-  return <ListBody kind={TICKET_LIST} items={items} statuses={statuses} />;
-}
