@@ -20,9 +20,6 @@ export default defineConfig(({ mode }) => {
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),
-      // Only `npm run bench` sets this, to time typing without drafts; any other build is false
-      // here and the minifier drops every branch it guards.
-      __BENCH_WITHOUT_DRAFTS__: JSON.stringify(process.env.BENCH_WITHOUT_DRAFTS === "1"),
     },
     // `npm run dev` passes the service's paths on to the stand-in, keeping the app on one origin.
     // changeOrigin: the stand-in answers only to its own Host.

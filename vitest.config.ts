@@ -6,7 +6,6 @@ export default defineConfig({
   define: {
     __SERVICE_BASE_URL__: JSON.stringify("http://127.0.0.1:9"),
     __SERVICE_ACCESS_KEY__: JSON.stringify("TestKey0123456789abcdefghij"),
-    __BENCH_WITHOUT_DRAFTS__: "false",
   },
   test: {
     include: [

@@ -186,27 +186,27 @@ export type BuiltApp = {
 /**
  * Builds the app with Vite for a stand-in at `baseUrl`, into a temporary folder (never dist/,
  * which the browser tests serve). The folder goes when the section ends. `sourceDir` builds
- * another checkout's sources, for a figure from before a change; `env` adds build settings such
- * as BENCH_WITHOUT_DRAFTS=1.
+ * another checkout's sources, for a figure from before a change; `configFile` builds with a
+ * variant of the app's Vite config (scripts/bench/variants/), for a figure without a part.
  */
 export function buildApp(
   section: Section,
   baseUrl: string,
   sourceDir = ".",
-  env: Readonly<Record<string, string>> = {},
+  configFile?: string,
 ): BuiltApp {
   const dir = mkdtempSync(join(tmpdir(), "orvantide-bench-app-"));
   section.defer(() => rmSync(dir, { recursive: true, force: true }));
   const started = performance.now();
+  const config = configFile === undefined ? [] : ["--config", configFile];
   const result = spawnSync(
     "npx",
-    ["vite", "build", "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"],
+    ["vite", "build", ...config, "--outDir", dir, "--emptyOutDir", "--logLevel", "warn"],
     {
       cwd: sourceDir,
       stdio: ["ignore", "inherit", "inherit"],
       env: {
         ...process.env,
-        ...env,
         SERVICE_BASE_URL: baseUrl,
         SERVICE_ACCESS_KEY: BENCH_ACCESS_KEY,
       },

@@ -1,12 +1,13 @@
 /**
  * Typing a reply: 200 characters into the message field of the 2 000-message conversation, one
  * every PACE_MS, in the app as shipped beside a build of it without drafts (built with
- * BENCH_WITHOUT_DRAFTS=1, where the field's keystroke never reaches the drafts; every other byte
- * is the same). A keystroke's work is every main-thread task that ended between its input event
+ * variants/without_drafts.config.ts, where the field's keystroke never reaches the drafts; every
+ * other module is the same). A keystroke's work is every main-thread task that ended between its input event
  * and the next one's; the figure is the longest such task per keystroke (aim under 16 ms, one
  * frame), its median and its worst over the 200. The draft is written after a pause in the
  * typing, so the pause that ends the typing is measured on its own.
  */
+import { fileURLToPath } from "node:url";
 import type { Browser, Locator, Page } from "@playwright/test";
 import {
   buildApp,
@@ -46,11 +47,21 @@ const OPEN_TIMEOUT_MS = 30_000;
 const REPLY = "שלום, קיבלנו את הפנייה שלך ואנחנו בודקים אותה עכשיו. נחזור אליך עוד היום עם תשובה. ";
 const TEXT = REPLY.repeat(Math.ceil(CHARACTERS / REPLY.length)).slice(0, CHARACTERS);
 
-type Variant = { readonly name: string; readonly env: Readonly<Record<string, string>> };
+type Variant = {
+  readonly name: string;
+  /** The Vite config it is built with; the app's own when undefined. */
+  readonly config: string | undefined;
+  /** Whether the typing leaves a draft on the device: a variant that does not is not measured. */
+  readonly keepsDraft: boolean;
+};
 
 const VARIANTS: readonly Variant[] = [
-  { name: "with drafts", env: {} },
-  { name: "drafts off", env: { BENCH_WITHOUT_DRAFTS: "1" } },
+  { name: "with drafts", config: undefined, keepsDraft: true },
+  {
+    name: "drafts off",
+    config: fileURLToPath(new URL("variants/without_drafts.config.ts", import.meta.url)),
+    keepsDraft: false,
+  },
 ];
 
 type Typing = {
@@ -136,11 +147,18 @@ async function typeReply(browser: Browser, variant: Variant, url: string): Promi
     const perKeyTime = Object.fromEntries(
       Object.entries(total).map(([part, time]) => [part, time / inputs.length]),
     ) as Breakdown;
+    const isKept = await isDraftKept(page);
+    if (isKept !== variant.keepsDraft) {
+      throw new Error(
+        `${variant.name}: the typing ${isKept ? "left" : "left no"} draft on the device, ` +
+          "so this build is not the one to measure",
+      );
+    }
     return {
       variant: variant.name,
       perKey: longestPerKey(inputs, trace.taskList, lastUntil),
       pause,
-      isDraftKept: await isDraftKept(page),
+      isDraftKept: isKept,
       perKeyTime,
     };
   } finally {
@@ -200,7 +218,7 @@ async function run(section: Section): Promise<void> {
   const standIns: string[] = [];
   for (const variant of VARIANTS) {
     const port = await freeBenchPort();
-    const app = buildApp(section, `http://127.0.0.1:${port}`, ".", variant.env);
+    const app = buildApp(section, `http://127.0.0.1:${port}`, ".", variant.config);
     const standIn = await startStandIn(section, {
       port,
       staticDir: app.dir,

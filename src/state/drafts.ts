@@ -8,7 +8,6 @@
  * pause behind what the field shows. A write the device refuses is told with the red notice,
  * once until a write succeeds again; the field keeps its text, and so does memory.
  */
-import { useSyncExternalStore } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS, type AgentStore } from "../platform/device_store.ts";
 import { showNotice } from "./notices.ts";
@@ -24,7 +23,7 @@ import { STORED_SHAPES } from "./stored_shapes.ts";
 const DRAFT = noteKind<true>("draft");
 
 /** The pause in the typing after which the draft is written. */
-export const DRAFT_PAUSE_MS = 700;
+const DRAFT_PAUSE_MS = 700;
 
 type Drafts = {
   readonly agent: string | undefined;
@@ -41,14 +40,7 @@ type Drafts = {
   isFailing: boolean;
 };
 
-const listeners = new Set<() => void>();
-let version = 0;
 let current: Drafts | undefined;
-
-function tell(): void {
-  version += 1;
-  for (const listener of [...listeners]) listener();
-}
 
 function storeOf(drafts: Drafts): AgentStore | undefined {
   return drafts.isClosed ? undefined : agentStore(drafts.user);
@@ -77,7 +69,6 @@ function draftsFor(user: UserRecord): Drafts {
     ready: listed.then((entries) => {
       for (const { key } of entries) if (!drafts.pending.has(key)) drafts.withDraft.add(key);
       drafts.isReady = true;
-      tell();
     }),
   });
   current = drafts;
@@ -96,15 +87,12 @@ function watchOnce(): void {
       clearTimeout(current.timer);
     }
     current = undefined;
-    tell();
   });
 }
 
 function setPresence(drafts: Drafts, ticket: string, hasDraft: boolean): void {
-  if (drafts.withDraft.has(ticket) === hasDraft) return;
   if (hasDraft) drafts.withDraft.add(ticket);
   else drafts.withDraft.delete(ticket);
-  tell();
 }
 
 async function write(drafts: Drafts): Promise<void> {
@@ -140,8 +128,6 @@ export async function readDraft(user: UserRecord, ticket: Json | undefined): Pro
 
 /** The field's text has changed; it is written after the pause. */
 export function typeDraft(user: UserRecord, ticket: TicketRecord, text: string): void {
-  // The bench's comparison build: the field as it would be without drafts.
-  if (__BENCH_WITHOUT_DRAFTS__) return;
   const drafts = draftsFor(user);
   const key = textForm(ticket.id);
   drafts.pending.set(key, text);
@@ -208,16 +194,4 @@ export async function loadDrafts(): Promise<ReadonlySet<string>> {
   const drafts = draftsFor(stored.user);
   await drafts.ready;
   return drafts.withDraft;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/** Redraws the caller whenever a ticket gains or loses its draft. */
-export function useDrafts(): number {
-  return useSyncExternalStore(subscribe, () => version);
 }

@@ -50,7 +50,7 @@ export type WaitingReply = {
 };
 
 /** Whether the conversation's messages hold the reply: same "user", "date" and "message". */
-export function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
+function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
   const same = (a: Json | undefined, b: Json | undefined): boolean =>
     a !== undefined && b !== undefined && textForm(a) === textForm(b);
   return messages.some(
@@ -391,13 +391,9 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** Redraws the caller whenever a reply is added, changes state or leaves. */
-export function useOutbox(): number {
-  return useSyncExternalStore(subscribe, () => version);
-}
-
-/** The replies that failed and wait, for the drawer's line. */
+/** The replies that failed and wait, for the drawer's line; redraws the caller whenever a reply
+ *  is added, changes state or leaves. */
 export function useWaitingCount(): number {
-  useOutbox();
+  useSyncExternalStore(subscribe, () => version);
   return current?.replies.filter((reply) => reply.hasFailed).length ?? 0;
 }

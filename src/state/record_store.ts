@@ -116,8 +116,8 @@ export function writeCount(): number {
   return writes;
 }
 
-/** The same subscription outside a component; returns what ends it. */
-export function subscribeRecord(record: object, onChange: () => void): () => void {
+/** Adds a reader of the record; returns what removes it. */
+function subscribeRecord(record: object, onChange: () => void): () => void {
   const entry = entryOf(record);
   entry.listeners.add(onChange);
   return () => {
@@ -172,12 +172,6 @@ export function startSave<R extends StoreRecord>(record: R, patch: RecordPatch<R
     tell(entry);
   };
   return { taken: () => end(true), refused: () => end(false) };
-}
-
-/** What the service last took under the key, as far as the device knows. */
-export function lastTaken(record: StoreRecord, key: string): Json | undefined {
-  const known = entries.get(record)?.taken.get(key);
-  return known ? known.value : record[key];
 }
 
 /** Makes a kind of note; the name only tells kinds apart to a reader of the code. */
