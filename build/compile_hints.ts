@@ -9,7 +9,7 @@
 import type { Plugin } from "vite";
 import { chunksFor, FORWARD_MODULES } from "./prerender.ts";
 
-export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 export function compileHints(): Plugin {
   return {

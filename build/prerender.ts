@@ -55,7 +55,7 @@ export function stylesOf(chunks: ReadonlyMap<string, Chunk>, files: readonly str
 }
 
 /** The boot script: plain ES5-level code, no modules, so it runs at once in any browser. */
-export function bootScript(preload: readonly string[]): string {
+function bootScript(preload: readonly string[]): string {
   const targets = Object.values(ROUTES).filter((route) => route !== ROUTES.login);
   return `(function () {
   // A press on the prerendered form before the app has taken it over must not reload the page,

@@ -14,7 +14,7 @@ export type ServiceSettings = {
   readonly accessKey: string;
 };
 
-export const SETTING_NAMES = {
+const SETTING_NAMES = {
   baseUrl: "SERVICE_BASE_URL",
   accessKey: "SERVICE_ACCESS_KEY",
 } as const;

@@ -75,7 +75,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 }
 
 /** Whether anything answers at the address yet. */
-export function answers(url: string): Promise<boolean> {
+function answers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const request = http.get(url, { timeout: 2000 }, (response) => {
       response.resume();
@@ -87,7 +87,7 @@ export function answers(url: string): Promise<boolean> {
 }
 
 /** Stops a child process, firmly if it does not stop within 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
+async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");

@@ -7,7 +7,7 @@ export const ACCESS_KEY_FILE = "access_key";
 
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
-export function generateAccessKey(): string {
+function generateAccessKey(): string {
   let key = "";
   for (let count = 0; count < 27; count++)
     key += KEY_ALPHABET.charAt(randomInt(KEY_ALPHABET.length));

@@ -37,7 +37,7 @@ export type RequestFacts = {
   readonly client: string;
 };
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 const TEXT = "text/plain; charset=utf-8";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -58,7 +58,7 @@ export function send(
   res.end(bytes);
 }
 
-export function sendAnswer(res: http.ServerResponse, answer: Answer): void {
+function sendAnswer(res: http.ServerResponse, answer: Answer): void {
   const headers = { "Cache-Control": "no-store" };
   if (answer.kind === "false") send(res, answer.status, TEXT, "false", headers);
   else send(res, answer.status, JSON_TYPE, JSON.stringify(answer.value), headers);

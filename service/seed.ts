@@ -501,6 +501,3 @@ export function seedDemoData(store: Store, options: SeedOptions): void {
     }
   })();
 }
-
-/** This-week tasks of the demo agent on a fresh data folder, whatever the day. */
-export const DEMO_THIS_WEEK_TASKS = DEMO_TASKS.filter((task) => task.due === "this_week").length;

@@ -22,8 +22,6 @@ import { DEFAULTS, type SignInLimits } from "./settings.ts";
 import { createSignInLimiter } from "./sign_in_limit.ts";
 import { openStore, type Store } from "./store.ts";
 
-export { MAX_BODY_BYTES } from "./handlers.ts";
-
 export type ServiceOptions = {
   readonly dataDir: string;
   readonly host?: string;

@@ -38,9 +38,9 @@ export const DEFAULTS = {
   signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
 } as const;
 
-export const MAX_SEED_TICKETS = 50_000;
-export const MAX_SEED_TASKS = 50_000;
-export const MAX_SEED_LONG_CHAT = 20_000;
+const MAX_SEED_TICKETS = 50_000;
+const MAX_SEED_TASKS = 50_000;
+const MAX_SEED_LONG_CHAT = 20_000;
 
 export type ServiceSettings = {
   readonly host: string;

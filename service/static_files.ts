@@ -27,7 +27,7 @@ const MEDIA_TYPES: ReadonlyMap<string, string> = new Map([
   [".woff", "font/woff"],
 ]);
 
-export function mediaTypeOf(fileName: string): string {
+function mediaTypeOf(fileName: string): string {
   return MEDIA_TYPES.get(path.extname(fileName).toLowerCase()) ?? "application/octet-stream";
 }
 
@@ -94,7 +94,7 @@ const Q_PARAM = /^q=(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/i;
  * with it not named, has a weight above 0. No header, or one that names neither, means the
  * file as it is. A member that cannot be read is left out rather than guessed at.
  */
-export function acceptedCodings(header: string | undefined): ReadonlySet<ContentCoding> {
+function acceptedCodings(header: string | undefined): ReadonlySet<ContentCoding> {
   const weights = new Map<string, number>();
   for (const member of (header ?? "").split(",")) {
     const [rawCoding = "", ...params] = member.split(";").map((piece) => piece.trim());

@@ -23,5 +23,3 @@ export const COLORS = {
   white: "#FFFFFF",
   black: "#000000",
 } as const;
-
-export type ColorName = keyof typeof COLORS;

@@ -42,7 +42,7 @@ function forwardTarget(stored: unknown): RouteName | undefined {
     : undefined;
 }
 
-export function LoginScreen(): ReactNode {
+function LoginScreen(): ReactNode {
   const navigation = useNavigation();
   const loginForm = useFormHandle();
   const [isLoading, setIsLoading] = useState(false);

@@ -50,7 +50,7 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
 }
 
 /** The tag under which the app's notification replaces its own earlier one. */
-export const NOTIFICATION_TAG = "orvantide-new-tickets";
+const NOTIFICATION_TAG = "orvantide-new-tickets";
 
 const noTapListener = (): void => undefined;
 let onTap: () => void = noTapListener;

@@ -76,7 +76,7 @@ function byteChars(bytes: Uint8Array): string {
  * Decodes by hand for the two single-byte sets: TextDecoder takes "iso-8859-1" and "us-ascii" as
  * labels of windows-1252, which maps 0x80-0x9F to other characters.
  */
-export function decodeText(charset: Charset, bytes: Uint8Array): string {
+function decodeText(charset: Charset, bytes: Uint8Array): string {
   switch (charset) {
     case "UTF-8":
       try {

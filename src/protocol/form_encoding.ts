@@ -42,8 +42,7 @@ export function encodeForm(fields: readonly Field[]): Uint8Array<ArrayBuffer> {
 }
 
 export const BOUNDARY_PREFIX = "orvantide-multipart";
-export const BOUNDARY_ALPHABET =
-  "+_-.0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+const BOUNDARY_ALPHABET = "+_-.0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
 const BOUNDARY_RANDOM_LENGTH = 51;
 // The largest multiple of the alphabet's size that fits in a byte: bytes at or above it are
 // thrown away, so that every character is drawn with the same chance.

@@ -27,10 +27,6 @@ import {
 import type { Narrow } from "../protocol/narrow.ts";
 import type { DashSummary, UserRecord } from "../protocol/records.ts";
 
-export type { Field } from "../protocol/form_encoding.ts";
-
-export { ENDPOINTS, type Endpoint } from "../protocol/endpoints.ts";
-
 /** Status, headers (lower-case names) and a body that is read only on demand. */
 export type ServiceAnswer = HttpAnswer;
 
@@ -91,7 +87,7 @@ export type ServiceClient = {
 };
 
 /** Reads the whole body and decodes it by its Content-Type; rejects when it cannot. */
-export async function bodyText(answer: ServiceAnswer): Promise<string> {
+async function bodyText(answer: ServiceAnswer): Promise<string> {
   const bytes = await answer.readBody();
   return decodeBody(answer.headers.get("content-type"), bytes);
 }
@@ -274,8 +270,6 @@ const serviceClient = createServiceClient({
 });
 
 export const {
-  postForm,
-  postMultipart,
   login,
   getDash,
   getTickets,

@@ -52,7 +52,7 @@ type Props = {
   readonly onShow: () => void;
 };
 
-export function NewTicketsBanner({ count, onShow }: Props): ReactNode {
+function NewTicketsBanner({ count, onShow }: Props): ReactNode {
   return (
     <Box
       role="status"

@@ -10,7 +10,7 @@ import { COLORS } from "../design/colors.ts";
 import { HexagonDotsProgress } from "../platform/progress_hexagon.tsx";
 
 /** How far the finger must travel down, in pixels, for the pull to refresh. */
-export const PULL_DISTANCE = 80;
+const PULL_DISTANCE = 80;
 
 type Pull = {
   /** How far the pull has gone, from 0 to 1 (1: letting go refreshes). */

@@ -1,0 +1,33 @@
+/**
+ * The unused-code check that `npm run lint` runs after ESLint: a file nothing reaches, an export
+ * nobody imports, a dependency nobody uses. The entries are what runs by itself: the app and its
+ * prerender, the stand-in, the scripts (every bench section runs alone, and its variant builds
+ * are handed to Vite by name), the browser tests' second build; the test files are found through
+ * the Vitest and Playwright configs.
+ */
+import type { KnipConfig } from "knip";
+
+const config: KnipConfig = {
+  entry: [
+    "src/main.tsx",
+    // Loaded by the build (build/prerender.ts) through Vite, by its path.
+    "src/prerender.tsx",
+    "scripts/*.{ts,mjs}",
+    "scripts/bench/*.ts",
+    "scripts/bench/variants/*.ts",
+    // Handed to Vite by name in e2e/shell.spec.ts.
+    "e2e/next_build.config.ts",
+  ],
+  project: ["src/**", "service/**", "build/**", "scripts/**", "e2e/**", "*.ts"],
+  // Its config cannot be loaded without the service's settings; the entries above stand for it.
+  vite: false,
+  // A type used where it is declared names the shape of what its module gives out.
+  ignoreExportsUsedInFile: { type: true, interface: true },
+  // A system program that make_images.ts runs, not a package.
+  ignoreBinaries: ["pngquant"],
+  // The readers' half of the one change signal, which the state modules' hand-written listener
+  // sets are moving onto; take this out once they read through it.
+  ignoreIssues: { "src/platform/signal.ts": ["exports"] },
+};
+
+export default config;
