@@ -18,13 +18,23 @@ function show(items: readonly Json[]): void {
   for (const listener of listeners) listener();
 }
 
-function Rows(): ReactNode {
+// Every record a row was drawn for, in the order drawn.
+const drawn: string[] = [];
+
+/** startsAtEnd: a list that opens at its end, and names its records by the first one. */
+function Rows({ startsAtEnd = false }: { readonly startsAtEnd?: boolean }): ReactNode {
   const items = useSyncExternalStore(subscribe, () => shown);
   return (
     <RecordList
       listName="rows"
       items={items}
-      renderRow={(item) => (item as { text: string }).text}
+      renderRow={(item) => {
+        const { text } = item as { text: string };
+        drawn.push(text);
+        return text;
+      }}
+      topKey={startsAtEnd ? (items[0] as { text?: string } | undefined)?.text : undefined}
+      shouldStartAtEnd={startsAtEnd}
     />
   );
 }
@@ -33,13 +43,14 @@ const table: RouteTable = {
   "/": () => null,
   "/dash": () => <Rows />,
   "/tickets": () => null,
-  "/tasks": () => null,
+  "/tasks": () => <Rows startsAtEnd />,
 };
 
 const texts = (): (string | null)[] =>
   screen.queryAllByRole("listitem").map((row) => row.textContent);
 
 beforeEach(() => {
+  drawn.length = 0;
   // jsdom lays nothing out; the list needs a viewport to draw its rows into.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
 });
@@ -73,5 +84,19 @@ describe("a list's rows", () => {
     const after = screen.queryAllByRole("listitem");
     expect(after[0]).toBe(before[1]);
     expect(after[1]).toBe(before[3]);
+  });
+
+  it("of other records stand at the top, with no row drawn for them where the list stood", () => {
+    const records = (name: string): Json[] =>
+      Array.from({ length: 200 }, (_, at) => ({ text: `${name}${String(at)}` }));
+    show(records("a"));
+    render(<NavigationHost stack={new NavigationStack(table, "/tasks")} withHistory={false} />);
+    expect(texts()).toContain("a199");
+    expect(texts()).not.toContain("a0");
+    drawn.length = 0;
+    act(() => show(records("b")));
+    expect(texts()[0]).toBe("b0");
+    expect(texts()).not.toContain("b199");
+    expect(drawn.filter((text) => Number(text.slice(1)) > 100)).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import {
   type CSSProperties,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
@@ -109,25 +110,27 @@ export function RecordList({
   const scrollElement = useRef<HTMLDivElement>(null);
   const observeRect = useHeldWhileCovered();
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
-  // The first rows drawn are only those the viewport shows, so that they reach the screen
-  // without waiting for rows nobody sees yet; the others follow once that frame is painted.
-  // Rows beyond the viewport that are drawn already (their records still near it after a search)
-  // stay: taking them out only to put them back would cost twice.
-  const [overscan, setOverscan] = useState(0);
-  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
   const rowKey = useMemo(() => rowKeys(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  const overscan = useProgressiveOverscan(overscanGrowth, drawnKeys);
   // Rows drawn away from the viewport, ahead of a jump to them (scrollToRow).
   const [prepared, setPrepared] = useState<Span | undefined>(undefined);
+  const [topOf, setTopOf] = useState(topKey);
+  // The draw of other records before the list stands at their top draws no row that was not
+  // drawn already: a row mounted where the list stood would be taken out again before the frame.
+  const isTopPending = topOf !== topKey;
   const rangeExtractor = useCallback(
     (range: Range): number[] => {
       const indexes = defaultRangeExtractor(range);
       const near =
-        overscan >= OVERSCAN
+        overscan.rows >= OVERSCAN && !isTopPending
           ? indexes
           : indexes.filter(
               (index) =>
-                (index >= range.startIndex - overscan && index <= range.endIndex + overscan) ||
+                (!isTopPending &&
+                  index >= range.startIndex - overscan.rows &&
+                  index <= range.endIndex + overscan.rows) ||
                 drawnKeys.current.has(rowKey(index)),
             );
       if (!prepared) return near;
@@ -135,7 +138,7 @@ export function RecordList({
       for (let index = prepared.from; index <= prepared.to; index += 1) drawn.add(index);
       return [...drawn].sort((a, b) => a - b);
     },
-    [overscan, rowKey, prepared],
+    [overscan.rows, isTopPending, rowKey, prepared],
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
@@ -157,146 +160,38 @@ export function RecordList({
     initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
   });
 
-  const drawnTopKey = useRef(topKey);
-  if (drawnTopKey.current !== topKey) {
-    // The rows of this very draw are those of the top, not of where the list stood; and, as
-    // when the list opens, only those the viewport shows, the others once it is painted.
-    virtualizer.scrollOffset = 0;
-    if (overscan > 0) setOverscan(0);
-  }
-  const topMeasure = useRef<number | undefined>(undefined);
-  const content = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = scrollElement.current;
-    const rows = content.current;
-    if (drawnTopKey.current === topKey || !element || !rows) return;
-    drawnTopKey.current = topKey;
-    // The rows are now other records (those still in view kept their elements), so each is
-    // measured again. Both the scroll and the measuring need the page laid out: they wait for
-    // the start of the next frame, whose layout that is anyway, rather than lengthen the
-    // keystroke's task. A row whose height changed moves before that frame is painted.
-    //
-    // Until then new rows are out of the layout: the browser lays out a text field's page once
-    // more after each keystroke (to keep the caret in view), and would lay them out in the
-    // keystroke's own task; the frame lays them out instead, once, as it paints them. (The
-    // rows drawn before are still what the list's last layout effect saw.)
-    const hasNewRows = virtualizer.getVirtualItems().some((row) => !drawnKeys.current.has(row.key));
-    if (hasNewRows) rows.style.contentVisibility = "hidden";
-    if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
-    topMeasure.current = requestAnimationFrame(() => {
-      topMeasure.current = undefined;
-      rows.style.contentVisibility = "";
-      element.scrollTop = 0;
-      flushSync(() => {
-        for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
-          virtualizer.measureElement(row);
-        }
-      });
-    });
-  });
-  useEffect(
-    () => () => {
-      if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+  const { content, topMeasure } = useTopReset({
+    virtualizer,
+    isPending: isTopPending,
+    onReset: () => {
+      // The rows of the next draw are those of the top, not of where the list stood; and, as
+      // when the list opens, only those the viewport shows, the others once it is painted.
+      virtualizer.scrollOffset = 0;
+      overscan.restart();
+      setTopOf(topKey);
     },
-    [],
-  );
-
+    scrollElement,
+    drawnKeys,
+  });
   useLayoutEffect(() => {
     drawnKeys.current = new Set(virtualizer.getVirtualItems().map((row) => row.key));
   });
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
-  const hasRows = virtualizer.getVirtualItems().length > 0;
-  // A row drawn ahead of a jump, away from the viewport, is measured only once the list goes
-  // there: told its height now, the list would move the rows in view to keep them where they
-  // stand, laying out and painting them again at each step of the way.
-  const isAhead = (index: number): boolean => {
-    const shown = virtualizer.range;
-    return (
-      prepared !== undefined &&
-      index >= prepared.from &&
-      index <= prepared.to &&
-      (shown === null || index < shown.startIndex - OVERSCAN || index > shown.endIndex + OVERSCAN)
-    );
-  };
-  useEffect(() => {
-    if (!hasRows || overscan >= OVERSCAN) return undefined;
-    return afterPaint(() => setOverscan(Math.min(overscan + overscanGrowth, OVERSCAN)));
-  }, [hasRows, overscan, overscanGrowth]);
-
-  const jump = useRef<Jump | undefined>(undefined);
-  const aheadRows = (): HTMLElement[] => [
-    ...(scrollElement.current?.querySelectorAll<HTMLElement>(
-      ":scope > [role=list] > [data-ahead]",
-    ) ?? []),
-  ];
-  const aheadHeights = (): Map<number, number> =>
-    new Map(aheadRows().map((row) => [virtualizer.indexFromElement(row), row.offsetHeight]));
-  useEffect(() => () => jump.current?.stop(), []);
-  /** Drops a jump on its way, and the rows it drew ahead. */
-  const dropJump = (): void => {
-    if (!jump.current) return;
-    jump.current.stop();
-    jump.current = undefined;
-    flushSync(() => setPrepared(undefined));
-  };
-
+  const { scrollToRow, dropJump, isAhead } = useJumpToRow({
+    virtualizer,
+    count: items.length,
+    scrollElement,
+    prepared,
+    setPrepared,
+    onArrived: () => {
+      // The rows beside the viewport were drawn with the others; the overscan grows from them.
+      overscan.lowerTo(PREPARED_MARGIN);
+      redraw();
+    },
+  });
   const scrollToEnd = (): void => {
     dropJump();
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
-  };
-  // A row already drawn is left where it is: what it holds (a found word) brings itself into
-  // view more precisely than centring the row would, and a row taller than the list centred
-  // would push its own start, where the word may stand, out of view.
-  //
-  // Another is drawn before the list goes there, away from the viewport: the row itself, then
-  // those about it a few per task, each task once the frame before it is painted, until they
-  // cover the viewport as it will stand. Only then does the list go, in one task: no frame shows
-  // it there without its rows, and no task mounts them all.
-  const scrollToRow = (index: number, onArrived?: () => void): void => {
-    if (index < 0 || index >= items.length) return;
-    if (jump.current?.index === index) {
-      jump.current.onArrived = onArrived;
-      return;
-    }
-    dropJump();
-    if (virtualizer.getVirtualItems().some((row) => row.index === index)) {
-      onArrived?.();
-      return;
-    }
-    const going: Jump = { index, onArrived, stop: () => undefined };
-    let span: Span | undefined;
-    const arrive = (): void => {
-      jump.current = undefined;
-      // Laid out by the frames before, the rows drawn ahead are measured without a layout.
-      for (const row of aheadRows()) virtualizer.measureElement(row);
-      const target = virtualizer.getOffsetForIndex(index, "center");
-      virtualizer.scrollToIndex(index, { align: "center" });
-      if (target) virtualizer.scrollOffset = target[0];
-      flushSync(() => {
-        setPrepared(undefined);
-        // The rows beside the viewport were drawn with the others; the overscan grows from them.
-        setOverscan((now) => Math.min(now, PREPARED_MARGIN));
-        redraw();
-      });
-      going.onArrived?.();
-    };
-    const step = (): void => {
-      if (span === undefined) {
-        span = { from: index, to: index };
-      } else {
-        const needed = shownAround(virtualizer, index, aheadHeights());
-        if (span.from <= needed.from && span.to >= needed.to) {
-          arrive();
-          return;
-        }
-        span = widened(span, needed, index);
-      }
-      const drawing = span;
-      flushSync(() => setPrepared(drawing));
-      going.stop = afterPaint(step);
-    };
-    jump.current = going;
-    going.stop = afterPaint(step);
   };
   useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
 
@@ -355,6 +250,236 @@ export function RecordList({
       </div>
     </div>
   );
+}
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+type Overscan = {
+  /** Rows drawn now beyond each end of the viewport. */
+  readonly rows: number;
+  /** None beyond the viewport, growing again once the next rows are painted. */
+  readonly restart: () => void;
+  /** At most this many, growing again from there. */
+  readonly lowerTo: (most: number) => void;
+};
+
+/**
+ * The first rows drawn are only those the viewport shows, so that they reach the screen without
+ * waiting for rows nobody sees yet; the others follow once that frame is painted, `growth` more
+ * at each end per painted frame. Rows beyond the viewport that are drawn already (their records
+ * still near it after a search) stay: taking them out only to put them back would cost twice.
+ */
+function useProgressiveOverscan(
+  growth: number,
+  drawnKeys: { readonly current: ReadonlySet<Key> },
+): Overscan {
+  const [rows, setRows] = useState(0);
+  const growing = useRef<{ readonly from: number; readonly stop: () => void } | undefined>(
+    undefined,
+  );
+  // After every commit, since the first rows are drawn in one that changes nothing here; once
+  // waiting for a paint, a draw that leaves the overscan as it is does not put the growth off.
+  useEffect(() => {
+    if (growing.current?.from === rows) return;
+    growing.current?.stop();
+    growing.current = undefined;
+    if (rows >= OVERSCAN || drawnKeys.current.size === 0) return;
+    const stop = afterPaint(() => {
+      growing.current = undefined;
+      setRows(Math.min(rows + growth, OVERSCAN));
+    });
+    growing.current = { from: rows, stop };
+  });
+  useEffect(() => () => growing.current?.stop(), []);
+  return useMemo(
+    () => ({
+      rows,
+      restart: () => setRows(0),
+      lowerTo: (most) => setRows((now) => Math.min(now, most)),
+    }),
+    [rows],
+  );
+}
+
+type TopResetOptions = {
+  readonly virtualizer: ListVirtualizer;
+  /** True: the list draws other records and does not stand at their top yet. */
+  readonly isPending: boolean;
+  /** Draws the list again, at its top; told in a layout effect, that draw comes before the frame. */
+  readonly onReset: () => void;
+  readonly scrollElement: RefObject<HTMLDivElement | null>;
+  readonly drawnKeys: { readonly current: ReadonlySet<Key> };
+};
+
+/**
+ * Takes the list back to its top when its rows become other records (a search that changed
+ * them), before the frame that shows them, without building the list anew. Gives the ref of
+ * the element that holds the rows, and the frame awaited to measure every row again, if one is.
+ */
+function useTopReset({
+  virtualizer,
+  isPending,
+  onReset,
+  scrollElement,
+  drawnKeys,
+}: TopResetOptions): {
+  readonly content: RefObject<HTMLDivElement | null>;
+  readonly topMeasure: { readonly current: number | undefined };
+} {
+  const content = useRef<HTMLDivElement>(null);
+  const topMeasure = useRef<number | undefined>(undefined);
+  const hasMoved = useRef(false);
+  useLayoutEffect(() => {
+    if (isPending) {
+      hasMoved.current = true;
+      onReset();
+      return;
+    }
+    const element = scrollElement.current;
+    const rows = content.current;
+    if (!hasMoved.current || !element || !rows) return;
+    hasMoved.current = false;
+    // The rows are now other records (those still in view kept their elements), so each is
+    // measured again. Both the scroll and the measuring need the page laid out: they wait for
+    // the start of the next frame, whose layout that is anyway, rather than lengthen the
+    // keystroke's task. A row whose height changed moves before that frame is painted.
+    //
+    // Until then new rows are out of the layout: the browser lays out a text field's page once
+    // more after each keystroke (to keep the caret in view), and would lay them out in the
+    // keystroke's own task; the frame lays them out instead, once, as it paints them. (The
+    // rows drawn before are still what the list's last layout effect saw.)
+    const hasNewRows = virtualizer.getVirtualItems().some((row) => !drawnKeys.current.has(row.key));
+    if (hasNewRows) rows.style.contentVisibility = "hidden";
+    if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    topMeasure.current = requestAnimationFrame(() => {
+      topMeasure.current = undefined;
+      rows.style.contentVisibility = "";
+      element.scrollTop = 0;
+      flushSync(() => {
+        for (const row of element.querySelectorAll(":scope > [role=list] > [data-index]")) {
+          virtualizer.measureElement(row);
+        }
+      });
+    });
+  });
+  useEffect(
+    () => () => {
+      if (topMeasure.current !== undefined) cancelAnimationFrame(topMeasure.current);
+    },
+    [],
+  );
+  return { content, topMeasure };
+}
+
+type JumpOptions = {
+  readonly virtualizer: ListVirtualizer;
+  readonly count: number;
+  readonly scrollElement: RefObject<HTMLDivElement | null>;
+  /** The rows drawn ahead of the jump, away from the viewport; the list's range adds them. */
+  readonly prepared: Span | undefined;
+  readonly setPrepared: (span: Span | undefined) => void;
+  /** Told in the task that brought the list there, to be drawn in it. */
+  readonly onArrived: () => void;
+};
+
+type JumpToRow = {
+  readonly scrollToRow: RecordListHandle["scrollToRow"];
+  /** Drops a jump on its way, and the rows it drew ahead. */
+  readonly dropJump: () => void;
+  /** Whether the row is drawn ahead of a jump and not measured yet. */
+  readonly isAhead: (index: number) => boolean;
+};
+
+/**
+ * A row already drawn is left where it is: what it holds (a found word) brings itself into view
+ * more precisely than centring the row would, and a row taller than the list centred would push
+ * its own start, where the word may stand, out of view.
+ *
+ * Another is drawn before the list goes there, away from the viewport: the row itself, then
+ * those about it a few per task, each task once the frame before it is painted, until they
+ * cover the viewport as it will stand. Only then does the list go, in one task: no frame shows
+ * it there without its rows, and no task mounts them all.
+ */
+function useJumpToRow({
+  virtualizer,
+  count,
+  scrollElement,
+  prepared,
+  setPrepared,
+  onArrived: onListArrived,
+}: JumpOptions): JumpToRow {
+  const jump = useRef<Jump | undefined>(undefined);
+  useEffect(() => () => jump.current?.stop(), []);
+  // A row drawn ahead of a jump, away from the viewport, is measured only once the list goes
+  // there: told its height now, the list would move the rows in view to keep them where they
+  // stand, laying out and painting them again at each step of the way.
+  const isAhead = (index: number): boolean => {
+    const shown = virtualizer.range;
+    return (
+      prepared !== undefined &&
+      index >= prepared.from &&
+      index <= prepared.to &&
+      (shown === null || index < shown.startIndex - OVERSCAN || index > shown.endIndex + OVERSCAN)
+    );
+  };
+  const aheadRows = (): HTMLElement[] => [
+    ...(scrollElement.current?.querySelectorAll<HTMLElement>(
+      ":scope > [role=list] > [data-ahead]",
+    ) ?? []),
+  ];
+  const aheadHeights = (): Map<number, number> =>
+    new Map(aheadRows().map((row) => [virtualizer.indexFromElement(row), row.offsetHeight]));
+  const dropJump = (): void => {
+    if (!jump.current) return;
+    jump.current.stop();
+    jump.current = undefined;
+    flushSync(() => setPrepared(undefined));
+  };
+  const scrollToRow = (index: number, onArrived?: () => void): void => {
+    if (index < 0 || index >= count) return;
+    if (jump.current?.index === index) {
+      jump.current.onArrived = onArrived;
+      return;
+    }
+    dropJump();
+    if (virtualizer.getVirtualItems().some((row) => row.index === index)) {
+      onArrived?.();
+      return;
+    }
+    const going: Jump = { index, onArrived, stop: () => undefined };
+    let span: Span | undefined;
+    const arrive = (): void => {
+      jump.current = undefined;
+      // Laid out by the frames before, the rows drawn ahead are measured without a layout.
+      for (const row of aheadRows()) virtualizer.measureElement(row);
+      const target = virtualizer.getOffsetForIndex(index, "center");
+      virtualizer.scrollToIndex(index, { align: "center" });
+      if (target) virtualizer.scrollOffset = target[0];
+      flushSync(() => {
+        setPrepared(undefined);
+        onListArrived();
+      });
+      going.onArrived?.();
+    };
+    const step = (): void => {
+      if (span === undefined) {
+        span = { from: index, to: index };
+      } else {
+        const needed = shownAround(virtualizer, index, aheadHeights());
+        if (span.from <= needed.from && span.to >= needed.to) {
+          arrive();
+          return;
+        }
+        span = widened(span, needed, index);
+      }
+      const drawing = span;
+      flushSync(() => setPrepared(drawing));
+      going.stop = afterPaint(step);
+    };
+    jump.current = going;
+    going.stop = afterPaint(step);
+  };
+  return { scrollToRow, dropJump, isAhead };
 }
 
 /** Rows drawn beyond each end of the viewport, once the first rows are on the screen. */
