@@ -5,6 +5,7 @@
  * that keeps nothing, it is what the agent last chose on this page.
  */
 import { DEVICE_AREAS, type AgentStore, type DeviceWrite } from "../platform/device_store.ts";
+import { createSignal, type Signal } from "../platform/signal.ts";
 import { readStoredUser } from "./appdata.ts";
 import { agentStore } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
@@ -19,7 +20,8 @@ export type NotificationChoice = {
   readonly load: () => Promise<void>;
   /** The agent signed out: off, and nothing read before this counts any more. */
   readonly forget: () => void;
-  readonly subscribe: (onChange: () => void) => () => void;
+  /** Told whenever the choice turns on or off. */
+  readonly changed: Signal;
 };
 
 /** The stored agent's part of the device store; taken anew each time, as the store asks. */
@@ -34,11 +36,11 @@ export function createNotificationChoice(
   let isOn = false;
   // Bumped by every choice and sign-out, so that a read begun before either is not taken over.
   let turn = 0;
-  const listeners = new Set<() => void>();
+  const changed = createSignal();
   const change = (next: boolean): void => {
     if (next === isOn) return;
     isOn = next;
-    for (const listener of listeners) listener();
+    changed.notify();
   };
   return {
     isOn: () => isOn,
@@ -60,9 +62,6 @@ export function createNotificationChoice(
       turn += 1;
       change(false);
     },
-    subscribe: (onChange) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
+    changed,
   };
 }

@@ -25,9 +25,11 @@ import {
   showNotification,
   type PageVisibility,
 } from "../platform/attention.ts";
+import { pageClock, type Clock, type TimerId } from "../platform/clock.ts";
 import { useNavigation, useScreen } from "../platform/navigation.tsx";
 import type { DashSummary } from "../protocol/records.ts";
 import { ROUTES } from "../platform/routes.ts";
+import { createSignal } from "../platform/signal.ts";
 import { readStoredUser } from "./appdata.ts";
 import { dashUid } from "./dash_summary.ts";
 import { getDash } from "./service_client.ts";
@@ -55,7 +57,7 @@ export type WorkWatchPlatform = {
   readonly canNotify: () => boolean;
   readonly notify: (title: string) => void;
   readonly choice: NotificationChoice;
-  readonly now?: () => number;
+  readonly clock?: Clock;
 };
 
 export type WorkWatch = {
@@ -89,8 +91,8 @@ export function newTicketsText(count: number): string {
 
 export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
   const { visibility, choice } = platform;
-  const now = platform.now ?? Date.now;
-  const listeners = new Set<(answer: WatchAnswer) => void>();
+  const clock = platform.clock ?? pageClock;
+  const answered = createSignal<WatchAnswer>();
   let holds = 0;
   let stopWatchingVisibility: (() => void) | undefined;
   // Bumped at sign-out, so that an ask still under way then is dropped when it comes back.
@@ -98,25 +100,25 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
   let isAsking = false;
   let wait: number = WATCH_TIMES.askEveryMs;
   let dueAt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerId | undefined;
   let lastUnread: number | undefined;
   // What rose while the agent was away, so that one notification says all of it.
   let risenWhileHidden = 0;
 
   const stopTimer = (): void => {
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
   };
 
   const plan = (): void => {
     stopTimer();
     if (holds === 0 || isAsking || !visibility.isVisible()) return;
-    const left = dueAt - now();
+    const left = dueAt - clock.now();
     if (left <= 0) {
       void askNow();
       return;
     }
-    timer = setTimeout(() => {
+    timer = clock.setTimeout(() => {
       timer = undefined;
       void askNow();
     }, left);
@@ -124,7 +126,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
 
   const waitFromNow = (next: number): void => {
     wait = next;
-    dueAt = now() + wait;
+    dueAt = clock.now() + wait;
   };
 
   const publish = (summary: DashSummary): void => {
@@ -139,7 +141,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
       risenWhileHidden += rise;
       platform.notify(newTicketsText(risenWhileHidden));
     }
-    for (const listener of listeners) listener({ summary, unread, rise });
+    answered.notify({ summary, unread, rise });
   };
 
   const askNow = async (): Promise<void> => {
@@ -205,10 +207,7 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
       waitFromNow(WATCH_TIMES.askEveryMs);
       plan();
     },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: answered.subscribe,
     choice,
   };
 }

@@ -7,7 +7,7 @@
  * The whole row is the switch (one target of full row size), drawn by hand so that no second
  * control sits inside it.
  */
-import { useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
@@ -18,6 +18,7 @@ import {
   notificationPermission,
   type NotificationPermission,
 } from "../platform/attention.ts";
+import { useSignal } from "../platform/signal.ts";
 import { workWatch, type WorkWatch } from "../state/work_watch.ts";
 
 const REFUSAL_LINES: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
@@ -32,7 +33,8 @@ export function NotificationSwitch({
   readonly watch?: WorkWatch;
 }): ReactNode {
   const { choice } = watch;
-  const isChosen = useSyncExternalStore(choice.subscribe, choice.isOn, choice.isOn);
+  useSignal(choice.changed);
+  const isChosen = choice.isOn();
   const [isAsking, setAsking] = useState(false);
   const [line, setLine] = useState<string | null>(null);
   const labelId = useId();
