@@ -1,13 +1,13 @@
 /**
  * Start-up: registers the platform services and shows the app. The sign-in screen is in this
  * bundle and drawn without the toolkit; every screen after sign-in is loaded on demand, and the
- * toolkit's frame with the first of them (see pages/screens and design/toolkit_loader).
+ * toolkit's frame with the first of them (see pages/screens and platform/toolkit_loader).
  */
 import { StrictMode, type ReactNode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
-import { useToolkit } from "./design/toolkit_loader.ts";
+import { useToolkit } from "./platform/toolkit_loader.ts";
 import { ROUTES } from "./platform/routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./widgets/notice.tsx";

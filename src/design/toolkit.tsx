@@ -1,7 +1,7 @@
 /**
  * The toolkit's frame for the signed-in screens: the style cache that flips every left/right so
  * the toolkit's components lay out right to left, the theme, and the toolkit's baseline. It is
- * its own chunk: the sign-in screen is drawn without it (see design/toolkit_loader).
+ * its own chunk: the sign-in screen is drawn without it (see platform/toolkit_loader).
  */
 import type { ReactNode } from "react";
 import { CacheProvider } from "@emotion/react";

@@ -7,7 +7,7 @@
  */
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
-import { putToolkitInUse } from "../design/toolkit_loader.ts";
+import { toolkitLoader } from "../platform/toolkit_loader.ts";
 import type {
   RouteTable,
   ScreenFailure as Failure,
@@ -33,7 +33,7 @@ function lazyScreen(load: () => Promise<ComponentType>, early?: EarlyLoad<unknow
       // The screen's own request goes out beside its code, not after it.
       early?.start();
       // The toolkit's frame comes with the first signed-in screen.
-      return Promise.all([putToolkitInUse(), load()]).then(
+      return Promise.all([toolkitLoader.putInUse(), load()]).then(
         ([, screen]) => ({ default: screen }),
         (error: unknown) => {
           hasFailed = true;
@@ -81,7 +81,7 @@ function BareFailure({ retry }: FailureProps): ReactNode {
  * shown alone.
  */
 const FramedFailure = lazy(() =>
-  Promise.all([putToolkitInUse(), import("../widgets/screen_frame.tsx")]).then(
+  Promise.all([toolkitLoader.putInUse(), import("../widgets/screen_frame.tsx")]).then(
     ([, { ScreenFrame }]) => ({
       default: ({ title, retry }: FailureProps): ReactNode => (
         <ScreenFrame title={title}>

@@ -23,6 +23,7 @@ import {
 } from "react";
 import type { RouteName } from "./routes.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
+import { createSignal } from "./signal.ts";
 
 /** Builds a screen; called once when the screen opens, and again for each retry after a failure. */
 export type ScreenRender = () => ReactNode;
@@ -45,7 +46,7 @@ const BASE = "orvantide-base";
 export class NavigationStack {
   private screens: readonly ScreenEntry[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
+  private readonly changed = createSignal();
   private hasGuard = false;
   /** Back steps we started ourselves; their popstate events are not the user's. */
   private ownBackSteps = 0;
@@ -58,10 +59,7 @@ export class NavigationStack {
     this.screens = [this.named(initialRoute)];
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changed.subscribe(listener);
 
   getScreens = (): readonly ScreenEntry[] => this.screens;
 
@@ -135,7 +133,7 @@ export class NavigationStack {
   private set(screens: readonly ScreenEntry[]): void {
     this.screens = screens;
     this.syncGuard();
-    for (const listener of this.listeners) listener();
+    this.changed.notify();
   }
 
   private syncGuard(): void {
