@@ -17,6 +17,7 @@
  * fact, never merely what the record held before it.
  */
 import { useCallback, useSyncExternalStore } from "react";
+import { createSignal, type Signal } from "../platform/signal.ts";
 import type { Json } from "../protocol/json.ts";
 import { jsonEquals } from "../protocol/records.ts";
 
@@ -39,37 +40,46 @@ export type PendingSave = {
   readonly refused: () => void;
 };
 
+export type RecordStore = {
+  /** Subscribes to the record (or list): told whenever it is written through this store,
+   *  whoever writes it; returns what ends the subscription. */
+  readonly subscribeRecord: (record: object, onChange: () => void) => () => void;
+  /**
+   * How many times the record has been written through this store: a reader that keeps
+   * something worked out from the record (a search's folded text) knows by it, without reading
+   * the record's fields again, whether what it kept still holds.
+   */
+  readonly recordVersion: (record: object) => number;
+  /** How many writes the store has made to any record or list: while it stays the same, nothing
+   *  worked out from the records has been overtaken. */
+  readonly writeCount: () => number;
+  /** Writes the patch into the record in place (nothing is sent anywhere) and tells its readers. */
+  readonly updateRecord: <R extends StoreRecord>(record: R, patch: RecordPatch<R>) => void;
+  /** Appends the records to the list in place, one by one, and tells the list's readers. */
+  readonly appendRecords: (list: Json[], records: Iterable<Json>) => void;
+  /**
+   * Writes the patch as `updateRecord` does, for a save of those values that has just been
+   * sent; what the record shows when the save ends follows from the answers, as the module
+   * header says.
+   */
+  readonly startSave: <R extends StoreRecord>(record: R, patch: RecordPatch<R>) => PendingSave;
+  /** The note of that kind beside the record, if one was written. */
+  readonly readNote: <T>(record: object, kind: NoteKind<T>) => T | undefined;
+  /** Keeps the note beside the record (undefined removes it) and tells the record's readers. */
+  readonly writeNote: <T>(record: object, kind: NoteKind<T>, note: T | undefined) => void;
+};
+
 type Save = { readonly seq: number; readonly keys: readonly string[] };
 
 type Taken = { readonly value: Json | undefined; readonly seq: number };
 
 type Entry = {
-  version: number;
-  readonly listeners: Set<() => void>;
+  readonly changed: Signal;
   /** Per key the device has written: what the service holds, as far as the device knows. */
   readonly taken: Map<string, Taken>;
   readonly waiting: Save[];
   readonly notes: Map<NoteKind<unknown>, unknown>;
 };
-
-const entries = new WeakMap<object, Entry>();
-let nextSeq = 1;
-let writes = 0;
-
-function entryOf(record: object): Entry {
-  let entry = entries.get(record);
-  if (!entry) {
-    entry = { version: 0, listeners: new Set(), taken: new Map(), waiting: [], notes: new Map() };
-    entries.set(record, entry);
-  }
-  return entry;
-}
-
-function tell(entry: Entry): void {
-  entry.version += 1;
-  writes += 1;
-  for (const listener of [...entry.listeners]) listener();
-}
 
 function valueOf(record: object, key: string): Json | undefined {
   return Reflect.get(record, key) as Json | undefined;
@@ -88,107 +98,111 @@ function write(
   }
 }
 
+export function createRecordStore(): RecordStore {
+  const entries = new WeakMap<object, Entry>();
+  let nextSeq = 1;
+  let writes = 0;
+
+  const entryOf = (record: object): Entry => {
+    let entry = entries.get(record);
+    if (!entry) {
+      entry = { changed: createSignal(), taken: new Map(), waiting: [], notes: new Map() };
+      entries.set(record, entry);
+    }
+    return entry;
+  };
+
+  const tell = (entry: Entry): void => {
+    writes += 1;
+    entry.changed.notify();
+  };
+
+  return {
+    subscribeRecord: (record, onChange) => entryOf(record).changed.subscribe(onChange),
+    recordVersion: (record) => entries.get(record)?.changed.version() ?? 0,
+    writeCount: () => writes,
+    updateRecord: (record, patch) => {
+      const entry = entryOf(record);
+      write(record, entry, patch);
+      tell(entry);
+    },
+    appendRecords: (list, records) => {
+      // One by one: a spread of a very long answer would overflow the call stack.
+      for (const record of records) list.push(record);
+      tell(entryOf(list));
+    },
+    startSave: (record, patch) => {
+      const entry = entryOf(record);
+      const values: Readonly<Record<string, Json | undefined>> = patch;
+      const save: Save = { seq: nextSeq++, keys: Object.keys(values) };
+      write(record, entry, values);
+      entry.waiting.push(save);
+      tell(entry);
+      const end = (isTaken: boolean): void => {
+        const index = entry.waiting.indexOf(save);
+        if (index < 0) return;
+        entry.waiting.splice(index, 1);
+        if (isTaken) {
+          for (const key of save.keys) {
+            const known = entry.taken.get(key);
+            if (!known || known.seq < save.seq) {
+              entry.taken.set(key, { value: values[key], seq: save.seq });
+            }
+          }
+        }
+        const isOvertaken = entry.waiting.some(
+          (later) => later.seq > save.seq && later.keys.some((key) => save.keys.includes(key)),
+        );
+        if (isOvertaken) return;
+        const back = Object.fromEntries(save.keys.map((key) => [key, entry.taken.get(key)?.value]));
+        if (save.keys.every((key) => jsonEquals(valueOf(record, key), back[key]))) return;
+        write(record, entry, back);
+        tell(entry);
+      };
+      return { taken: () => end(true), refused: () => end(false) };
+    },
+    readNote: <T>(record: object, kind: NoteKind<T>): T | undefined =>
+      // Only writeNote stores under a kind, always a value of the kind's own type.
+      entries.get(record)?.notes.get(kind) as T | undefined,
+    writeNote: (record, kind, note) => {
+      const entry = entryOf(record);
+      if (note === undefined) entry.notes.delete(kind);
+      else entry.notes.set(kind, note);
+      tell(entry);
+    },
+  };
+}
+
+/** The app's one record store: every screen writes and reads the shared records through it. */
+export const recordStore: RecordStore = createRecordStore();
+
+export const {
+  recordVersion,
+  writeCount,
+  updateRecord,
+  appendRecords,
+  startSave,
+  readNote,
+  writeNote,
+} = recordStore;
+
 /**
  * Subscribes the calling component to the record (or list): it draws again whenever the record
- * is written through this store, whoever writes it. Gives the record back for convenience.
+ * is written through the store, whoever writes it. Gives the record back for convenience.
  */
-export function useRecord<R extends object | undefined>(record: R): R {
+export function useRecord<R extends object | undefined>(
+  record: R,
+  store: RecordStore = recordStore,
+): R {
   const subscribe = useCallback(
-    (onChange: () => void) => (record ? subscribeRecord(record, onChange) : () => undefined),
-    [record],
+    (onChange: () => void) => (record ? store.subscribeRecord(record, onChange) : () => undefined),
+    [record, store],
   );
-  useSyncExternalStore(subscribe, () => (record ? (entries.get(record)?.version ?? 0) : 0));
+  useSyncExternalStore(subscribe, () => (record ? store.recordVersion(record) : 0));
   return record;
-}
-
-/**
- * How many times the record has been written through this store: a reader that keeps something
- * worked out from the record (a search's folded text) knows by it, without reading the record's
- * fields again, whether what it kept still holds.
- */
-export function recordVersion(record: object): number {
-  return entries.get(record)?.version ?? 0;
-}
-
-/** How many writes the store has made to any record or list: while it stays the same, nothing
- *  worked out from the records has been overtaken. */
-export function writeCount(): number {
-  return writes;
-}
-
-/** Adds a reader of the record; returns what removes it. */
-function subscribeRecord(record: object, onChange: () => void): () => void {
-  const entry = entryOf(record);
-  entry.listeners.add(onChange);
-  return () => {
-    entry.listeners.delete(onChange);
-  };
-}
-
-/** Writes the patch into the record in place (nothing is sent anywhere) and tells its readers. */
-export function updateRecord<R extends StoreRecord>(record: R, patch: RecordPatch<R>): void {
-  const entry = entryOf(record);
-  write(record, entry, patch);
-  tell(entry);
-}
-
-/** Appends the records to the list in place, one by one, and tells the list's readers. */
-export function appendRecords(list: Json[], records: Iterable<Json>): void {
-  // One by one: a spread of a very long answer would overflow the call stack.
-  for (const record of records) list.push(record);
-  tell(entryOf(list));
-}
-
-/**
- * Writes the patch as `updateRecord` does, for a save of those values that has just been sent;
- * what the record shows when the save ends follows from the answers, as the module header says.
- */
-export function startSave<R extends StoreRecord>(record: R, patch: RecordPatch<R>): PendingSave {
-  const entry = entryOf(record);
-  const values: Readonly<Record<string, Json | undefined>> = patch;
-  const save: Save = { seq: nextSeq++, keys: Object.keys(values) };
-  write(record, entry, values);
-  entry.waiting.push(save);
-  tell(entry);
-  const end = (isTaken: boolean): void => {
-    const index = entry.waiting.indexOf(save);
-    if (index < 0) return;
-    entry.waiting.splice(index, 1);
-    if (isTaken) {
-      for (const key of save.keys) {
-        const known = entry.taken.get(key);
-        if (!known || known.seq < save.seq) {
-          entry.taken.set(key, { value: values[key], seq: save.seq });
-        }
-      }
-    }
-    const isOvertaken = entry.waiting.some(
-      (later) => later.seq > save.seq && later.keys.some((key) => save.keys.includes(key)),
-    );
-    if (isOvertaken) return;
-    const back = Object.fromEntries(save.keys.map((key) => [key, entry.taken.get(key)?.value]));
-    if (save.keys.every((key) => jsonEquals(valueOf(record, key), back[key]))) return;
-    write(record, entry, back);
-    tell(entry);
-  };
-  return { taken: () => end(true), refused: () => end(false) };
 }
 
 /** Makes a kind of note; the name only tells kinds apart to a reader of the code. */
 export function noteKind<T>(name: string): NoteKind<T> {
   return { name };
-}
-
-/** The note of that kind beside the record, if one was written. */
-export function readNote<T>(record: object, kind: NoteKind<T>): T | undefined {
-  // Only writeNote stores under a kind, always a value of the kind's own type.
-  return entries.get(record)?.notes.get(kind) as T | undefined;
-}
-
-/** Keeps the note beside the record (undefined removes it) and tells the record's readers. */
-export function writeNote<T>(record: object, kind: NoteKind<T>, note: T | undefined): void {
-  const entry = entryOf(record);
-  if (note === undefined) entry.notes.delete(kind);
-  else entry.notes.set(kind, note);
-  tell(entry);
 }
