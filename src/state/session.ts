@@ -13,29 +13,26 @@
  * there is nothing of the agent in it to erase.
  */
 import { DeviceStore, type AgentStore } from "../platform/device_store.ts";
+import { createSignal } from "../platform/signal.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import { AppData, type AppDataStore } from "./appdata.ts";
 
-// The agents this page has kept anything for, and those of them signed out since, whose late
-// writes must find no store.
-const agentsSeen = new Set<string>();
-const agentsSignedOut = new Set<string>();
-
-const sessionEndListeners = new Set<() => void>();
-
-function retireAgentsSeen(): void {
-  for (const agent of agentsSeen) agentsSignedOut.add(agent);
-  for (const listener of [...sessionEndListeners]) listener();
-}
-
-/** Called at every sign-out, here or on another page, before the erase: what a module holds in
- *  memory of the agent's kept work must go with what the device holds. */
-export function onSessionEnd(listener: () => void): () => void {
-  sessionEndListeners.add(listener);
-  return () => {
-    sessionEndListeners.delete(listener);
-  };
-}
+export type Session = {
+  /** The agent's part of the device store; undefined when nothing may be kept for them. Take it
+   *  when it is needed rather than keeping it: a handle taken before a sign-out writes nothing. */
+  readonly agentStore: (user: UserRecord) => AgentStore | undefined;
+  /** A sign-in on this page has stored its user: the agent's work may be kept again. */
+  readonly sessionStarted: () => void;
+  /** Erases everything the app keeps on the device, the sign-in's keys and the device store
+   *  alike. Every read started after it finds nothing. */
+  readonly signOut: () => Promise<void>;
+  /** The agent signed out on another page: what this page kept for them goes, and so does
+   *  whatever its closing screens still write. */
+  readonly signedOutElsewhere: () => Promise<void>;
+  /** Called at every sign-out, here or on another page, before the erase: what a module holds
+   *  in memory of the agent's kept work must go with what the device holds. */
+  readonly onSessionEnd: (listener: () => void) => () => void;
+};
 
 /** The text form of the agent's "id", under which everything of theirs is kept; undefined for a
  *  record without one, for whom nothing is kept. */
@@ -46,36 +43,47 @@ export function agentKey(user: UserRecord): string | undefined {
   return undefined;
 }
 
-/** The agent's part of the device store; undefined when nothing may be kept for them. Take it
- *  when it is needed rather than keeping it: a handle taken before a sign-out writes nothing. */
-export function agentStore(
-  user: UserRecord,
-  device: DeviceStore = DeviceStore,
-): AgentStore | undefined {
-  const agent = agentKey(user);
-  if (agent === undefined || agentsSignedOut.has(agent)) return undefined;
-  agentsSeen.add(agent);
-  return device.forAgent(agent);
+export function createSession({
+  device,
+  appData,
+}: {
+  readonly device: DeviceStore;
+  readonly appData: AppDataStore;
+}): Session {
+  // The agents this page has kept anything for, and those of them signed out since, whose late
+  // writes must find no store.
+  const agentsSeen = new Set<string>();
+  const agentsSignedOut = new Set<string>();
+  const ended = createSignal();
+
+  const retireAgentsSeen = (): void => {
+    for (const agent of agentsSeen) agentsSignedOut.add(agent);
+    ended.notify();
+  };
+
+  return {
+    agentStore: (user) => {
+      const agent = agentKey(user);
+      if (agent === undefined || agentsSignedOut.has(agent)) return undefined;
+      agentsSeen.add(agent);
+      return device.forAgent(agent);
+    },
+    sessionStarted: () => {
+      agentsSignedOut.clear();
+    },
+    signOut: async () => {
+      retireAgentsSeen();
+      await Promise.all([appData.Clear(), device.eraseAll()]);
+    },
+    signedOutElsewhere: async () => {
+      retireAgentsSeen();
+      await device.closeAgents();
+    },
+    onSessionEnd: ended.subscribe,
+  };
 }
 
-/** A sign-in on this page has stored its user: the agent's work may be kept again. */
-export function sessionStarted(): void {
-  agentsSignedOut.clear();
-}
+/** The app's one session, on the page's own device store and sign-in keys. */
+export const session: Session = createSession({ device: DeviceStore, appData: AppData });
 
-/** Erases everything the app keeps on the device, the sign-in's keys and the device store alike.
- *  Every read started after it finds nothing. */
-export async function signOut(
-  store: AppDataStore = AppData,
-  device: DeviceStore = DeviceStore,
-): Promise<void> {
-  retireAgentsSeen();
-  await Promise.all([store.Clear(), device.eraseAll()]);
-}
-
-/** The agent signed out on another page: what this page kept for them goes, and so does
- *  whatever its closing screens still write. */
-export async function signedOutElsewhere(device: DeviceStore = DeviceStore): Promise<void> {
-  retireAgentsSeen();
-  await device.closeAgents();
-}
+export const { agentStore, sessionStarted, signOut, signedOutElsewhere, onSessionEnd } = session;
