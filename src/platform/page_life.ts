@@ -36,26 +36,36 @@ export function onConnectionBack(listener: () => void): Unsubscribe {
   return () => window.removeEventListener("online", listener);
 }
 
-// Where the browser has no shared locks (an old one, or the tests' document), the lock holds
-// within this page only.
-const heldHere = new Set<string>();
+export type PageLocks = {
+  /**
+   * Runs `step` while holding the named lock on every page of the app, or, when another holder
+   * has it, does not run it and gives undefined. The lock goes when `step` settles.
+   */
+  readonly ifLockFree: <T>(name: string, step: () => Promise<T>) => Promise<T | undefined>;
+};
 
-/**
- * Runs `step` while holding the named lock on every page of the app, or, when another holder has
- * it, does not run it and gives undefined. The lock goes when `step` settles.
- */
-export async function ifLockFree<T>(name: string, step: () => Promise<T>): Promise<T | undefined> {
-  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-  if (locks) {
-    return locks.request(`orvantide:${name}`, { ifAvailable: true }, (lock) =>
-      lock ? step() : undefined,
-    );
-  }
-  if (heldHere.has(name)) return undefined;
-  heldHere.add(name);
-  try {
-    return await step();
-  } finally {
-    heldHere.delete(name);
-  }
+export function createPageLocks(): PageLocks {
+  // Where the browser has no shared locks (an old one, or the tests' document), the lock holds
+  // within this page only.
+  const heldHere = new Set<string>();
+  return {
+    ifLockFree: async (name, step) => {
+      const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+      if (locks) {
+        return locks.request(`orvantide:${name}`, { ifAvailable: true }, (lock) =>
+          lock ? step() : undefined,
+        );
+      }
+      if (heldHere.has(name)) return undefined;
+      heldHere.add(name);
+      try {
+        return await step();
+      } finally {
+        heldHere.delete(name);
+      }
+    },
+  };
 }
+
+/** The page's locks. */
+export const pageLocks: PageLocks = createPageLocks();

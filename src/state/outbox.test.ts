@@ -1,35 +1,57 @@
 import "fake-indexeddb/auto";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEVICE_AREAS, DeviceStore } from "../platform/device_store.ts";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { pageClock } from "../platform/clock.ts";
+import { createDeviceStore, DEVICE_AREAS, type DeviceStore } from "../platform/device_store.ts";
+import { createPageLocks } from "../platform/page_life.ts";
+import { createSignal } from "../platform/signal.ts";
 import type { MessageRecord } from "../protocol/records.ts";
 import { callAt, fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
-import { AppData } from "./appdata.ts";
-import { resendWaiting, sendReply, takeOverWaiting, unsentReplies } from "./outbox.ts";
-import { sessionStarted, signOut } from "./session.ts";
+import { createOutbox, type Outbox } from "./outbox.ts";
+import { agentKey } from "./session.ts";
+import { getChatTicket, sendChatTicket } from "./service_client.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const DANA = { id: "1001", user: "דנה לוי" };
 let calls: PendingCall[];
+// Each test on a device of its own, and an outbox of the first page open on it.
+let device: DeviceStore;
+let sendReply: Outbox["sendReply"];
+let resendWaiting: Outbox["resendWaiting"];
+let takeOverWaiting: Outbox["takeOverWaiting"];
+let unsentReplies: Outbox["unsentReplies"];
 
-// One device for the file (the store keeps its connection); each test's sign-out empties it.
-beforeEach(async () => {
+/** An outbox as one open page of the app holds it, on the test's device. */
+function newPage(): Outbox {
+  return createOutbox({
+    store: (user) => {
+      const agent = agentKey(user);
+      return agent === undefined ? undefined : device.forAgent(agent);
+    },
+    client: { getChatTicket, sendChatTicket },
+    locks: createPageLocks(),
+    clock: pageClock,
+    onSessionEnd: createSignal().subscribe,
+    onConnectionBack: () => () => undefined,
+    onForeground: () => () => undefined,
+    storedUser: () => Promise.resolve({ kind: "record", user: DANA }),
+  });
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  device = createDeviceStore();
+  ({ sendReply, resendWaiting, takeOverWaiting, unsentReplies } = newPage());
   calls = fakeFetch();
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   vi.spyOn(console, "info").mockImplementation(() => undefined);
-  await AppData.saveData("text", "user", JSON.stringify(DANA));
-});
-
-afterEach(async () => {
-  await signOut();
-  sessionStarted();
-  vi.restoreAllMocks();
 });
 
 function reply(text: string, date = "20.12.2026 01:02:03"): MessageRecord {
   return { user: DANA.user, date, message: text };
 }
 
-const kept = (): Promise<number> => DeviceStore.forAgent("1001").count(DEVICE_AREAS.outbox);
+const kept = (): Promise<number> => device.forAgent("1001").count(DEVICE_AREAS.outbox);
 
 /** Sends two replies of two tickets whose first sends get no answer. */
 async function twoWaiting(): Promise<[PendingCall, PendingCall]> {
@@ -46,10 +68,7 @@ describe("the outbox", () => {
   it("keeps a reply before its send starts, with its exact fields, until it is confirmed", async () => {
     void sendReply(DANA, "4143", reply("שלום"));
     const send = await callAt(calls, 0);
-    const [entry] = await DeviceStore.forAgent("1001").list(
-      DEVICE_AREAS.outbox,
-      STORED_SHAPES.reply,
-    );
+    const [entry] = await device.forAgent("1001").list(DEVICE_AREAS.outbox, STORED_SHAPES.reply);
     expect(entry?.value).toEqual({
       message: { user: DANA.user, date: "20.12.2026 01:02:03", message: "שלום" },
       id: "4143",
@@ -132,8 +151,7 @@ describe("the outbox", () => {
 
   it("is read back by a new page, in order, for the same agent only", async () => {
     await twoWaiting();
-    vi.resetModules();
-    const fresh = await import("./outbox.ts");
+    const fresh = newPage();
     const shown = await fresh.takeOverWaiting(DANA, "77", []);
     expect(shown).toEqual([reply("שנייה")]);
     expect(fresh.unsentReplies()).toBe(2);
