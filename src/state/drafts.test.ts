@@ -1,54 +1,80 @@
 import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown } from "./notices.ts";
-import { DEVICE_AREAS, DEVICE_DATABASE, DeviceStore } from "../platform/device_store.ts";
+import { pageClock } from "../platform/clock.ts";
+import {
+  createDeviceStore,
+  DEVICE_AREAS,
+  DEVICE_DATABASE,
+  type DeviceStore,
+} from "../platform/device_store.ts";
+import { createSignal } from "../platform/signal.ts";
 import type { TicketRecord } from "../protocol/records.ts";
-import { clearDraft, hasDraft, keepDrafts, readDraft, typeDraft } from "./drafts.ts";
-import { sessionStarted, signOut } from "./session.ts";
+import { createDrafts, hasDraft, type Drafts } from "./drafts.ts";
+import { agentKey } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const DANA = { id: "1001", user: "דנה לוי" };
-const onDevice = (ticket: string): Promise<unknown> =>
-  DeviceStore.forAgent("1001").get(DEVICE_AREAS.drafts, ticket, STORED_SHAPES.draft);
+// Each test on a device of its own, and the drafts of the first page open on it.
+let device: DeviceStore;
+let drafts: Drafts;
 
-afterEach(async () => {
+/** The drafts as one open page of the app holds them, on the test's device. */
+function newPage(sessionEnd = createSignal()): Drafts {
+  return createDrafts({
+    store: (user) => {
+      const agent = agentKey(user);
+      return agent === undefined ? undefined : device.forAgent(agent);
+    },
+    clock: pageClock,
+    onSessionEnd: sessionEnd.subscribe,
+    onPageHidden: () => () => undefined,
+    storedUser: () => Promise.resolve({ kind: "record", user: DANA }),
+  });
+}
+
+const onDevice = (ticket: string): Promise<unknown> =>
+  device.forAgent("1001").get(DEVICE_AREAS.drafts, ticket, STORED_SHAPES.draft);
+
+beforeEach(() => {
   vi.restoreAllMocks();
-  await signOut();
-  sessionStarted();
+  globalThis.indexedDB = new IDBFactory();
+  device = createDeviceStore();
+  drafts = newPage();
 });
 
 describe("drafts", () => {
   it("are written after the pause or when kept at once, not at the keystroke", async () => {
     const ticket: TicketRecord = { id: "4143" };
-    typeDraft(DANA, ticket, "ש");
-    typeDraft(DANA, ticket, "שלו");
+    drafts.typeDraft(DANA, ticket, "ש");
+    drafts.typeDraft(DANA, ticket, "שלו");
     expect(hasDraft(ticket)).toBe(true);
     expect(await onDevice("4143")).toBeUndefined();
     // The field reads what was typed even before it is written.
-    expect(await readDraft(DANA, "4143")).toBe("שלו");
-    await keepDrafts();
+    expect(await drafts.readDraft(DANA, "4143")).toBe("שלו");
+    await drafts.keepDrafts();
     expect(await onDevice("4143")).toBe("שלו");
   });
 
   it("survive a new page, for their agent and ticket only", async () => {
-    typeDraft(DANA, { id: "4143" }, "טיוטה");
-    await keepDrafts();
-    vi.resetModules();
-    const fresh = await import("./drafts.ts");
+    drafts.typeDraft(DANA, { id: "4143" }, "טיוטה");
+    await drafts.keepDrafts();
+    const fresh = newPage();
     expect(await fresh.readDraft(DANA, "4143")).toBe("טיוטה");
     expect(await fresh.readDraft(DANA, "77")).toBe("");
     expect(await fresh.readDraft({ id: "2002" }, "4143")).toBe("");
     const rows: TicketRecord[] = [{ id: "77" }, { id: "4143" }];
     await fresh.markDrafts(DANA, rows);
-    expect(rows.map((row) => fresh.hasDraft(row))).toEqual([false, true]);
+    expect(rows.map((row) => hasDraft(row))).toEqual([false, true]);
   });
 
   it("are marked on their rows only when the device can give them back", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    typeDraft(DANA, { id: "4143" }, "טיוטה");
-    await keepDrafts();
+    drafts.typeDraft(DANA, { id: "4143" }, "טיוטה");
+    await drafts.keepDrafts();
     const db = await openDB(DEVICE_DATABASE);
     await db.put(DEVICE_AREAS.drafts, { agent: "1001", key: "77", seq: 7, value: 42 });
     await db.put(DEVICE_AREAS.drafts, {
@@ -59,23 +85,22 @@ describe("drafts", () => {
       value: { text: "of a newer build" },
     });
     db.close();
-    vi.resetModules();
-    const fresh = await import("./drafts.ts");
+    const fresh = newPage();
     const rows: TicketRecord[] = [{ id: "77" }, { id: "78" }, { id: "4143" }];
     await fresh.markDrafts(DANA, rows);
-    expect(rows.map((row) => fresh.hasDraft(row))).toEqual([false, false, true]);
+    expect(rows.map((row) => hasDraft(row))).toEqual([false, false, true]);
     expect(warn.mock.calls.join("\n")).toMatch(/device store drafts: dropped/);
   });
 
   it("go when the reply is sent, and an emptied field leaves none", async () => {
     const sent: TicketRecord = { id: "1" };
     const emptied: TicketRecord = { id: "2" };
-    typeDraft(DANA, sent, "תשובה");
-    typeDraft(DANA, emptied, "x");
-    await keepDrafts();
-    clearDraft(DANA, sent);
-    typeDraft(DANA, emptied, "");
-    await keepDrafts();
+    drafts.typeDraft(DANA, sent, "תשובה");
+    drafts.typeDraft(DANA, emptied, "x");
+    await drafts.keepDrafts();
+    drafts.clearDraft(DANA, sent);
+    drafts.typeDraft(DANA, emptied, "");
+    await drafts.keepDrafts();
     expect([await onDevice("1"), await onDevice("2")]).toEqual([undefined, undefined]);
     expect([hasDraft(sent), hasDraft(emptied)]).toEqual([false, false]);
   });
@@ -87,13 +112,25 @@ describe("drafts", () => {
     });
     const shown: string[] = [];
     const stopListening = noticeShown.subscribe((notice) => shown.push(notice.text));
-    typeDraft(DANA, { id: "9" }, "לא נשמר");
-    await keepDrafts();
+    drafts.typeDraft(DANA, { id: "9" }, "לא נשמר");
+    await drafts.keepDrafts();
     stopListening();
     expect(shown).toEqual([TEXTS.somethingWrong]);
     refuse.mockRestore();
-    expect(await readDraft(DANA, "9")).toBe("לא נשמר");
-    await keepDrafts();
+    expect(await drafts.readDraft(DANA, "9")).toBe("לא נשמר");
+    await drafts.keepDrafts();
     expect(await onDevice("9")).toBe("לא נשמר");
+  });
+
+  it("go from memory at the sign-out, and what waited for the pause is never written", async () => {
+    const sessionEnd = createSignal();
+    const page = newPage(sessionEnd);
+    page.typeDraft(DANA, { id: "5" }, "סוד");
+    await page.loadDrafts();
+    expect(page.unsentDrafts()).toBe(1);
+    sessionEnd.notify();
+    await page.keepDrafts();
+    expect(page.unsentDrafts()).toBeUndefined();
+    expect(await onDevice("5")).toBeUndefined();
   });
 });
