@@ -23,7 +23,7 @@ import { showNotice } from "../state/notices.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { useRipple } from "../widgets/ripple.tsx";
 import { AppData, STORE_KEYS } from "../state/appdata.ts";
-import { Form, Input, useFormHandle, useTextController } from "../widgets/input.tsx";
+import { Form, Input, useFormHandle, useTextHolder } from "../widgets/input.tsx";
 import { useOpenCheck, whileOpen } from "../state/screen_load.ts";
 import { login as requestLogin } from "../state/service_client.ts";
 import "./login.css";
@@ -46,8 +46,8 @@ function LoginScreen(): ReactNode {
   const navigation = useNavigation();
   const loginForm = useFormHandle();
   const [isLoading, setIsLoading] = useState(false);
-  const emailController = useTextController();
-  const passwordController = useTextController();
+  const emailField = useTextHolder();
+  const passwordField = useTextHolder();
   // An answer may arrive after the screen has gone (an earlier answer already opened the
   // dashboard): it still stores what it got, but opens nothing and shows nothing.
   const isOpen = useOpenCheck();
@@ -57,7 +57,7 @@ function LoginScreen(): ReactNode {
   const loginHttp = async (email: string, password: string): Promise<void> => {
     setIsLoading(true);
     const answer = await requestLogin(email, password);
-    if (answer.kind === "false") passwordController.setText("");
+    if (answer.kind === "false") passwordField.write("");
     setIsLoading(false);
     if (answer.kind !== "data") {
       // A call that failed gets the same notice as a refusal, rather than an endless animation.
@@ -99,7 +99,7 @@ function LoginScreen(): ReactNode {
   const onSignIn = (): void => {
     if (!loginForm.validate()) return;
     dropKeyboardFocus();
-    void loginHttp(emailController.text, passwordController.text);
+    void loginHttp(emailField.read(), passwordField.read());
   };
 
   // A press made while the app was still on its way is carried out once the form stays, with
@@ -150,7 +150,7 @@ function LoginScreen(): ReactNode {
               hint={TEXTS.emailHint}
               message={TEXTS.emailMissing}
               obscure={false}
-              controller={emailController}
+              holder={emailField}
               autoComplete="username"
               inputMode="email"
               enterKeyHint="next"
@@ -159,7 +159,7 @@ function LoginScreen(): ReactNode {
               hint={TEXTS.passwordHint}
               message={TEXTS.passwordMissing}
               obscure
-              controller={passwordController}
+              holder={passwordField}
               autoComplete="current-password"
               enterKeyHint="go"
             />

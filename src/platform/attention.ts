@@ -52,24 +52,40 @@ export async function askNotificationPermission(): Promise<NotificationPermissio
 /** The tag under which the app's notification replaces its own earlier one. */
 const NOTIFICATION_TAG = "orvantide-new-tickets";
 
-const noTapListener = (): void => undefined;
-let onTap: () => void = noTapListener;
-let isListeningToWorker = false;
+type NotificationTaps = {
+  /** The one listener for taps on the app's notifications: the latest given replaces the other.
+   *  Returns the function that takes it away again (a tap then only brings the app forward). */
+  readonly listen: (listener: () => void) => () => void;
+  /** A notification of this page was tapped. */
+  readonly tapped: () => void;
+};
 
-/** The one listener for taps on the app's notifications: the latest given replaces the other.
- *  Returns the function that takes it away again (a tap then only brings the app forward). */
-export function onNotificationTap(listener: () => void): () => void {
-  onTap = listener;
-  if ("serviceWorker" in navigator && !isListeningToWorker) {
-    isListeningToWorker = true;
-    navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
-      if (event.data === WORKER_MESSAGES.notificationTap) onTap();
-    });
-  }
-  return () => {
-    if (onTap === listener) onTap = noTapListener;
+function createNotificationTaps(): NotificationTaps {
+  const noTapListener = (): void => undefined;
+  let onTap: () => void = noTapListener;
+  let isListeningToWorker = false;
+  const tapped = (): void => onTap();
+  return {
+    listen: (listener) => {
+      onTap = listener;
+      if ("serviceWorker" in navigator && !isListeningToWorker) {
+        isListeningToWorker = true;
+        navigator.serviceWorker.addEventListener("message", (event: MessageEvent<unknown>) => {
+          if (event.data === WORKER_MESSAGES.notificationTap) tapped();
+        });
+      }
+      return () => {
+        if (onTap === listener) onTap = noTapListener;
+      };
+    },
+    tapped,
   };
 }
+
+/** The page's one listener for its notifications' taps. */
+const notificationTaps: NotificationTaps = createNotificationTaps();
+
+export const onNotificationTap = notificationTaps.listen;
 
 export function showNotification(title: string): void {
   if (notificationPermission() !== "granted") return;
@@ -90,7 +106,7 @@ export function showNotification(title: string): void {
     notification.onclick = () => {
       window.focus();
       notification.close();
-      onTap();
+      notificationTaps.tapped();
     };
   } catch (error) {
     logFailure("notification", error);

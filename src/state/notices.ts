@@ -3,15 +3,28 @@
  * one host at the root of the app (widgets/notice.tsx) draws it. A notice shown while no host is
  * mounted is dropped rather than popping up later out of context, so nothing is kept here.
  */
-import { createSignal } from "../platform/signal.ts";
+import { createSignal, type Signal } from "../platform/signal.ts";
 
 export type NoticeTone = "error" | "success";
 
 export type Notice = { readonly id: number; readonly text: string; readonly tone: NoticeTone };
 
-export const noticeShown = createSignal<Notice>();
-let nextId = 1;
+export type Notices = {
+  /** Told each notice as it is shown. */
+  readonly noticeShown: Signal<Notice>;
+  readonly showNotice: (text: string, tone: NoticeTone) => void;
+};
 
-export function showNotice(text: string, tone: NoticeTone): void {
-  noticeShown.notify({ id: nextId++, text, tone });
+export function createNotices(): Notices {
+  const noticeShown = createSignal<Notice>();
+  let nextId = 1;
+  return {
+    noticeShown,
+    showNotice: (text, tone) => noticeShown.notify({ id: nextId++, text, tone }),
+  };
 }
+
+/** The app's one notice line. */
+export const notices: Notices = createNotices();
+
+export const { noticeShown, showNotice } = notices;

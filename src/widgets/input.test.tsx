@@ -7,8 +7,6 @@ import {
   Input,
   useFocusHandle,
   useFormHandle,
-  useHeldText,
-  useTextController,
   useTextHolder,
   type FocusHandle,
   type TextHolder,
@@ -25,8 +23,8 @@ function TwoFields({
   readonly onCodeFocus?: () => void;
 }): ReactNode {
   const form = useFormHandle();
-  const name = useTextController();
-  const code = useTextController();
+  const name = useTextHolder();
+  const code = useTextHolder();
   const codeFocus = useFocusHandle(onCodeFocus ? { onFocus: onCodeFocus } : {});
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [validation, setValidation] = useState("");
@@ -35,12 +33,12 @@ function TwoFields({
   }, [onReady, codeFocus]);
   return (
     <Form handle={form}>
-      <Input hint="שם" message="Name missing" obscure={false} controller={name} />
+      <Input hint="שם" message="Name missing" obscure={false} holder={name} />
       <Input
         hint="קוד"
         message="Code missing"
         obscure
-        controller={code}
+        holder={code}
         focus={onCodeFocus ? codeFocus : null}
       />
       <button type="button" onClick={() => setValidation(form.validate() ? "passed" : "failed")}>
@@ -161,12 +159,12 @@ describe("registration", () => {
   /** Validates in the commit that first shows the fields, before any passive effect has run. */
   function ValidatesOnCommit({ onResult }: { readonly onResult: (passed: boolean) => void }) {
     const form = useFormHandle();
-    const name = useTextController();
-    const code = useTextController();
+    const name = useTextHolder();
+    const code = useTextHolder();
     return (
       <Form handle={form}>
-        <Input hint="שם" message="Name missing" obscure={false} controller={name} />
-        <Input hint="קוד" message="Code missing" obscure controller={code} />
+        <Input hint="שם" message="Name missing" obscure={false} holder={name} />
+        <Input hint="קוד" message="Code missing" obscure holder={code} />
         <Tap onTap={() => onResult(form.validate())} />
       </Form>
     );
@@ -189,15 +187,7 @@ describe("registration", () => {
 
 describe("a text held for the screen", () => {
   function HeldField({ holder }: { readonly holder: TextHolder }): ReactNode {
-    const text = useHeldText(holder);
-    return (
-      <Input
-        hint="הודעה"
-        message="Message missing"
-        obscure={false}
-        controller={{ text, setText: holder.write }}
-      />
-    );
+    return <Input hint="הודעה" message="Message missing" obscure={false} holder={holder} />;
   }
   /** Sends what the field holds and empties it, as a message form does. */
   function HeldScreen({

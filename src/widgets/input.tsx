@@ -1,13 +1,13 @@
 /**
  * The single-line text field of the app's forms, and the three handles around it.
  *
- * The text lives in a controller that the screen owns, so that it survives the screen's redraws
- * and the screen can read or empty it on submit. A screen that is costly to draw holds the text
- * in a holder instead, which only the field reads as it is drawn: a keystroke then draws the
- * field alone, not the whole screen. The check for a required value runs only when
- * the enclosing form is validated, never while the user types, and its outcome stays on screen
- * until the next validation. A field that is not given a focus handle makes one of its own and
- * keeps it for as long as it is shown, so a redraw never moves the keyboard focus.
+ * The text lives in a holder that the screen owns, so that it survives the screen's redraws
+ * and the screen can read or empty it on submit. Only the field draws from the holder: a
+ * keystroke draws the field alone, not the whole screen, which matters most on a screen that is
+ * costly to draw. The check for a required value runs only when the enclosing form is
+ * validated, never while the user types, and its outcome stays on screen until the next
+ * validation. A field that is not given a focus handle makes one of its own and keeps it for as
+ * long as it is shown, so a redraw never moves the keyboard focus.
  */
 import {
   createContext,
@@ -17,50 +17,34 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
 import "./input.css";
-
-export type TextController = {
-  readonly text: string;
-  readonly setText: (text: string) => void;
-};
-
-/** The text of one field, held by the screen that shows it. */
-export function useTextController(initial = ""): TextController {
-  const [text, setText] = useState(initial);
-  return { text, setText };
-}
 
 /** The text of one field, held for the screen outside its drawing: reading or setting it draws
  *  only the components that show it through `useHeldText`. */
 export type TextHolder = {
   readonly read: () => string;
   readonly write: (text: string) => void;
-  readonly subscribe: (onChange: () => void) => () => void;
+  readonly changed: Signal;
 };
 
 function createTextHolder(): TextHolder {
   let text = "";
-  const listeners = new Set<() => void>();
+  const changed = createSignal();
   return {
     read: () => text,
     write: (next) => {
       if (next === text) return;
       text = next;
-      for (const listener of [...listeners]) listener();
+      changed.notify();
     },
-    subscribe: (onChange) => {
-      listeners.add(onChange);
-      return () => {
-        listeners.delete(onChange);
-      };
-    },
+    changed,
   };
 }
 
-/** A holder kept for as long as the screen is shown. */
+/** The text of one field, kept for as long as the screen is shown. */
 export function useTextHolder(): TextHolder {
   const [holder] = useState(createTextHolder);
   return holder;
@@ -68,7 +52,8 @@ export function useTextHolder(): TextHolder {
 
 /** The holder's text, for the component that shows it: it draws again when the text changes. */
 export function useHeldText(holder: TextHolder): string {
-  return useSyncExternalStore(holder.subscribe, holder.read, holder.read);
+  useSignal(holder.changed);
+  return holder.read();
 }
 
 type FieldCheck = {
@@ -175,7 +160,10 @@ type InputProps = {
   readonly message: string;
   /** Shows every character as a bullet. */
   readonly obscure: boolean;
-  readonly controller: TextController;
+  readonly holder: TextHolder;
+  /** What the agent typed, for a screen that does more with it than hold it (a draft, say);
+   *  it writes the holder itself. Without it, the typed text goes to the holder. */
+  readonly onType?: (typed: string) => void;
   /** The caller's handle, when it wants to know about focus; otherwise the field has its own. */
   readonly focus?: FocusHandle | null;
   /** What the browser may fill in (a password manager's e-mail and password, say). */
@@ -191,12 +179,14 @@ export function Input({
   hint,
   message,
   obscure,
-  controller,
+  holder,
+  onType = holder.write,
   focus,
   autoComplete = "off",
   inputMode = "text",
   enterKeyHint,
 }: InputProps): ReactNode {
+  const text = useHeldText(holder);
   const isAddress = inputMode === "email";
   const form = useContext(FormContext);
   const ownFocus = useFocusHandle();
@@ -205,10 +195,10 @@ export function Input({
   const messageId = useId();
 
   // The form validates from an event handler, after the latest redraw has been committed; the
-  // check must see that redraw's text and message, not those of the render it registered in.
-  const latest = useRef({ text: controller.text, message });
+  // check must see that redraw's message, not that of the render it registered in.
+  const latestMessage = useRef(message);
   useLayoutEffect(() => {
-    latest.current = { text: controller.text, message };
+    latestMessage.current = message;
   });
   // Registered while the commit is laid out, not in a passive effect: a tap can land between
   // the commit and the passive effects, and the form would then validate no field at all.
@@ -216,18 +206,17 @@ export function Input({
     if (!form) return undefined;
     return form.register({
       validate: () => {
-        const { text, message: failure } = latest.current;
-        const outcome = text.length === 0 ? failure : null;
+        const outcome = holder.read().length === 0 ? latestMessage.current : null;
         setFailedWith(outcome);
         return outcome === null;
       },
     });
-  }, [form]);
+  }, [form, holder]);
 
   // Text typed into the page the build rendered, before the app took it over, is the field's.
   const element = useRef<HTMLInputElement | null>(null);
   const takeOver = useEffectEvent((typed: string) => {
-    if (typed !== controller.text) controller.setText(typed);
+    if (typed !== holder.read()) onType(typed);
   });
   useLayoutEffect(() => {
     const typed = element.current?.value;
@@ -252,8 +241,8 @@ export function Input({
           }}
           className="ov-field-input"
           type={obscure ? "password" : "text"}
-          value={controller.text}
-          onChange={(event) => controller.setText(event.target.value)}
+          value={text}
+          onChange={(event) => onType(event.target.value)}
           onFocus={() => focusHandle.gained()}
           placeholder={hint}
           aria-label={hint}
@@ -266,7 +255,7 @@ export function Input({
           autoCorrect={isAddress ? "off" : undefined}
           spellCheck={isAddress ? false : undefined}
           // A typed e-mail address reads left to right; the hint stays at the right-hand end.
-          dir={controller.text === "" ? undefined : "auto"}
+          dir={text === "" ? undefined : "auto"}
         />
         <fieldset aria-hidden className="ov-field-outline">
           <legend>

@@ -19,7 +19,6 @@ import {
   Input,
   useFocusHandle,
   useFormHandle,
-  useHeldText,
   useTextHolder,
   type FocusHandle,
   type TextHolder,
@@ -267,13 +266,13 @@ function MessageField({
   readonly onType: (typed: string) => void;
   readonly focus: FocusHandle;
 }): ReactNode {
-  const text = useHeldText(holder);
   return (
     <Input
       hint={TEXTS.messageHint}
       message={TEXTS.messageMissing}
       obscure={false}
-      controller={{ text, setText: onType }}
+      holder={holder}
+      onType={onType}
       focus={focus}
       enterKeyHint="send"
     />
