@@ -12,7 +12,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { ROUTES } from "../platform/routes.ts";
-import { textForm, type Json } from "../protocol/json.ts";
+import { fieldText, type Json } from "../protocol/json.ts";
 import type { DashSummary } from "../protocol/records.ts";
 import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { KEPT } from "../state/kept_copies.ts";
@@ -123,5 +123,5 @@ function Tile({ counter, color, caption, onOpen }: TileProps): ReactNode {
 
 /** A summary without the key shows 0, as the counter did before the answer came. */
 function counterText(value: Json | undefined): string {
-  return value === undefined ? "0" : textForm(value);
+  return value === undefined ? "0" : fieldText(value);
 }

@@ -8,12 +8,12 @@ import { NoticeHost } from "../widgets/notice.tsx";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import { AppData } from "../state/appdata.ts";
-import { textForm, type Json, type JsonObject } from "../protocol/json.ts";
+import { fieldText, type Json, type JsonObject } from "../protocol/json.ts";
 import { TasksScreen } from "./tasks/tasks.tsx";
 import { TicketsScreen } from "./tickets/tickets.tsx";
 
 /** What differs between the two list screens, as far as a test can see. */
-type Kind = {
+type ListScreenCase = {
   readonly name: string;
   readonly route: RouteName;
   readonly endpoint: RegExp;
@@ -30,7 +30,7 @@ type Kind = {
 
 let calls: PendingCall[];
 
-const TICKETS: Kind = {
+const TICKETS: ListScreenCase = {
   name: "tickets",
   route: ROUTES.tickets,
   endpoint: /\/api\/getTickets\?auth=/,
@@ -52,14 +52,14 @@ const TICKETS: Kind = {
   ],
   first: "פתוח",
   other: "נסגר",
-  heading: (record) => TEXTS.ticketTitlePrefix + textForm(record["id"]),
+  heading: (record) => TEXTS.ticketTitlePrefix + fieldText(record["id"]),
   openDetail: async () => {
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     await calls[1]?.answer("false");
   },
 };
 
-const TASKS: Kind = {
+const TASKS: ListScreenCase = {
   name: "tasks",
   route: ROUTES.tasks,
   endpoint: /\/api\/getTasks\?auth=/,
@@ -82,7 +82,7 @@ const TASKS: Kind = {
   ],
   first: "חדשה",
   other: "בביצוע",
-  heading: (record) => textForm(record["title"]),
+  heading: (record) => fieldText(record["title"]),
   // The detail asks for nothing; its code arrives after its frame.
   openDetail: async () => {
     await screen.findByRole("combobox", { name: TEXTS.statusLabel });
@@ -131,7 +131,7 @@ async function openScreen(
   return stack;
 }
 
-async function openList(kind: Kind, items: Json[]): Promise<NavigationStack> {
+async function openList(kind: ListScreenCase, items: Json[]): Promise<NavigationStack> {
   const stack = await openScreen(kind.route);
   await calls[0]?.answer(JSON.stringify([items, kind.statuses]));
   return stack;
@@ -239,7 +239,7 @@ describe.each(KINDS)("the %s list", (_, kind) => {
     const save = calls[calls.length - 1] as PendingCall;
     expect(save.fields).toEqual([
       ["id", "3102"],
-      ["status", textForm((kind.statuses[1] as JsonObject)["id"])],
+      ["status", fieldText((kind.statuses[1] as JsonObject)["id"])],
     ]);
     await save.answer("", 200);
     act(() => {

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { NoticeHost } from "../widgets/notice.tsx";
-import { AppData, type StoreKey, type ValueKind } from "../state/appdata.ts";
+import { AppData, type StoreKey, type ValueType } from "../state/appdata.ts";
 import { login } from "./login.tsx";
 
 const table: RouteTable = {
@@ -86,7 +86,7 @@ describe("forwarding at start", () => {
     expect(routes()).toEqual(["/dash"]);
   });
 
-  it.each<[string, ValueKind, string | number]>([
+  it.each<[string, ValueType, string | number]>([
     ["nothing stored", "text", ""],
     ["this screen's own route", "text", "/"],
     ["a damaged page", "text", "/dashboard"],

@@ -4,7 +4,7 @@
  * localStorage, which lets the app erase exactly its own keys and nothing else on the origin.
  */
 
-export type ValueKind = "text" | "integer" | "boolean" | "real";
+export type ValueType = "text" | "integer" | "boolean" | "real";
 export type StoredValue =
   | { readonly kind: "text"; readonly value: string }
   | { readonly kind: "integer"; readonly value: number }

@@ -132,20 +132,20 @@ function isCrampedLineHeight(value: string, fontPx: number | undefined): boolean
  * into a most: a 600 wide table is 600 on a desktop and as wide as the box on a phone. A plain
  * cap would not do: the browser sizes a wrapper by its content's fixed width, cap or no cap.
  */
-export type WidthKind = "cell" | "image" | "block";
+export type WidthOwner = "cell" | "image" | "block";
 
-function fittedWidth(value: string, kind: WidthKind): string | undefined {
+function fittedWidth(value: string, kind: WidthOwner): string | undefined {
   if (kind === "image" || absolutePx(value) === undefined) return value;
   return kind === "cell" ? undefined : `min(100%, ${value.trim()})`;
 }
 
-function widthKindOf(element: Element): WidthKind {
+function widthKindOf(element: Element): WidthOwner {
   if (element.localName === "img") return "image";
   return ["td", "th", "col", "colgroup"].includes(element.localName) ? "cell" : "block";
 }
 
 /** The style attribute a mail's element keeps, or the empty text when it keeps none. */
-export function fittedStyle(style: string, kind: WidthKind = "block"): string {
+export function fittedStyle(style: string, kind: WidthOwner = "block"): string {
   const declarations = parseDeclarations(style);
   let fontPx: number | undefined;
   for (const { property, value } of declarations) {

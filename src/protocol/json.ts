@@ -49,7 +49,7 @@ export function parseJson(text: string): Json | undefined {
  * is, a number in decimal, null as "null". Arrays and objects never reach a field; they are
  * written as compact JSON so that nothing is silently dropped.
  */
-export function textForm(value: Json | undefined): string {
+export function fieldText(value: Json | undefined): string {
   if (value === undefined || value === null) return "null";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);

@@ -51,7 +51,7 @@ export function asRecord(value: Json | undefined): JsonObject | undefined {
 }
 
 /** A value that the screens show as text: the text itself, undefined for any other JSON. */
-export function textOf(value: Json | undefined): string | undefined {
+export function stringValue(value: Json | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 

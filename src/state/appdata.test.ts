@@ -3,7 +3,7 @@ import {
   browserKeyValueStore,
   memoryKeyValueStore,
   type KeyValueStore,
-  type ValueKind,
+  type ValueType,
 } from "../platform/kv_store.ts";
 import { createAppData, readStoredUser } from "./appdata.ts";
 
@@ -118,7 +118,7 @@ describe("kinds", () => {
   it("answers an unknown kind with nothing, without opening the device", async () => {
     const open = vi.fn(() => memoryKeyValueStore([["user", { kind: "text", value: "{}" }]]));
     const store = createAppData(open);
-    expect(await store.getData("date" as ValueKind, "user")).toBeUndefined();
+    expect(await store.getData("date" as ValueType, "user")).toBeUndefined();
     expect(open).not.toHaveBeenCalled();
   });
 });

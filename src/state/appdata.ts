@@ -10,12 +10,12 @@ import {
   browserKeyValueStore,
   type KeyValueStore,
   type StoredValue,
-  type ValueKind,
+  type ValueType,
 } from "../platform/kv_store.ts";
 import { isJsonObject, parseJson } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 
-export type { ValueKind } from "../platform/kv_store.ts";
+export type { ValueType } from "../platform/kv_store.ts";
 
 export const STORE_KEYS = {
   user: "user",
@@ -26,16 +26,16 @@ export const STORE_KEYS = {
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 export type StoreValue = string | number | boolean;
 
-const KINDS: ReadonlySet<string> = new Set<ValueKind>(["text", "integer", "boolean", "real"]);
+const KINDS: ReadonlySet<string> = new Set<ValueType>(["text", "integer", "boolean", "real"]);
 
 export type AppDataStore = {
   /** The value under the key; undefined when absent. Rejects when the store cannot be read or
    *  the stored value is of another kind. */
-  getData(kind: ValueKind, key: StoreKey): Promise<StoreValue | undefined>;
+  getData(kind: ValueType, key: StoreKey): Promise<StoreValue | undefined>;
   /** Completes when the device has taken the write, with true; false when it has not (a full
    *  device, a wrong kind, a store that cannot be loaded): that is logged, and a value that got
    *  as far as memory stays there for the rest of the run. */
-  saveData(kind: ValueKind, key: StoreKey, value: StoreValue): Promise<boolean>;
+  saveData(kind: ValueType, key: StoreKey, value: StoreValue): Promise<boolean>;
   /** Empties the in-memory view at once and starts erasing the app's keys on the device. */
   Clear(): Promise<void>;
   /** Another page changed the device: the next operation reads it again, leaving the device as
@@ -43,7 +43,7 @@ export type AppDataStore = {
   forgetView(): Promise<void>;
 };
 
-function toStored(kind: ValueKind, value: StoreValue): StoredValue | undefined {
+function toStored(kind: ValueType, value: StoreValue): StoredValue | undefined {
   switch (kind) {
     case "text":
       return typeof value === "string" ? { kind, value } : undefined;

@@ -15,6 +15,6 @@ export function dashUid(currentUser: UserRecord): string | undefined {
 export async function loadDashSummary(currentUser: UserRecord): Promise<CallOutcome<DashSummary>> {
   const uid = dashUid(currentUser);
   // An id that is not text sends nothing.
-  if (uid === undefined) return { kind: "failed", reason: "notSent" };
+  if (uid === undefined) return { kind: "failed", reason: "skipped" };
   return getDash(uid);
 }

@@ -13,15 +13,15 @@ import { pageClock, type Clock, type TimerId } from "../platform/clock.ts";
 import { DEVICE_AREAS, type AgentStore } from "../platform/device_store.ts";
 import { showNotice } from "./notices.ts";
 import { onPageHidden } from "../platform/page_life.ts";
-import { textForm, type Json } from "../protocol/json.ts";
+import { fieldText, type Json } from "../protocol/json.ts";
 import { asRecord, type TicketRecord, type UserRecord } from "../protocol/records.ts";
 import { readStoredUser, type StoredUser } from "./appdata.ts";
-import { noteKind, readNote, writeNote } from "./record_store.ts";
+import { noteKey, readNote, writeNote } from "./record_store.ts";
 import { agentKey, session } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 /** Beside a ticket record: whether the ticket has a draft (its row shows the pencil). */
-const DRAFT = noteKind<true>("draft");
+const DRAFT = noteKey<true>("draft");
 
 /** The pause in the typing after which the draft is written. */
 const DRAFT_PAUSE_MS = 700;
@@ -170,14 +170,14 @@ export function createDrafts(deps: DraftsDeps): Drafts {
   return {
     readDraft: async (user, ticket) => {
       const held = draftsFor(user);
-      const key = textForm(ticket);
+      const key = fieldText(ticket);
       const typed = held.pending.get(key);
       if (typed !== undefined) return typed;
       return (await storeOf(held)?.get(DEVICE_AREAS.drafts, key, STORED_SHAPES.draft)) ?? "";
     },
     typeDraft: (user, ticket, text) => {
       const held = draftsFor(user);
-      const key = textForm(ticket.id);
+      const key = fieldText(ticket.id);
       held.pending.set(key, text);
       held.lastTyped = clock.now();
       setPresence(held, key, text !== "");
@@ -196,7 +196,7 @@ export function createDrafts(deps: DraftsDeps): Drafts {
     keepDrafts,
     clearDraft: (user, ticket) => {
       const held = draftsFor(user);
-      const key = textForm(ticket.id);
+      const key = fieldText(ticket.id);
       held.pending.set(key, "");
       setPresence(held, key, false);
       markTicket(ticket, false);
@@ -208,7 +208,7 @@ export function createDrafts(deps: DraftsDeps): Drafts {
       if (held.isClosed) return;
       for (const item of tickets) {
         const ticket = asRecord(item);
-        if (ticket) markTicket(ticket, held.withDraft.has(textForm(ticket["id"])));
+        if (ticket) markTicket(ticket, held.withDraft.has(fieldText(ticket["id"])));
       }
     },
     unsentDrafts: () => (current?.isReady ? current.withDraft.size : undefined),

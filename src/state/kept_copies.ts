@@ -9,7 +9,7 @@
  * tickets into the device's database takes a while, and the first rows must not wait for it.
  */
 import { DEVICE_AREAS, type StoredShape } from "../platform/device_store.ts";
-import { textForm, type Json } from "../protocol/json.ts";
+import { fieldText, type Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import type { CallOutcome } from "./service_client.ts";
 import { agentStore } from "./session.ts";
@@ -73,7 +73,7 @@ export const KEPT = {
 /** The kept copy of one ticket's conversation, by the ticket's "id" in its text form. */
 export function keptConversation(ticketId: Json | undefined): KeptCopy<Json[]> {
   return keptCopy(
-    CONVERSATION_PREFIX + textForm(ticketId),
+    CONVERSATION_PREFIX + fieldText(ticketId),
     STORED_SHAPES.keptMessages,
     boundConversations,
   );

@@ -29,11 +29,11 @@ import {
   type PageLocks,
 } from "../platform/page_life.ts";
 import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
-import { isJsonObject, textForm, type Json } from "../protocol/json.ts";
-import { textOf, type MessageRecord, type UserRecord } from "../protocol/records.ts";
+import { isJsonObject, fieldText, type Json } from "../protocol/json.ts";
+import { stringValue, type MessageRecord, type UserRecord } from "../protocol/records.ts";
 import { readStoredUser, type StoredUser } from "./appdata.ts";
 import { agentKey, session } from "./session.ts";
-import { noteKind, readNote, writeNote } from "./record_store.ts";
+import { noteKey, readNote, writeNote } from "./record_store.ts";
 import { getChatTicket, sendChatTicket, type ServiceClient } from "./service_client.ts";
 import { STORED_SHAPES, type StoredReply } from "./stored_shapes.ts";
 
@@ -58,7 +58,7 @@ export type WaitingReply = {
 /** Whether the conversation's messages hold the reply: same "user", "date" and "message". */
 function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
   const same = (a: Json | undefined, b: Json | undefined): boolean =>
-    a !== undefined && b !== undefined && textForm(a) === textForm(b);
+    a !== undefined && b !== undefined && fieldText(a) === fieldText(b);
   return messages.some(
     (held) =>
       isJsonObject(held) &&
@@ -141,12 +141,12 @@ type ReplyQueue = {
 };
 
 /** Beside each message record the conversation shows: where its reply stands. */
-const DELIVERY = noteKind<ReplyState>("delivery");
+const DELIVERY = noteKey<ReplyState>("delivery");
 
-type Attempt = "sent" | "refused" | "unanswered";
+type Attempt = "sent" | "refused" | "noAnswer";
 
 function ticketOf(reply: WaitingReply): string {
-  return textForm(reply.id);
+  return fieldText(reply.id);
 }
 
 function setState(reply: WaitingReply, state: ReplyState | undefined): void {
@@ -277,7 +277,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if (shouldReread) {
       const read = await client.getChatTicket(reply.id, reply.uid);
       // Without the conversation nobody can tell whether the reply arrived: it waits, as it was.
-      if (read.kind === "failed") return settle(queue, reply, "unanswered", false);
+      if (read.kind === "failed") return settle(queue, reply, "noAnswer", false);
       if (read.kind === "data" && holdsReply(read.data, reply.message)) {
         forget(queue, reply);
         return "sent";
@@ -286,8 +286,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const outcome = await client.sendChatTicket(
       {
         user: reply.message["user"],
-        date: textOf(reply.message["date"]) ?? "",
-        message: textOf(reply.message["message"]) ?? "",
+        date: stringValue(reply.message["date"]) ?? "",
+        message: stringValue(reply.message["message"]) ?? "",
       },
       reply.id,
       reply.uid,
@@ -296,7 +296,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       forget(queue, reply);
       return "sent";
     }
-    return settle(queue, reply, outcome.isAnswered ? "refused" : "unanswered", true);
+    return settle(queue, reply, outcome.kind, true);
   };
 
   /** The reply waits again; what the last send learnt is written down with it. */
@@ -308,7 +308,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   ): Attempt => {
     reply.hasFailed = true;
     setState(reply, "waiting");
-    if (wasSent) reply.isUnanswered = result === "unanswered";
+    if (wasSent) reply.isUnanswered = result === "noAnswer";
     tell();
     if (reply.isKept)
       void storeOf(queue)?.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, reply);
@@ -369,7 +369,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const resendWaiting = (user: UserRecord, ticket?: Json): void => {
     const queue = queueFor(user);
-    const asked = ticket === undefined ? "all" : textForm(ticket);
+    const asked = ticket === undefined ? "all" : fieldText(ticket);
     if (asked === "all") queue.wanted = "all";
     else if (queue.wanted !== "all") queue.wanted = new Set([...(queue.wanted ?? []), asked]);
     if (queue.isRunning) return;
@@ -400,7 +400,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (heldBack.has(ticket) || !queue.replies.includes(reply)) continue;
       // One on its way (a first send, a tap) keeps the later ones of its ticket behind it.
       const result = reply.state === "sending" ? undefined : await underLock(queue, reply, true);
-      if (result === "unanswered") return;
+      if (result === "noAnswer") return;
       if (result !== "sent") heldBack.add(ticket);
     }
   };
@@ -412,7 +412,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     takeOverWaiting: async (user, ticket, loaded) => {
       const queue = queueFor(user);
       await queue.ready;
-      const key = textForm(ticket);
+      const key = fieldText(ticket);
       const shown: MessageRecord[] = [];
       for (const reply of [...queue.replies]) {
         if (ticketOf(reply) !== key) continue;

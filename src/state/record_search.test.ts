@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { Json, JsonObject } from "../protocol/json.ts";
-import { textOf } from "../protocol/records.ts";
+import { stringValue } from "../protocol/records.ts";
 import {
   choicesFor,
   foldAhead,
@@ -10,16 +10,16 @@ import {
   searchRecords,
   statusChipKey,
   statusChips,
-  type SearchKind,
+  type SearchRules,
 } from "./record_search.ts";
 import { updateRecord } from "./record_store.ts";
 import { countFolded, findRanges, foldText, queryWords } from "./text_match.ts";
 
 // A kind as small as the rules need: two text fields, one flag, a status, a reversed order.
-const KIND: SearchKind = {
-  fields: (record) => [textOf(record["a"]), textOf(record["b"])],
+const KIND: SearchRules = {
+  fields: (record) => [stringValue(record["a"]), stringValue(record["b"])],
   flags: [{ key: "hot", label: "hot", test: (record) => record["hot"] === "1" }],
-  statusName: (record) => textOf(record["status"]),
+  statusName: (record) => stringValue(record["status"]),
   sorts: [
     { key: "", label: "as sent" },
     { key: "back", label: "reversed", order: (records) => records.reverse() },
@@ -188,7 +188,7 @@ describe("chips and sort together", () => {
     { a: "5", hot: "0", status: "סגורה" },
   ];
   const ids = (found: readonly Json[]): string[] =>
-    found.map((record) => textOf((record as JsonObject)["a"]) ?? "");
+    found.map((record) => stringValue((record as JsonObject)["a"]) ?? "");
   const open = statusChipKey("פתוחה");
   const closed = statusChipKey("סגורה");
 

@@ -38,7 +38,7 @@ export type SortChoice = {
   readonly order?: (records: JsonObject[]) => JsonObject[];
 };
 
-export type SearchKind = {
+export type SearchRules = {
   /** The texts the typed words are looked for in; what is not text is skipped. */
   readonly fields: (record: JsonObject) => readonly (string | undefined)[];
   readonly flags: readonly FlagChip[];
@@ -62,7 +62,7 @@ export function statusChipKey(name: string): string {
 export type StatusChip = { readonly key: string; readonly label: string };
 
 /** One chip per status that the rows use, in the order they first appear. */
-export function statusChips(kind: SearchKind, items: readonly Json[]): StatusChip[] {
+export function statusChips(kind: SearchRules, items: readonly Json[]): StatusChip[] {
   const names = new Set<string>();
   for (const item of items) {
     const record = asRecord(item);
@@ -74,7 +74,7 @@ export function statusChips(kind: SearchKind, items: readonly Json[]): StatusChi
 
 /** The choices without chips that this list has not got, and with a sort it knows. */
 export function choicesFor(
-  kind: SearchKind,
+  kind: SearchRules,
   items: readonly Json[],
   choices: SearchChoices,
 ): SearchChoices {
@@ -143,7 +143,7 @@ type PlaceIndex = {
   readonly flags: readonly number[][];
 };
 
-function newIndex(kind: SearchKind): PlaceIndex {
+function newIndex(kind: SearchRules): PlaceIndex {
   return {
     writes: writeCount(),
     length: 0,
@@ -165,7 +165,7 @@ function addToIndex(index: PlaceIndex, cache: ListCache, place: number, entry: F
 }
 
 /** The kind's flags for which `has` holds, a bit per flag in the kind's order. */
-function flagBits(kind: SearchKind, has: (flag: FlagChip) => boolean): number {
+function flagBits(kind: SearchRules, has: (flag: FlagChip) => boolean): number {
   let bits = 0;
   kind.flags.forEach((flag, bit) => {
     if (has(flag)) bits |= 1 << bit;
@@ -185,9 +185,9 @@ function isCurrent(index: PlaceIndex | undefined, items: readonly Json[]): index
 }
 
 // Per kind and list.
-const caches = new WeakMap<SearchKind, WeakMap<readonly Json[], ListCache>>();
+const caches = new WeakMap<SearchRules, WeakMap<readonly Json[], ListCache>>();
 
-function cacheOf(kind: SearchKind, items: readonly Json[]): ListCache {
+function cacheOf(kind: SearchRules, items: readonly Json[]): ListCache {
   let lists = caches.get(kind);
   if (!lists) {
     lists = new WeakMap();
@@ -229,7 +229,7 @@ function narrowedFrom(
 // rather than reading its fields, and asks only when the store has written anything since it
 // last asked: only a record written since (or another record in that place) is read again.
 function foldedAt(
-  kind: SearchKind,
+  kind: SearchRules,
   cache: ListCache,
   index: number,
   record: JsonObject,
@@ -281,7 +281,7 @@ function hasWords(
  * done). A record folded here is not folded again until it is written.
  */
 export function foldAhead(
-  kind: SearchKind,
+  kind: SearchRules,
   items: readonly Json[],
   from: number,
   isTimeLeft: () => boolean,
@@ -349,7 +349,7 @@ function fewestPlaces(
 
 /** Whether the list has an index that tells its records as they are (nothing written or added
  *  since it was made); `foldAhead` from the start makes one. */
-export function isIndexCurrent(kind: SearchKind, items: readonly Json[]): boolean {
+export function isIndexCurrent(kind: SearchRules, items: readonly Json[]): boolean {
   return isCurrent(caches.get(kind)?.get(items)?.index, items);
 }
 
@@ -361,7 +361,7 @@ const FOLD_SLICE = 200;
  * nothing typed or chosen it gives back the list itself, so a list drawn from it stays as it is.
  */
 export function searchRecords(
-  kind: SearchKind,
+  kind: SearchRules,
   items: readonly Json[],
   typed: string,
   choices: SearchChoices,

@@ -29,8 +29,8 @@ export type RecordPatch<R extends StoreRecord> = { [K in keyof R]?: Json | undef
 
 declare const noteValue: unique symbol;
 
-/** A kind of note kept beside records, made once per kind with `noteKind`; T is its value. */
-export type NoteKind<T> = { readonly name: string; readonly [noteValue]?: T };
+/** The key of a note kept beside records, made once per note with `noteKey`; T is its value. */
+export type NoteKey<T> = { readonly name: string; readonly [noteValue]?: T };
 
 /** A save started with `startSave`; the first of its two calls counts, later ones do nothing. */
 export type PendingSave = {
@@ -64,9 +64,9 @@ export type RecordStore = {
    */
   readonly startSave: <R extends StoreRecord>(record: R, patch: RecordPatch<R>) => PendingSave;
   /** The note of that kind beside the record, if one was written. */
-  readonly readNote: <T>(record: object, kind: NoteKind<T>) => T | undefined;
+  readonly readNote: <T>(record: object, kind: NoteKey<T>) => T | undefined;
   /** Keeps the note beside the record (undefined removes it) and tells the record's readers. */
-  readonly writeNote: <T>(record: object, kind: NoteKind<T>, note: T | undefined) => void;
+  readonly writeNote: <T>(record: object, kind: NoteKey<T>, note: T | undefined) => void;
 };
 
 type Save = { readonly seq: number; readonly keys: readonly string[] };
@@ -78,7 +78,7 @@ type Entry = {
   /** Per key the device has written: what the service holds, as far as the device knows. */
   readonly taken: Map<string, Taken>;
   readonly waiting: Save[];
-  readonly notes: Map<NoteKind<unknown>, unknown>;
+  readonly notes: Map<NoteKey<unknown>, unknown>;
 };
 
 function valueOf(record: object, key: string): Json | undefined {
@@ -161,7 +161,7 @@ export function createRecordStore(): RecordStore {
       };
       return { taken: () => end(true), refused: () => end(false) };
     },
-    readNote: <T>(record: object, kind: NoteKind<T>): T | undefined =>
+    readNote: <T>(record: object, kind: NoteKey<T>): T | undefined =>
       // Only writeNote stores under a kind, always a value of the kind's own type.
       entries.get(record)?.notes.get(kind) as T | undefined,
     writeNote: (record, kind, note) => {
@@ -203,6 +203,6 @@ export function useRecord<R extends object | undefined>(
 }
 
 /** Makes a kind of note; the name only tells kinds apart to a reader of the code. */
-export function noteKind<T>(name: string): NoteKind<T> {
+export function noteKey<T>(name: string): NoteKey<T> {
   return { name };
 }

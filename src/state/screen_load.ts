@@ -176,7 +176,7 @@ export function useScreenLoad<D>({
           void kept?.write(user, answer);
           return;
         }
-        if (answer.reason === "notSent") {
+        if (answer.reason === "skipped") {
           finish({});
           return;
         }

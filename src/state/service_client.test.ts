@@ -309,8 +309,8 @@ describe("status saves", () => {
   it.each<[string, Reply, SaveOutcome, number]>([
     ["200 is saved", answer(""), { kind: "saved" }, 0],
     ['200 with the body "false" is still saved', answer("false"), { kind: "saved" }, 0],
-    ["201 is not saved", answer("", {}, 201), { kind: "notSaved", status: 201 }, 1],
-    ["500 is not saved", answer("oops", {}, 500), { kind: "notSaved", status: 500 }, 1],
+    ["201 is taken, not saved", answer("", {}, 201), { kind: "taken", status: 201 }, 1],
+    ["500 is refused", answer("oops", {}, 500), { kind: "refused", status: 500 }, 1],
   ])("%s", async (_, given, expected, logged) => {
     reply = given;
     expect(await client.saveTicket(1, 2)).toEqual(expected);
@@ -340,9 +340,9 @@ describe("the message send", () => {
   it.each([
     ["a 2xx answer", 200, "true", { kind: "sent" }],
     ["a 201 with an empty body", 201, "", { kind: "sent" }],
-    ['the answer "false"', 200, "false", { kind: "notSent", isAnswered: true }],
-    ["an error status", 500, "oops", { kind: "notSent", isAnswered: true }],
-    ["a 404 refusal", 404, "false", { kind: "notSent", isAnswered: true }],
+    ['the answer "false"', 200, "false", { kind: "refused" }],
+    ["an error status", 500, "oops", { kind: "refused" }],
+    ["a 404 refusal", 404, "false", { kind: "refused" }],
   ])("tells %s apart and still logs the body", async (_, status, body, outcome) => {
     reply = answer(
       Buffer.from(body, "utf8"),
@@ -395,12 +395,12 @@ describe("failed calls", () => {
     ["getTickets", (c) => c.getTickets("u"), { kind: "failed", reason: "noAnswer" }],
     ["getTasks", (c) => c.getTasks("u"), { kind: "failed", reason: "noAnswer" }],
     ["getChatTicket", (c) => c.getChatTicket(1, "u"), { kind: "failed", reason: "noAnswer" }],
-    ["saveTicket", (c) => c.saveTicket(1, 2), { kind: "failed" }],
-    ["saveTask", (c) => c.saveTask("1", 2), { kind: "failed" }],
+    ["saveTicket", (c) => c.saveTicket(1, 2), { kind: "noAnswer" }],
+    ["saveTask", (c) => c.saveTask("1", 2), { kind: "noAnswer" }],
     [
       "sendChatTicket",
       (c) => c.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u"),
-      { kind: "notSent", isAnswered: false },
+      { kind: "noAnswer" },
     ],
   ];
 

@@ -20,7 +20,7 @@ import {
   jsonObject,
   leadingOf,
   parseJson,
-  textForm,
+  fieldText,
   type Json,
   type JsonObject,
 } from "../protocol/json.ts";
@@ -38,21 +38,27 @@ export type CallOutcome<T> =
 /**
  * Why a call failed: no answer came (no connection, a connection lost on the way), an answer
  * came that cannot be used (a body that does not decode, is not JSON or has the wrong shape),
- * or nothing was sent at all (the caller had nothing to send for).
+ * or the call was skipped: nothing was sent at all (the caller had nothing to send for).
  */
-export type CallFailure = "noAnswer" | "unusable" | "notSent";
-
-export type SaveOutcome =
-  | { readonly kind: "saved" }
-  | { readonly kind: "notSaved"; readonly status: number }
-  | { readonly kind: "failed" };
+export type CallFailure = "noAnswer" | "unusable" | "skipped";
 
 /**
- * Whether a message reached the service: not when no answer came, the HTTP status was outside
- * 200-299, or the answer was "false". Without an answer the service may still have stored it.
+ * What became of a save: saved (a 200, the one answer the agent is told of), taken (another
+ * 2xx: the service has it, though it says so in its own way), refused (any other status), or
+ * no answer at all.
+ */
+export type SaveOutcome =
+  | { readonly kind: "saved" }
+  | { readonly kind: "taken"; readonly status: number }
+  | { readonly kind: "refused"; readonly status: number }
+  | { readonly kind: "noAnswer" };
+
+/**
+ * Whether a message reached the service: refused when the HTTP status was outside 200-299 or the
+ * answer was "false"; with no answer at all the service may still have stored it.
  */
 export type SendOutcome =
-  { readonly kind: "sent" } | { readonly kind: "notSent"; readonly isAnswered: boolean };
+  { readonly kind: "sent" } | { readonly kind: "refused" } | { readonly kind: "noAnswer" };
 
 export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
@@ -186,13 +192,14 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
       answer = await postMultipart(endpoint, fields);
     } catch (error) {
       logCallFailure(endpoint, error);
-      return { kind: "failed" };
+      return { kind: "noAnswer" };
     }
     // Only the status counts; the body is never looked at, so the connection can go now.
     answer.cancel();
     if (answer.status === 200) return { kind: "saved" };
     logCallFailure(endpoint, `HTTP status ${answer.status}`);
-    return { kind: "notSaved", status: answer.status };
+    const isTaken = answer.status >= 200 && answer.status <= 299;
+    return { kind: isTaken ? "taken" : "refused", status: answer.status };
   }
 
   return {
@@ -209,41 +216,41 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
         OBJECT,
       ),
     getDash: (uid) => read(postMultipart, "getDash", [["uid", uid]], OBJECT),
-    getTickets: (uid) => read(postForm, "getTickets", [["uid", textForm(uid)]], LISTS),
-    getTasks: (uid) => read(postForm, "getTasks", [["uid", textForm(uid)]], LISTS),
+    getTickets: (uid) => read(postForm, "getTickets", [["uid", fieldText(uid)]], LISTS),
+    getTasks: (uid) => read(postForm, "getTasks", [["uid", fieldText(uid)]], LISTS),
     getChatTicket: (id, uid) =>
       read(
         postForm,
         "getChatTicket",
         [
-          ["id", textForm(id)],
-          ["uid", textForm(uid)],
+          ["id", fieldText(id)],
+          ["uid", fieldText(uid)],
         ],
         ARRAY,
       ),
     saveTicket: (id, status) =>
       save("saveTicket", [
-        ["id", textForm(id)],
-        ["status", textForm(status)],
+        ["id", fieldText(id)],
+        ["status", fieldText(status)],
       ]),
     saveTask: (id, status) =>
       save("saveTask", [
         ["id", id],
-        ["status", textForm(status)],
+        ["status", fieldText(status)],
       ]),
     sendChatTicket: async (message, id, uid) => {
       let answer: ServiceAnswer;
       try {
         answer = await postMultipart("sendChatTicket", [
-          ["user", textForm(message.user)],
+          ["user", fieldText(message.user)],
           ["date", message.date],
           ["message", message.message],
-          ["id", textForm(id)],
-          ["uid", textForm(uid)],
+          ["id", fieldText(id)],
+          ["uid", fieldText(uid)],
         ]);
       } catch (error) {
         logCallFailure("sendChatTicket", error);
-        return { kind: "notSent", isAnswered: false };
+        return { kind: "noAnswer" };
       }
       const isAccepted = answer.status >= 200 && answer.status <= 299;
       let text: string;
@@ -252,13 +259,11 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
       } catch (error) {
         // The answer came; only its body could not be read, so the status decides.
         logCallFailure("sendChatTicket", error);
-        return isAccepted ? { kind: "sent" } : { kind: "notSent", isAnswered: true };
+        return { kind: isAccepted ? "sent" : "refused" };
       }
       logLine("7777: " + text);
       if (!isAccepted) logCallFailure("sendChatTicket", `HTTP status ${answer.status}`);
-      return isAccepted && text !== "false"
-        ? { kind: "sent" }
-        : { kind: "notSent", isAnswered: true };
+      return { kind: isAccepted && text !== "false" ? "sent" : "refused" };
     },
   };
 }

@@ -6,7 +6,7 @@
  * muted "no colour" beside the coloured badges and never hides the text it colours.
  */
 import { COLORS } from "../design/colors.ts";
-import { textForm, type Json } from "../protocol/json.ts";
+import { fieldText, type Json } from "../protocol/json.ts";
 
 export const UNREADABLE_COLOR = COLORS.secondaryText;
 
@@ -30,7 +30,7 @@ export function readColor(value: Json | undefined): string {
 }
 
 function readWholeNumber(value: string | number | boolean): string {
-  const text = textForm(value);
+  const text = fieldText(value);
   if (!WHOLE_NUMBER.test(text)) return UNREADABLE_COLOR;
   const isNegative = text.startsWith("-");
   const digits = text.replace(/^[+-]/, "");

@@ -20,7 +20,7 @@ import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "../state/appdata.ts";
-import { textOf, type UserRecord } from "../protocol/records.ts";
+import { stringValue, type UserRecord } from "../protocol/records.ts";
 import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
 import { whileOpen } from "../state/screen_load.ts";
 import { VISUALLY_HIDDEN } from "./spoken_text.tsx";
@@ -65,7 +65,7 @@ export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: P
     });
   });
 
-  const name = textOf(currentUser.user) ?? "";
+  const name = stringValue(currentUser.user) ?? "";
   return (
     <AppBar
       position="static"

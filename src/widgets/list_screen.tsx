@@ -42,7 +42,7 @@ import { SpokenMark } from "./spoken_text.tsx";
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */
 export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };
 
-export type RowKind<R extends StoreRecord> = {
+export type RowDescriptor<R extends StoreRecord> = {
   /** Whether the row stands out (grey), and the words that say why to a screen reader. */
   readonly isHighlighted: (record: R) => boolean;
   readonly highlightMark: string;
@@ -58,20 +58,20 @@ export type RowKind<R extends StoreRecord> = {
   readonly openingTitle: (record: R) => string;
 };
 
-export type ListKind<R extends StoreRecord> = {
+export type ListDescriptor<R extends StoreRecord> = {
   readonly listName: string;
   readonly estimatedRowHeight: number;
   /** The rules of the kind's rows, rendered once per list. */
   readonly rowStyles: ReactNode;
-  readonly row: RowKind<R>;
+  readonly row: RowDescriptor<R>;
 };
 
-export type ScreenKind<R extends StoreRecord> = {
+export type ListScreenDescriptor<R extends StoreRecord> = {
   readonly title: string;
   readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
   /** Where the last answer is kept on the device. */
   readonly keep: KeptCopy<RecordLists>;
-  readonly list: ListKind<R>;
+  readonly list: ListDescriptor<R>;
   readonly ReloadOffer?: ComponentType<ReloadOfferProps>;
   readonly search?: ListSearch;
 };
@@ -85,7 +85,7 @@ const NO_RECORDS: RecordLists = { items: [], statuses: [] };
 export function ListScreen<R extends StoreRecord>({
   kind,
 }: {
-  readonly kind: ScreenKind<R>;
+  readonly kind: ListScreenDescriptor<R>;
 }): ReactNode {
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
@@ -143,7 +143,7 @@ const BODY_STYLE: CSSProperties = {
 const ROWS_STYLE: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
 
 type BodyProps<R extends StoreRecord> = {
-  readonly kind: ListKind<R>;
+  readonly kind: ListDescriptor<R>;
   readonly items: readonly Json[];
   readonly statuses: readonly Json[];
   /** A new key takes the list back to its top (a search that changed the rows). */
@@ -197,7 +197,7 @@ function ListBody<R extends StoreRecord>({
 const ROWS_PER_FRAME = 2;
 
 type RowProps<R extends StoreRecord> = {
-  readonly kind: RowKind<R>;
+  readonly kind: RowDescriptor<R>;
   readonly item: Json | undefined;
   readonly statuses: readonly Json[];
 };

@@ -46,14 +46,14 @@ import {
   searchRecords,
   statusChips,
   type SearchChoices,
-  type SearchKind,
+  type SearchRules,
 } from "../state/record_search.ts";
 import { whileOpen } from "../state/screen_load.ts";
 import { agentStore } from "../state/session.ts";
 import { STORED_SHAPES } from "../state/stored_shapes.ts";
 import { runInSlices } from "../state/time_slices.ts";
 
-export type ListSearch = SearchKind & {
+export type ListSearch = SearchRules & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */
   readonly noMatch: string;
 };

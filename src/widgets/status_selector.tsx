@@ -23,6 +23,7 @@ import type { Json } from "../protocol/json.ts";
 import {
   asRecord,
   jsonEquals,
+  stringValue,
   type StatusRecord,
   type TaskRecord,
   type TicketRecord,
@@ -90,7 +91,7 @@ export function StatusSelector<R extends StoreRecord>({
         fullWidth
         value={chosen < 0 ? "" : String(chosen)}
         disabled={statuses.length === 0}
-        renderValue={() => textOf(asRecord(statuses[chosen])?.name)}
+        renderValue={() => stringValue(asRecord(statuses[chosen])?.name) ?? ""}
         // Named "status" followed by the chosen value, so a screen reader says both.
         labelId={labelId}
         SelectDisplayProps={{ id: displayId, "aria-labelledby": `${labelId} ${displayId}` }}
@@ -127,7 +128,7 @@ export function StatusSelector<R extends StoreRecord>({
               }}
               sx={{ ...textStyle, justifyContent: "center", color: readColor(entry?.color) }}
             >
-              {textOf(entry?.name)}
+              {stringValue(entry?.name) ?? ""}
             </MenuItem>
           );
         })}
@@ -136,11 +137,7 @@ export function StatusSelector<R extends StoreRecord>({
   );
 }
 
-function textOf(value: Json | undefined): string {
-  return typeof value === "string" ? value : "";
-}
-
-type Pick<R extends StoreRecord> = {
+type StatusPick<R extends StoreRecord> = {
   readonly record: R;
   readonly instance: StatusInstance<R>;
   readonly status: StatusRecord;
@@ -150,7 +147,7 @@ type Pick<R extends StoreRecord> = {
 };
 
 /** What a tap on a status in the open menu does: writes it at once, saves it, tells the answer. */
-export function pickStatus<R extends StoreRecord>(pick: Pick<R>): void {
+export function pickStatus<R extends StoreRecord>(pick: StatusPick<R>): void {
   const { record, instance, status, recordId, isOpen } = pick;
   const save = startSave(record, statusPatch(instance, status));
   void instance.save(record, recordId).then((outcome) => {
@@ -166,8 +163,7 @@ export function pickStatus<R extends StoreRecord>(pick: Pick<R>): void {
 
 /** Any 2xx: the service took the status, though only a 200 is told to the agent. */
 function isTaken(outcome: SaveOutcome): boolean {
-  if (outcome.kind === "notSaved") return outcome.status >= 200 && outcome.status <= 299;
-  return outcome.kind === "saved";
+  return outcome.kind === "saved" || outcome.kind === "taken";
 }
 
 /** The chosen status's three values, under the instance's keys; what it lacks is removed. */

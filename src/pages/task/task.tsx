@@ -9,11 +9,11 @@ import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../../design/colors.ts";
-import { textForm, type Json } from "../../protocol/json.ts";
+import { fieldText, type Json } from "../../protocol/json.ts";
 import {
   asRecord,
   jsonEquals,
-  textOf,
+  stringValue,
   type TaskRecord,
   type UserRecord,
 } from "../../protocol/records.ts";
@@ -32,9 +32,9 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
   // Drawn again when a refresh brings the task anew.
   useRecord(record);
   // Taken once: the id the save sends is the one the task had when its screen opened.
-  const [taskId] = useState(() => textForm(record.id));
+  const [taskId] = useState(() => fieldText(record.id));
   const [isTitleCut, setTitleCut] = useState(false);
-  const title = textOf(record.title) ?? "";
+  const title = stringValue(record.title) ?? "";
   const { connection } = useScreenLoad({
     loadsAtOpening: false,
     load: getItems,

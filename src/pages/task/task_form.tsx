@@ -13,8 +13,8 @@ import { TEXTS } from "../../design/texts.ts";
 import { logFailure } from "../../platform/device_log.ts";
 import { HtmlView } from "../../platform/html_view.tsx";
 import { launchUrl } from "../../platform/url_launcher.ts";
-import { textForm, type Json } from "../../protocol/json.ts";
-import { textOf, type TaskRecord } from "../../protocol/records.ts";
+import { fieldText, type Json } from "../../protocol/json.ts";
+import { stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 
 type Props = {
@@ -36,7 +36,7 @@ export function TaskForm({ record, taskId, statuses }: Props): ReactNode {
 }
 
 function _info(record: TaskRecord): ReactNode {
-  const fileName = textOf(record.file_name);
+  const fileName = stringValue(record.file_name);
   return (
     <>
       <Typography
@@ -49,7 +49,7 @@ function _info(record: TaskRecord): ReactNode {
           color: COLORS.black,
         }}
       >
-        <bdi>{TEXTS.deadlinePrefix + (textOf(record.date_text) ?? "")}</bdi>
+        <bdi>{TEXTS.deadlinePrefix + (stringValue(record.date_text) ?? "")}</bdi>
       </Typography>
       {fileName !== undefined && fileName !== "" && (
         <ButtonBase
@@ -105,8 +105,8 @@ function hasDescription(record: TaskRecord): boolean {
 
 /** The device opens the file; when it cannot, only the device log hears of it. */
 function openAttachment(file: Json | undefined): void {
-  const address = textOf(file);
+  const address = stringValue(file);
   if (address === undefined || !launchUrl(address)) {
-    logFailure("attachment", "Could not launch " + (address ?? textForm(file)));
+    logFailure("attachment", "Could not launch " + (address ?? fieldText(file)));
   }
 }

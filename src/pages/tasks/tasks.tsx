@@ -1,27 +1,27 @@
 /** The task list: the signed-in agent's tasks with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import { textOf, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
+import { stringValue, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
 import { KEPT } from "../../state/kept_copies.ts";
-import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
+import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
 import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TASK_LIST } from "./tasks_list.tsx";
 
-const TASKS: ScreenKind<TaskRecord> = {
+const TASKS: ListScreenDescriptor<TaskRecord> = {
   title: TEXTS.tasksTitle,
   load: getItems,
   keep: KEPT.tasks,
   list: TASK_LIST,
   search: {
     fields: (task) => [
-      "#" + (textOf(task["id"]) ?? ""),
-      textOf(task["title"]),
-      textOf(task["status_text"]),
-      textOf(task["date_text"]),
+      "#" + (stringValue(task["id"]) ?? ""),
+      stringValue(task["title"]),
+      stringValue(task["status_text"]),
+      stringValue(task["date_text"]),
     ],
     // The same rule as the row's grey: only "0" is not this week.
     flags: [{ key: "week", label: TEXTS.chipWeek, test: (task) => task["this_week"] !== "0" }],
-    statusName: (task) => textOf(task["status_text"]),
+    statusName: (task) => stringValue(task["status_text"]),
     sorts: [
       { key: "", label: TEXTS.sortAsSent },
       { key: "reversed", label: TEXTS.sortReversed, order: (tasks) => tasks.reverse() },

@@ -6,9 +6,9 @@
 import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { textOf, type TaskRecord } from "../../protocol/records.ts";
+import { stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import type { RowKind } from "../../widgets/list_screen.tsx";
+import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import {
   ID_CELL,
   ONE_LINE,
@@ -25,7 +25,7 @@ function isThisWeek(record: TaskRecord): boolean {
   return record.this_week !== "0";
 }
 
-export const TASK_ROW: RowKind<TaskRecord> = {
+export const TASK_ROW: RowDescriptor<TaskRecord> = {
   isHighlighted: isThisWeek,
   highlightMark: TEXTS.weekMark,
   padding: 8,
@@ -38,7 +38,7 @@ export const TASK_ROW: RowKind<TaskRecord> = {
     </div>
   ),
   Detail: TaskScreen,
-  openingTitle: (task) => textOf(task.title) ?? "",
+  openingTitle: (task) => stringValue(task.title) ?? "",
 };
 
 // The three cells share the row 1 : 2 : 1, each taking at most its share. The shares are
@@ -64,14 +64,14 @@ export const TASK_ROW_STYLES = rowStyleSheet({
 });
 
 function _id(record: TaskRecord): ReactNode {
-  return <p className="task-row__id">{"#" + (textOf(record.id) ?? "")}</p>;
+  return <p className="task-row__id">{"#" + (stringValue(record.id) ?? "")}</p>;
 }
 
 function _title(record: TaskRecord): ReactNode {
   return (
     <div className="task-row__title-cell">
-      <p className="task-row__title">{textOf(record.title)}</p>
-      <p className="task-row__date">{textOf(record.date_text)}</p>
+      <p className="task-row__title">{stringValue(record.title)}</p>
+      <p className="task-row__date">{stringValue(record.date_text)}</p>
     </div>
   );
 }
@@ -79,7 +79,7 @@ function _title(record: TaskRecord): ReactNode {
 function _status(record: TaskRecord): ReactNode {
   return (
     <div className="task-row__status">
-      <StatusBadge text={textOf(record.status_text) ?? ""} color={readColor(record.color)} />
+      <StatusBadge text={stringValue(record.status_text) ?? ""} color={readColor(record.color)} />
     </div>
   );
 }

@@ -4,10 +4,10 @@
  * is a first guess at a row's, until each row is measured as it is drawn.
  */
 import type { TaskRecord } from "../../protocol/records.ts";
-import type { ListKind } from "../../widgets/list_screen.tsx";
+import type { ListDescriptor } from "../../widgets/list_screen.tsx";
 import { TASK_ROW, TASK_ROW_STYLES } from "./tasks_item.tsx";
 
-export const TASK_LIST: ListKind<TaskRecord> = {
+export const TASK_LIST: ListDescriptor<TaskRecord> = {
   listName: "tasks",
   estimatedRowHeight: 76,
   rowStyles: TASK_ROW_STYLES,

@@ -11,13 +11,15 @@ export type MessageSend = {
   readonly send: (message: MessageRecord, sender: UserRecord) => void;
   /** Sends a message that was not sent again, exactly as the first time. */
   readonly resend: (message: MessageRecord) => void;
-  readonly isNotSent: (message: MessageRecord) => boolean;
+  /** Whether the message waits in the outbox, not (yet) taken by the service. */
+  readonly isWaiting: (message: MessageRecord) => boolean;
 };
 
-export function useMessageSend(record: TicketRecord): MessageSend {
+/** The sends of one conversation; it holds nothing of its own, so a redraw may ask for it anew. */
+export function messageSendFor(record: TicketRecord): MessageSend {
   return {
     send: (message, sender) => void sendReply(sender, record.id, message),
     resend: (message) => void resendReply(message),
-    isNotSent: isWaiting,
+    isWaiting,
   };
 }

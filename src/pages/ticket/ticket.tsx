@@ -7,7 +7,7 @@ import { useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
-import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { stringValue, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { useConversationFind } from "../../widgets/conversation_find.tsx";
 import { keptConversation } from "../../state/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
@@ -57,7 +57,7 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
 
   return (
     <ScreenFrame
-      title={TEXTS.ticketTitlePrefix + (textOf(record.id) ?? "")}
+      title={TEXTS.ticketTitlePrefix + (stringValue(record.id) ?? "")}
       connection={connection}
       search={messages === undefined ? undefined : find.header}
     >

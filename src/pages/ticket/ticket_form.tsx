@@ -32,14 +32,14 @@ import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
 import {
   asRecord,
-  textOf,
+  stringValue,
   type MessageRecord,
   type TicketRecord,
   type UserRecord,
 } from "../../protocol/records.ts";
 import { appendRecords, useRecord } from "../../state/record_store.ts";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
-import { useMessageSend, type MessageSend } from "./message_send.ts";
+import { messageSendFor, type MessageSend } from "./message_send.ts";
 
 const JUMP_DELAY_MS = 500;
 
@@ -59,7 +59,7 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
   const list = useRef<RecordListHandle>(null);
   const { jumpLater, dropJumps } = useDelayedJumps(list);
   const focus = useFocusHandle({ onFocus: jumpLater });
-  const delivery = useMessageSend(record);
+  const delivery = messageSendFor(record);
 
   useEffect(() => jumpLater(), [jumpLater]);
   const find = useFindMarks();
@@ -232,9 +232,9 @@ function Message({
       <div className="message__body">
         <MarkedHtml index={index} html={message.message} fontWeight="bold" />
         <div className="message__meta">
-          <p className="message__user">{(textOf(message.user) ?? "") + " "}</p>
-          <p className="message__date">{textOf(message.date)}</p>
-          {delivery.isNotSent(message) && (
+          <p className="message__user">{(stringValue(message.user) ?? "") + " "}</p>
+          <p className="message__date">{stringValue(message.date)}</p>
+          {delivery.isWaiting(message) && (
             <IconButton
               aria-label={TEXTS.notSent}
               size="small"

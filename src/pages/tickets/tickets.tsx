@@ -1,15 +1,15 @@
 /** The ticket list: the signed-in agent's tickets with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import { textOf, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import { stringValue, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { markDrafts } from "../../state/drafts.ts";
 import { KEPT } from "../../state/kept_copies.ts";
-import { ListScreen, type ScreenKind } from "../../widgets/list_screen.tsx";
+import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
 import { NewTicketsOffer } from "../../widgets/new_tickets_banner.tsx";
 import { getTickets, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
 
-const TICKETS: ScreenKind<TicketRecord> = {
+const TICKETS: ListScreenDescriptor<TicketRecord> = {
   title: TEXTS.ticketsTitle,
   load: getItems,
   keep: KEPT.tickets,
@@ -18,17 +18,17 @@ const TICKETS: ScreenKind<TicketRecord> = {
   ReloadOffer: NewTicketsOffer,
   search: {
     fields: (ticket) => [
-      "#" + (textOf(ticket.id) ?? ""),
-      textOf(ticket.user),
-      textOf(ticket.project_title),
-      textOf(ticket.status),
-      textOf(ticket.date_text),
+      "#" + (stringValue(ticket.id) ?? ""),
+      stringValue(ticket.user),
+      stringValue(ticket.project_title),
+      stringValue(ticket.status),
+      stringValue(ticket.date_text),
     ],
     flags: [
       { key: "unread", label: TEXTS.chipUnread, test: (ticket) => ticket.read !== "1" },
       { key: "late", label: TEXTS.chipLate, test: (ticket) => ticket.slaColor === "red" },
     ],
-    statusName: (ticket) => textOf(ticket.status),
+    statusName: (ticket) => stringValue(ticket.status),
     sorts: [
       { key: "", label: TEXTS.sortNewest },
       { key: "oldest", label: TEXTS.sortOldest, order: (tickets) => tickets.reverse() },

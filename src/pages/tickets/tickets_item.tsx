@@ -7,9 +7,9 @@ import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { PENCIL_PATH } from "../../design/icons.tsx";
 import { TEXTS } from "../../design/texts.ts";
-import { textOf, type TicketRecord } from "../../protocol/records.ts";
+import { stringValue, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
-import type { RowKind } from "../../widgets/list_screen.tsx";
+import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import {
   ID_CELL,
   ONE_LINE,
@@ -25,7 +25,7 @@ const TicketScreen = lazy(() =>
   import("../ticket/ticket.tsx").then((m) => ({ default: m.TicketScreen })),
 );
 
-export const TICKET_ROW: RowKind<TicketRecord> = {
+export const TICKET_ROW: RowDescriptor<TicketRecord> = {
   isHighlighted: (ticket) => ticket.read !== "1",
   highlightMark: TEXTS.unreadMark,
   padding: 10,
@@ -41,7 +41,7 @@ export const TICKET_ROW: RowKind<TicketRecord> = {
   ),
   onOpen: (ticket) => updateRecord(ticket, { read: "1" }),
   Detail: TicketScreen,
-  openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (textOf(ticket.id) ?? ""),
+  openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (stringValue(ticket.id) ?? ""),
 };
 
 /** The rules of the ticket rows; the list renders it once. */
@@ -99,15 +99,15 @@ function _draft(): ReactNode {
 }
 
 function _id(ticket: TicketRecord): ReactNode {
-  return <p className="ticket-row__id">#{textOf(ticket.id)}</p>;
+  return <p className="ticket-row__id">#{stringValue(ticket.id)}</p>;
 }
 
 function _title(ticket: TicketRecord): ReactNode {
   return (
     <div className="ticket-row__title">
-      <p className="ticket-row__date">{textOf(ticket.date_text)}</p>
-      <p className="ticket-row__user">{textOf(ticket.user)}</p>
-      <p className="ticket-row__project">{textOf(ticket.project_title)}</p>
+      <p className="ticket-row__date">{stringValue(ticket.date_text)}</p>
+      <p className="ticket-row__user">{stringValue(ticket.user)}</p>
+      <p className="ticket-row__project">{stringValue(ticket.project_title)}</p>
     </div>
   );
 }
@@ -125,5 +125,5 @@ function _sla(ticket: TicketRecord): ReactNode {
 }
 
 function _status(ticket: TicketRecord): ReactNode {
-  return <StatusBadge text={textOf(ticket.status) ?? ""} color={readColor(ticket.color)} />;
+  return <StatusBadge text={stringValue(ticket.status) ?? ""} color={readColor(ticket.color)} />;
 }

@@ -4,10 +4,10 @@
  * height is a first guess at a row's, until each row is measured as it is drawn.
  */
 import type { TicketRecord } from "../../protocol/records.ts";
-import type { ListKind } from "../../widgets/list_screen.tsx";
+import type { ListDescriptor } from "../../widgets/list_screen.tsx";
 import { TICKET_ROW, TICKET_ROW_STYLES } from "./tickets_item.tsx";
 
-export const TICKET_LIST: ListKind<TicketRecord> = {
+export const TICKET_LIST: ListDescriptor<TicketRecord> = {
   listName: "tickets",
   estimatedRowHeight: 77,
   rowStyles: TICKET_ROW_STYLES,
