@@ -15,32 +15,17 @@ import {
 import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
-import { ROUTES, type RouteName } from "../platform/routes.ts";
+import { ROUTES } from "../platform/routes.ts";
 import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
 import { showNotice } from "../state/notices.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { useRipple } from "../widgets/ripple.tsx";
-import { AppData, STORE_KEYS } from "../state/appdata.ts";
 import { Form, Input, useFormHandle, useTextHolder } from "../widgets/input.tsx";
 import { useOpenCheck, whileOpen } from "../state/screen_load.ts";
-import { login as requestLogin } from "../state/service_client.ts";
+import { resumedPage, signIn } from "../state/sign_in.ts";
 import "./login.css";
-
-const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>(
-  Object.values(ROUTES).filter((route) => route !== ROUTES.login),
-);
-
-/**
- * Only a route other than this screen's own is a place to go: a damaged "page" must leave the
- * form standing, and a stored "/" would make every new sign-in screen replace itself forever.
- */
-function forwardTarget(stored: unknown): RouteName | undefined {
-  return typeof stored === "string" && FORWARD_TARGETS.has(stored)
-    ? (stored as RouteName)
-    : undefined;
-}
 
 function LoginScreen(): ReactNode {
   const navigation = useNavigation();
@@ -56,30 +41,13 @@ function LoginScreen(): ReactNode {
 
   const loginHttp = async (email: string, password: string): Promise<void> => {
     setIsLoading(true);
-    const answer = await requestLogin(email, password);
-    if (answer.kind === "false") passwordField.write("");
+    const outcome = await signIn(email, password);
+    if (outcome === "refused") passwordField.write("");
     setIsLoading(false);
-    if (answer.kind !== "data") {
-      // A call that failed gets the same notice as a refusal, rather than an endless animation.
-      if (isOpen()) showNotice(TEXTS.loginRefused, "error");
-      return;
-    }
-    // A user record the device cannot keep (full, or a huge record) is a failed sign-in: with
-    // "page" stored regardless, the next start would open a dashboard that has no user.
-    const isUserStored = await AppData.saveData(
-      "text",
-      STORE_KEYS.user,
-      JSON.stringify(answer.data),
-    );
-    if (!isUserStored) {
-      if (isOpen()) showNotice(TEXTS.loginRefused, "error");
-      return;
-    }
-    // The device store's code is not part of this screen's bundle.
-    void import("../state/session.ts").then((session) => session.sessionStarted());
-    void AppData.saveData("text", STORE_KEYS.page, ROUTES.dash);
-    void AppData.saveData("text", STORE_KEYS.favourite, "");
-    if (isOpen()) navigation.resetTo(ROUTES.dash);
+    if (!isOpen()) return;
+    // A call that failed gets the same notice as a refusal, rather than an endless animation.
+    if (outcome === "signedIn") navigation.resetTo(ROUTES.dash);
+    else showNotice(TEXTS.loginRefused, "error");
   };
 
   // On a short window (the on-screen keyboard open, a small phone, landscape) the panel grows
@@ -114,19 +82,14 @@ function LoginScreen(): ReactNode {
         const stays = (): void => {
           if (isOpen() && takeEarlyPress()) signInPressedEarly();
         };
-        AppData.getData("text", STORE_KEYS.page)
-          .then(
-            (stored) => {
-              const target = forwardTarget(stored);
-              if (!target) stays();
-              else if (isOpen()) {
-                takeEarlyPress();
-                navigation.replaceCurrent(target);
-              }
-            },
-            // A store that cannot be read has been logged; the form stays.
-            stays,
-          )
+        void resumedPage()
+          .then((target) => {
+            if (!target) stays();
+            else if (isOpen()) {
+              takeEarlyPress();
+              navigation.replaceCurrent(target);
+            }
+          })
           .finally(releaseBootHold);
       }),
     [navigation],

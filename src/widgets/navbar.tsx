@@ -21,17 +21,11 @@ import { logFailure } from "../platform/device_log.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { HEADER_HEIGHT } from "./header.tsx";
-import { loadDrafts } from "../state/drafts.ts";
-import { loadOutbox, useWaitingCount } from "../state/outbox.ts";
+import { useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
-import { signOut } from "../state/session.ts";
+import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
-import {
-  countUnsentWork,
-  knownUnsentWork,
-  waitingRepliesText,
-  type UnsentWork,
-} from "./unsent_work.tsx";
+import { waitingRepliesText } from "./unsent_work.tsx";
 
 type Props = {
   readonly open: boolean;
@@ -87,20 +81,18 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   }, [open]);
   // The drawer's line counts the replies kept from earlier runs too, and a sign-out asks at once
   // once both lists are in.
-  useEffect(() => void Promise.all([loadOutbox(), loadDrafts()]), []);
+  useEffect(() => void countUnsentWork(), []);
 
   const signOutNow = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
-    // reachable with the back action. The erase is not waited for; every read started after it
-    // already finds the store empty, the sign-in screen's read of the page included. It starts
-    // before the screens close, so that nothing they write as they go is kept.
-    void signOut();
+    // reachable with the back action. The erase starts before the screens close.
+    endSession();
     navigation.resetTo(ROUTES.login);
   };
 
-  const onChooseSignOut = (): void => {
-    const decide = (work: UnsentWork): void => {
-      if (work.replies + work.drafts === 0) {
+  const onChooseSignOut = (): void =>
+    decideSignOut((step) => {
+      if (step.kind === "now") {
         signOutNow();
         return;
       }
@@ -108,15 +100,11 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
       loadSignOutDialog().then(
         (dialog) => {
           setSignOutDialog(() => dialog);
-          setUnsentWork(work);
+          setUnsentWork(step.work);
         },
         (error: unknown) => logFailure("sign-out question", error),
       );
-    };
-    const known = knownUnsentWork();
-    if (known) decide(known);
-    else void countUnsentWork().then(decide);
-  };
+    });
 
   return (
     <SwipeableDrawer

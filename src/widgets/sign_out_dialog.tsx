@@ -10,7 +10,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
-import { unsentWorkText, type UnsentWork } from "./unsent_work.tsx";
+import type { UnsentWork } from "../state/sign_out.ts";
+import { unsentWorkText } from "./unsent_work.tsx";
 
 export type SignOutDialogProps = {
   /** The work that would be lost; no dialog while undefined. */

@@ -1,26 +1,11 @@
 /**
- * What a sign-out would erase of the agent's unsent work, and the question asked before it. The
- * drafts and waiting replies are counted from what this page holds (typed text that waits for
- * its pause included), once the device's lists are in. The question itself is in
- * sign_out_dialog.tsx, which comes only when it may be asked.
+ * The words of the question asked before a sign-out that would erase unsent work, and of the
+ * drawer's line while replies wait. What is counted, and when the question is asked, is decided
+ * beside the session (state/sign_out.ts); the question itself is in sign_out_dialog.tsx, which
+ * comes only when it may be asked.
  */
 import { TEXTS } from "../design/texts.ts";
-import { loadDrafts, unsentDrafts } from "../state/drafts.ts";
-import { loadOutbox, unsentReplies } from "../state/outbox.ts";
-
-export type UnsentWork = { readonly replies: number; readonly drafts: number };
-
-/** The count at once when this page already knows both lists. */
-export function knownUnsentWork(): UnsentWork | undefined {
-  const replies = unsentReplies();
-  const drafts = unsentDrafts();
-  return replies === undefined || drafts === undefined ? undefined : { replies, drafts };
-}
-
-export async function countUnsentWork(): Promise<UnsentWork> {
-  const [replies, drafts] = await Promise.all([loadOutbox(), loadDrafts()]);
-  return { replies, drafts: drafts.size };
-}
+import type { UnsentWork } from "../state/sign_out.ts";
 
 /** "2 הודעות שלא נשלחו וטיוטה אחת יימחקו": counted nouns, joined, and the verb agreeing. */
 export function unsentWorkText({ replies, drafts }: UnsentWork): string {
