@@ -26,7 +26,7 @@ export const STORE_KEYS = {
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];
 export type StoreValue = string | number | boolean;
 
-const KINDS: ReadonlySet<string> = new Set<ValueType>(["text", "integer", "boolean", "real"]);
+const VALUE_TYPES: ReadonlySet<string> = new Set<ValueType>(["text", "integer", "boolean", "real"]);
 
 export type AppDataStore = {
   /** The value under the key; undefined when absent. Rejects when the store cannot be read or
@@ -109,7 +109,7 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
 
   return {
     getData(kind, key) {
-      if (!KINDS.has(kind)) return Promise.resolve(undefined);
+      if (!VALUE_TYPES.has(kind)) return Promise.resolve(undefined);
       return onView((view) => {
         const stored = view.get(key);
         if (!stored) return undefined;
@@ -123,7 +123,7 @@ export function createAppData(openDevice: () => KeyValueStore): AppDataStore {
     },
 
     async saveData(kind, key, value) {
-      if (!KINDS.has(kind)) return false;
+      if (!VALUE_TYPES.has(kind)) return false;
       const stored = toStored(kind, value);
       if (!stored) {
         logFailure("store write", new Error(`"${key}": value is not a ${kind}`));

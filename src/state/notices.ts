@@ -9,13 +9,13 @@ export type NoticeTone = "error" | "success";
 
 export type Notice = { readonly id: number; readonly text: string; readonly tone: NoticeTone };
 
-export type Notices = {
+type Notices = {
   /** Told each notice as it is shown. */
   readonly noticeShown: Signal<Notice>;
   readonly showNotice: (text: string, tone: NoticeTone) => void;
 };
 
-export function createNotices(): Notices {
+function createNotices(): Notices {
   const noticeShown = createSignal<Notice>();
   let nextId = 1;
   return {
@@ -25,6 +25,6 @@ export function createNotices(): Notices {
 }
 
 /** The app's one notice line. */
-export const notices: Notices = createNotices();
+const notices: Notices = createNotices();
 
 export const { noticeShown, showNotice } = notices;

@@ -41,22 +41,26 @@ const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName
 
 type SignOutDialogType = ComponentType<SignOutDialogProps>;
 
-let signOutDialog: Promise<SignOutDialogType> | undefined;
-
 /**
  * The question's code, asked for once the drawer opens and kept; one that failed to arrive is
  * asked for again at the next try.
  */
-function loadSignOutDialog(): Promise<SignOutDialogType> {
-  signOutDialog ??= import("./sign_out_dialog.tsx").then(
-    (module) => module.SignOutDialog,
-    (error: unknown) => {
-      signOutDialog = undefined;
-      throw error;
-    },
-  );
-  return signOutDialog;
+function createSignOutDialogLoader(): () => Promise<SignOutDialogType> {
+  let signOutDialog: Promise<SignOutDialogType> | undefined;
+  return () => {
+    signOutDialog ??= import("./sign_out_dialog.tsx").then(
+      (module) => module.SignOutDialog,
+      (error: unknown) => {
+        signOutDialog = undefined;
+        throw error;
+      },
+    );
+    return signOutDialog;
+  };
 }
+
+/** The page's one loader of the question. */
+const loadSignOutDialog = createSignOutDialogLoader();
 
 const DRAWER_WIDTH = 304;
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";

@@ -3,7 +3,7 @@
  * down, wide enough to cover the whole control, and fades once it is released. The control
  * needs `position: relative`; its own content stays above the ripple.
  */
-import { useState, type PointerEvent, type ReactNode } from "react";
+import { useRef, useState, type PointerEvent, type ReactNode } from "react";
 
 type Ripple = {
   readonly id: number;
@@ -20,10 +20,9 @@ export type RippleHandlers = {
   readonly onPointerCancel: () => void;
 };
 
-let nextId = 1;
-
 export function useRipple(): { readonly handlers: RippleHandlers; readonly ripples: ReactNode } {
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const nextId = useRef(1);
   const release = (): void =>
     setRipples((shown) => shown.map((ripple) => ({ ...ripple, isLeaving: true })));
   const handlers: RippleHandlers = {
@@ -33,7 +32,8 @@ export function useRipple(): { readonly handlers: RippleHandlers; readonly rippl
       const y = event.clientY - box.top;
       const reach = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
       const size = 2 * reach + 2;
-      setRipples((shown) => [...shown, { id: nextId++, x, y, size, isLeaving: false }]);
+      const id = nextId.current++;
+      setRipples((shown) => [...shown, { id, x, y, size, isLeaving: false }]);
     },
     onPointerUp: release,
     onPointerLeave: release,
