@@ -20,7 +20,6 @@ import {
   useFocusHandle,
   useFormHandle,
   useTextHolder,
-  type FocusHandle,
   type TextHolder,
 } from "../../widgets/input.tsx";
 import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../state/drafts.ts";
@@ -94,7 +93,16 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
     <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px", paddingTop: "5px" }}>
       <Box sx={{ flex: 4, minWidth: 0 }}>
         <Form handle={form} onSubmit={onSend}>
-          <MessageField holder={text.holder} onType={text.type} focus={focus} />
+          {/* The field alone draws from the held text: a keystroke draws nothing else. */}
+          <Input
+            hint={TEXTS.messageHint}
+            message={TEXTS.messageMissing}
+            obscure={false}
+            holder={text.holder}
+            onType={text.type}
+            focus={focus}
+            enterKeyHint="send"
+          />
         </Form>
       </Box>
       <Button
@@ -253,29 +261,6 @@ function Message({
         </div>
       </div>
     </div>
-  );
-}
-
-/** The message field, the one part of the body drawn from the held text. */
-function MessageField({
-  holder,
-  onType,
-  focus,
-}: {
-  readonly holder: TextHolder;
-  readonly onType: (typed: string) => void;
-  readonly focus: FocusHandle;
-}): ReactNode {
-  return (
-    <Input
-      hint={TEXTS.messageHint}
-      message={TEXTS.messageMissing}
-      obscure={false}
-      holder={holder}
-      onType={onType}
-      focus={focus}
-      enterKeyHint="send"
-    />
   );
 }
 
