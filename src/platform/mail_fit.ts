@@ -139,7 +139,7 @@ function fittedWidth(value: string, kind: WidthOwner): string | undefined {
   return kind === "cell" ? undefined : `min(100%, ${value.trim()})`;
 }
 
-function widthKindOf(element: Element): WidthOwner {
+function widthOwnerOf(element: Element): WidthOwner {
   if (element.localName === "img") return "image";
   return ["td", "th", "col", "colgroup"].includes(element.localName) ? "cell" : "block";
 }
@@ -214,7 +214,7 @@ export function fitStyles(root: DocumentFragment | Element): void {
   }
   for (const element of root.querySelectorAll("[width]")) {
     const width = element.getAttribute("width") ?? "";
-    const kind = widthKindOf(element);
+    const kind = widthOwnerOf(element);
     if (kind === "image" || /%/.test(width)) continue;
     element.removeAttribute("width");
     const px = Number.parseFloat(width);
@@ -224,7 +224,7 @@ export function fitStyles(root: DocumentFragment | Element): void {
     }
   }
   for (const element of root.querySelectorAll("[style]")) {
-    const style = fittedStyle(element.getAttribute("style") ?? "", widthKindOf(element));
+    const style = fittedStyle(element.getAttribute("style") ?? "", widthOwnerOf(element));
     if (style === "") element.removeAttribute("style");
     else element.setAttribute("style", style);
   }
