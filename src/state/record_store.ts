@@ -63,10 +63,10 @@ export type RecordStore = {
    * header says.
    */
   readonly startSave: <R extends StoreRecord>(record: R, patch: RecordPatch<R>) => PendingSave;
-  /** The note of that kind beside the record, if one was written. */
-  readonly readNote: <T>(record: object, kind: NoteKey<T>) => T | undefined;
+  /** The note under that key beside the record, if one was written. */
+  readonly readNote: <T>(record: object, key: NoteKey<T>) => T | undefined;
   /** Keeps the note beside the record (undefined removes it) and tells the record's readers. */
-  readonly writeNote: <T>(record: object, kind: NoteKey<T>, note: T | undefined) => void;
+  readonly writeNote: <T>(record: object, key: NoteKey<T>, note: T | undefined) => void;
 };
 
 type Save = { readonly seq: number; readonly keys: readonly string[] };
@@ -161,13 +161,13 @@ export function createRecordStore(): RecordStore {
       };
       return { taken: () => end(true), refused: () => end(false) };
     },
-    readNote: <T>(record: object, kind: NoteKey<T>): T | undefined =>
-      // Only writeNote stores under a kind, always a value of the kind's own type.
-      entries.get(record)?.notes.get(kind) as T | undefined,
-    writeNote: (record, kind, note) => {
+    readNote: <T>(record: object, key: NoteKey<T>): T | undefined =>
+      // Only writeNote stores under a key, always a value of the key's own type.
+      entries.get(record)?.notes.get(key) as T | undefined,
+    writeNote: (record, key, note) => {
       const entry = entryOf(record);
-      if (note === undefined) entry.notes.delete(kind);
-      else entry.notes.set(kind, note);
+      if (note === undefined) entry.notes.delete(key);
+      else entry.notes.set(key, note);
       tell(entry);
     },
   };
@@ -202,7 +202,7 @@ export function useRecord<R extends object | undefined>(
   return record;
 }
 
-/** Makes a kind of note; the name only tells kinds apart to a reader of the code. */
+/** Makes the key of a note; the name only tells keys apart to a reader of the code. */
 export function noteKey<T>(name: string): NoteKey<T> {
   return { name };
 }
