@@ -19,7 +19,7 @@ export type ToolkitLoader = {
   readonly subscribe: (onChange: () => void) => () => void;
 };
 
-export function createToolkitLoader(load: () => Promise<Toolkit>): ToolkitLoader {
+function createToolkitLoader(load: () => Promise<Toolkit>): ToolkitLoader {
   let inUse: Toolkit | null = null;
   let loading: Promise<Toolkit> | undefined;
   const changed = createSignal();

@@ -447,15 +447,7 @@ export const outbox: Outbox = createOutbox({
   storedUser: () => readStoredUser(),
 });
 
-export const {
-  sendReply,
-  resendReply,
-  resendWaiting,
-  takeOverWaiting,
-  isWaiting,
-  unsentReplies,
-  loadOutbox,
-} = outbox;
+export const { sendReply, resendReply, resendWaiting, takeOverWaiting, isWaiting } = outbox;
 
 /** The replies that failed and wait, for the drawer's line; redrawn as they change. */
 export function useWaitingCount(replies: Outbox = outbox): number {

@@ -98,7 +98,7 @@ function write(
   }
 }
 
-export function createRecordStore(): RecordStore {
+function createRecordStore(): RecordStore {
   const entries = new WeakMap<object, Entry>();
   let nextSeq = 1;
   let writes = 0;
@@ -174,7 +174,7 @@ export function createRecordStore(): RecordStore {
 }
 
 /** The app's one record store: every screen writes and reads the shared records through it. */
-export const recordStore: RecordStore = createRecordStore();
+const recordStore: RecordStore = createRecordStore();
 
 export const {
   recordVersion,

@@ -43,7 +43,7 @@ export function agentKey(user: UserRecord): string | undefined {
   return undefined;
 }
 
-export function createSession({
+function createSession({
   device,
   appData,
 }: {
@@ -86,4 +86,4 @@ export function createSession({
 /** The app's one session, on the page's own device store and sign-in keys. */
 export const session: Session = createSession({ device: DeviceStore, appData: AppData });
 
-export const { agentStore, sessionStarted, signOut, signedOutElsewhere, onSessionEnd } = session;
+export const { agentStore, sessionStarted, signOut, signedOutElsewhere } = session;

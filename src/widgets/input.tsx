@@ -51,7 +51,7 @@ export function useTextHolder(): TextHolder {
 }
 
 /** The holder's text, for the component that shows it: it draws again when the text changes. */
-export function useHeldText(holder: TextHolder): string {
+function useHeldText(holder: TextHolder): string {
   useSignal(holder.changed);
   return holder.read();
 }
