@@ -132,6 +132,51 @@ describe("sign-out", () => {
   });
 });
 
+describe("quick replies, the agent's own tool", () => {
+  it("stay through a sign-out here and elsewhere, for their agent alone", async () => {
+    const agent = store.forAgent("17");
+    await agent.put(DEVICE_AREAS.quickReplies, "book", { replies: ["שלום"] });
+    await agent.put(DEVICE_AREAS.drafts, "5", "draft");
+    await store.forAgent("9").put(DEVICE_AREAS.quickReplies, "book", { replies: ["אחרת"] });
+
+    expect(await store.eraseAll()).toBe("kept");
+    // A handle from before the sign-out writes nothing, quick replies included.
+    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", { replies: [] })).toBe("not kept");
+    await store.forAgent("9").put(DEVICE_AREAS.drafts, "6", "written after");
+    expect(await createDeviceStore().closeAgents()).toBe("kept");
+    expect(await store.closeAgents()).toBe("kept");
+
+    expect(await store.forAgent("17").get(DEVICE_AREAS.quickReplies, "book", (v) => v)).toEqual({
+      replies: ["שלום"],
+    });
+    expect(await store.forAgent("17").get(DEVICE_AREAS.drafts, "5", asText)).toBeUndefined();
+    expect(await everything()).toEqual([
+      expect.objectContaining({ agent: "17", value: { replies: ["שלום"] } }),
+      expect.objectContaining({ agent: "9", value: { replies: ["אחרת"] } }),
+    ]);
+  });
+
+  it("find their area on a device that an earlier build set up, which keeps its entries", async () => {
+    const old = await openDB(DEVICE_DATABASE, 1, {
+      upgrade(db) {
+        for (const area of ["drafts", "outbox", "answers", "choices"]) {
+          db.createObjectStore(area, { keyPath: ["agent", "key"] }).createIndex("order", [
+            "agent",
+            "seq",
+          ]);
+        }
+      },
+    });
+    await old.put("drafts", { agent: "17", key: "5", seq: 0, value: "from before" });
+    old.close();
+
+    const agent = store.forAgent("17");
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", asText)).toBe("from before");
+    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", "new")).toBe("kept");
+    expect(await agent.get(DEVICE_AREAS.quickReplies, "book", asText)).toBe("new");
+  });
+});
+
 describe("a write the device refuses is told", () => {
   it.each([
     ["a full device", () => vi.spyOn(FakeObjectStore.prototype, "put").mockImplementation(quota)],

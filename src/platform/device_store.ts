@@ -10,6 +10,8 @@
  *   draft written when its screen closes comes after the erase). `eraseAll` and `closeAgents`
  *   therefore retire every handle given out before them: a retired handle writes nothing
  *   ("not kept") and reads nothing. The next agent gets a fresh handle.
+ * - Quick replies are the one area a sign-out leaves: they are the agent's own tool, not their
+ *   work on the service, and only the agent deletes them. They stay per agent all the same.
  * - A write is told only once the device has taken it: a full device, a private window, a
  *   browser without IndexedDB or a retired handle all come back as "not kept" (logged), so a
  *   caller never says "kept" of something that is not.
@@ -42,6 +44,7 @@ export const DEVICE_AREAS = {
   outbox: "outbox",
   answers: "answers",
   choices: "choices",
+  quickReplies: "quickReplies",
 } as const;
 
 export type DeviceArea = (typeof DEVICE_AREAS)[keyof typeof DEVICE_AREAS];
@@ -50,6 +53,14 @@ export type DeviceArea = (typeof DEVICE_AREAS)[keyof typeof DEVICE_AREAS];
 const KEEPS_FIRST_PLACE: ReadonlySet<DeviceArea> = new Set([DEVICE_AREAS.outbox]);
 
 const AREA_NAMES = Object.values(DEVICE_AREAS);
+
+/** Areas a sign-out leaves as they are. */
+const KEPT_THROUGH_SIGN_OUT: ReadonlySet<DeviceArea> = new Set([DEVICE_AREAS.quickReplies]);
+
+/** What a sign-out erases: every other area. */
+export const ERASED_AT_SIGN_OUT: readonly DeviceArea[] = AREA_NAMES.filter(
+  (area) => !KEPT_THROUGH_SIGN_OUT.has(area),
+);
 
 /** Whether the device took a write, a delete or an erase. */
 export type DeviceWrite = "kept" | "not kept";
@@ -91,7 +102,8 @@ export type AgentStore = {
 export type DeviceStore = {
   /** The handle for the agent's entries; the same one until the next erase. */
   forAgent(agent: string): AgentStore;
-  /** Sign-out on this page: retires every handle and erases every agent's entries. */
+  /** Sign-out on this page: retires every handle and erases every agent's entries, bar the
+   *  areas kept through a sign-out. */
   eraseAll(): Promise<DeviceWrite>;
   /** Sign-out on another page: retires every handle and erases the entries of the agents this
    *  page wrote for (catching a write that crossed the other page's erase), leaving the rest,
@@ -117,8 +129,9 @@ type AreaSchema = {
 type Schema = DBSchema & Record<DeviceArea, AreaSchema>;
 type Database = IDBPDatabase<Schema>;
 
-/** The database's own version, of its areas and their index; entries carry versions of their own. */
-const SCHEMA_VERSION = 1;
+/** The database's own version, of its areas and their index; entries carry versions of their own.
+ *  2: the quick replies' area. */
+const SCHEMA_VERSION = 2;
 const ORDER = "order";
 
 /** Every key of one agent, in an area or in its order index: an array sorts after any text or
@@ -377,8 +390,8 @@ export function createDeviceStore(
     eraseAll: () => {
       writtenAgents.clear();
       return eraseInTurn("erase", async (db) => {
-        await inTransaction(db.transaction(AREA_NAMES, "readwrite"), (tx) =>
-          Promise.all(AREA_NAMES.map((area) => tx.objectStore(area).clear())),
+        await inTransaction(db.transaction(ERASED_AT_SIGN_OUT, "readwrite"), (tx) =>
+          Promise.all(ERASED_AT_SIGN_OUT.map((area) => tx.objectStore(area).clear())),
         );
       });
     },
@@ -387,9 +400,9 @@ export function createDeviceStore(
       const agents = [...writtenAgents];
       writtenAgents.clear();
       return eraseInTurn("close", async (db) => {
-        await inTransaction(db.transaction(AREA_NAMES, "readwrite"), (tx) =>
+        await inTransaction(db.transaction(ERASED_AT_SIGN_OUT, "readwrite"), (tx) =>
           Promise.all(
-            AREA_NAMES.flatMap((area) =>
+            ERASED_AT_SIGN_OUT.flatMap((area) =>
               agents.map((agent) => tx.objectStore(area).delete(agentRange(agent))),
             ),
           ),
