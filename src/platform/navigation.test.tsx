@@ -6,6 +6,7 @@ import {
   NavigationStack,
   useNavigation,
   useScreen,
+  useBackAction,
   useScreenHeading,
   type RouteTable,
 } from "./navigation.tsx";
@@ -113,6 +114,50 @@ describe("browser back action", () => {
     act(() => window.history.back());
     await waitFor(() => expect(stack.getScreens()).toHaveLength(1));
     expect(visibleTexts()).toEqual(["dash:0:/dash:bottom:top"]);
+  });
+});
+
+/** A screen with a sheet that the back action closes first. */
+function WithSheet({ label }: { readonly label: string }): ReactNode {
+  const [isOpen, setOpen] = useState(false);
+  useBackAction(isOpen ? () => setOpen(false) : undefined);
+  return (
+    <button type="button" onClick={() => setOpen((open) => !open)}>
+      {`${label}:${isOpen ? "sheet" : "bare"}`}
+    </button>
+  );
+}
+
+describe("a sheet that holds the back action", () => {
+  it("closes before its screen, and lets go of the history entry when closed by itself", async () => {
+    const stack = new NavigationStack(
+      {
+        ...table,
+        "/dash": () => <WithSheet label="dash" />,
+        "/tasks": () => <WithSheet label="tasks" />,
+      },
+      "/dash",
+    );
+    render(<NavigationHost stack={stack} />);
+    // On the only screen, too, back closes the sheet rather than leaving the app.
+    fireEvent.click(screen.getByRole("button", { name: "dash:bare" }));
+    expect(window.history.state).toEqual({ "orvantide-guard": true });
+    act(() => window.history.back());
+    await screen.findByRole("button", { name: "dash:bare" });
+    expect(stack.getScreens()).toHaveLength(1);
+
+    act(() => stack.pushRoute("/tasks"));
+    fireEvent.click(screen.getByRole("button", { name: "tasks:bare" }));
+    act(() => window.history.back());
+    await screen.findByRole("button", { name: "tasks:bare" });
+    expect(stack.getScreens()).toHaveLength(2);
+    act(() => window.history.back());
+    await waitFor(() => expect(stack.getScreens()).toHaveLength(1));
+
+    // Closed by its own button, the sheet leaves no entry behind: back now leaves the app.
+    fireEvent.click(screen.getByRole("button", { name: "dash:bare" }));
+    fireEvent.click(screen.getByRole("button", { name: "dash:sheet" }));
+    await waitFor(() => expect(window.history.state).toEqual({ "orvantide-base": true }));
   });
 });
 

@@ -7,7 +7,9 @@
  * the stack keeps at most one extra history entry (the "guard") above the app's own entry while
  * more than one screen is open: pressing back consumes the guard, the top screen closes, and a
  * new guard is pushed if screens remain. With one screen left there is no guard, so back leaves
- * the app. A reload therefore always starts cold, at the initial route.
+ * the app. A reload therefore always starts cold, at the initial route. A sheet open over the top
+ * screen may take the back action for itself (`useBackAction`): while it holds it, back closes
+ * the sheet and the screen stays.
  */
 import {
   createContext,
@@ -51,6 +53,8 @@ export class NavigationStack {
   /** Back steps we started ourselves; their popstate events are not the user's. */
   private ownBackSteps = 0;
   private detach: (() => void) | undefined;
+  /** What the next back actions close before any screen, the last held first. */
+  private backHolders: (() => void)[] = [];
 
   constructor(
     private readonly routes: RouteTable,
@@ -103,6 +107,19 @@ export class NavigationStack {
     this.set([this.named(route)]);
   }
 
+  /** Lets the next back action call `onBack` instead of closing a screen, until released. */
+  holdBack(onBack: () => void): () => void {
+    const holder = (): void => onBack();
+    this.backHolders.push(holder);
+    this.syncGuard();
+    return () => {
+      const index = this.backHolders.indexOf(holder);
+      if (index < 0) return;
+      this.backHolders.splice(index, 1);
+      this.syncGuard();
+    };
+  }
+
   /** Closes the top screen, as the back action does; false when only one screen is left. */
   pop(): boolean {
     if (this.screens.length <= 1) return false;
@@ -119,6 +136,12 @@ export class NavigationStack {
     }
     // The user's back consumed the guard (or a stale entry of ours, after a reload).
     this.hasGuard = false;
+    const holder = this.backHolders.pop();
+    if (holder) {
+      this.syncGuard();
+      holder();
+      return;
+    }
     if (!this.pop()) {
       window.history.back();
       return;
@@ -138,7 +161,7 @@ export class NavigationStack {
 
   private syncGuard(): void {
     if (!this.detach) return;
-    const wantsGuard = this.screens.length > 1;
+    const wantsGuard = this.screens.length > 1 || this.backHolders.length > 0;
     if (wantsGuard && !this.hasGuard) {
       window.history.pushState({ [GUARD]: true }, "");
       this.hasGuard = true;
@@ -247,6 +270,24 @@ export function useNavigation(): Navigation {
     }),
     [stack, replaceCurrent],
   );
+}
+
+/**
+ * While `onBack` is given, the system's back action calls it instead of closing the screen: for
+ * a sheet over the screen, which back should close first. Outside a navigation host it does
+ * nothing.
+ */
+export function useBackAction(onBack: (() => void) | undefined): void {
+  const stack = useContext(StackContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const isHeld = onBack !== undefined;
+  useEffect(() => {
+    if (!stack || !isHeld) return undefined;
+    return stack.holdBack(() => latest.current?.());
+  }, [stack, isHeld]);
 }
 
 /** What a screen layer shows in place of a screen that failed to draw. */
