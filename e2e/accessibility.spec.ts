@@ -509,3 +509,30 @@ test.describe("zoomed to 200 %", () => {
     expect(await clippedBoxes(page)).toEqual([]);
   });
 });
+
+test("axe finds nothing serious on the quick replies' screen, its editor and the sheet", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFromDrawer(page, "תשובות מוכנות");
+  await expect(topScreen(page).getByText("אלה תשובות לדוגמה")).toBeVisible();
+  await expectNoFindings(page);
+  await topScreen(page).getByRole("button", { name: "תשובה חדשה" }).click();
+  await expect(page.getByRole("dialog", { name: "תשובה חדשה" })).toHaveCSS("opacity", "1");
+  await expectNoFindings(page);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "תשובה חדשה" })).toHaveCount(0);
+
+  await openFromDrawer(page, "פניות");
+  await rows(page, "tickets").first().getByRole("button").click();
+  await expect(rows(page, "messages").first()).toBeVisible();
+  const field = topScreen(page).getByRole("textbox", { name: "Message" });
+  await field.click();
+  await page.keyboard.insertText("/");
+  await expect(topScreen(page).getByRole("option").first()).toBeVisible();
+  await expectNoFindings(page);
+  await page.keyboard.press("Escape");
+  await topScreen(page).getByRole("button", { name: "תשובה מוכנה" }).click();
+  await expect(topScreen(page).getByRole("searchbox", { name: "חיפוש תשובה מוכנה" })).toBeFocused();
+  await expectNoFindings(page);
+});

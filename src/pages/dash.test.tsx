@@ -19,6 +19,7 @@ const table: RouteTable = {
   "/dash": () => <DashScreen />,
   "/tickets": () => <ScreenFrame title={TEXTS.ticketsTitle} />,
   "/tasks": () => <ScreenFrame title={TEXTS.tasksTitle} />,
+  "/quick-replies": () => null,
 };
 
 function renderDash(): NavigationStack {

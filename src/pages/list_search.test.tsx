@@ -45,6 +45,7 @@ const table: RouteTable = {
   "/dash": () => <p>dashboard</p>,
   "/tickets": () => <TicketsScreen />,
   "/tasks": () => <TasksScreen />,
+  "/quick-replies": () => null,
 };
 
 beforeEach(() => {

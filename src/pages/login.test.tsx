@@ -11,6 +11,7 @@ const table: RouteTable = {
   "/dash": () => <p>לוח הבקרה</p>,
   "/tickets": () => <p>פניות</p>,
   "/tasks": () => <p>משימות</p>,
+  "/quick-replies": () => null,
 };
 
 function startApp() {

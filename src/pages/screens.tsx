@@ -61,12 +61,16 @@ export const routeTable: RouteTable = {
   [ROUTES.dash]: lazyScreen(() => import("./dash.tsx").then((m) => m.DashScreen), earlyDashLoad),
   [ROUTES.tickets]: lazyScreen(() => import("./tickets/tickets.tsx").then((m) => m.TicketsScreen)),
   [ROUTES.tasks]: lazyScreen(() => import("./tasks/tasks.tsx").then((m) => m.TasksScreen)),
+  [ROUTES.quickReplies]: lazyScreen(() =>
+    import("./quick_replies.tsx").then((m) => m.QuickRepliesScreen),
+  ),
 };
 
 const TITLES: Readonly<Record<Exclude<RouteName, typeof ROUTES.login>, string>> = {
   [ROUTES.dash]: TEXTS.dashTitle,
   [ROUTES.tickets]: TEXTS.ticketsTitle,
   [ROUTES.tasks]: TEXTS.tasksTitle,
+  [ROUTES.quickReplies]: TEXTS.quickReplies,
 };
 
 type FailureProps = { readonly title: string; readonly retry: () => void };

@@ -135,21 +135,25 @@ describe("sign-out", () => {
 describe("quick replies, the agent's own tool", () => {
   it("stay through a sign-out here and elsewhere, for their agent alone", async () => {
     const agent = store.forAgent("17");
-    await agent.put(DEVICE_AREAS.quickReplies, "book", { replies: ["שלום"] });
-    await agent.put(DEVICE_AREAS.drafts, "5", "draft");
-    await store.forAgent("9").put(DEVICE_AREAS.quickReplies, "book", { replies: ["אחרת"] });
+    await agent.put(DEVICE_AREAS.quickReplies, "book", JSON_VALUE, { replies: ["שלום"] });
+    await agent.put(DEVICE_AREAS.drafts, "5", TEXT, "draft");
+    await store
+      .forAgent("9")
+      .put(DEVICE_AREAS.quickReplies, "book", JSON_VALUE, { replies: ["אחרת"] });
 
     expect(await store.eraseAll()).toBe("kept");
     // A handle from before the sign-out writes nothing, quick replies included.
-    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", { replies: [] })).toBe("not kept");
-    await store.forAgent("9").put(DEVICE_AREAS.drafts, "6", "written after");
+    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", JSON_VALUE, { replies: [] })).toBe(
+      "not kept",
+    );
+    await store.forAgent("9").put(DEVICE_AREAS.drafts, "6", TEXT, "written after");
     expect(await createDeviceStore().closeAgents()).toBe("kept");
     expect(await store.closeAgents()).toBe("kept");
 
-    expect(await store.forAgent("17").get(DEVICE_AREAS.quickReplies, "book", (v) => v)).toEqual({
+    expect(await store.forAgent("17").get(DEVICE_AREAS.quickReplies, "book", JSON_VALUE)).toEqual({
       replies: ["שלום"],
     });
-    expect(await store.forAgent("17").get(DEVICE_AREAS.drafts, "5", asText)).toBeUndefined();
+    expect(await store.forAgent("17").get(DEVICE_AREAS.drafts, "5", TEXT)).toBeUndefined();
     expect(await everything()).toEqual([
       expect.objectContaining({ agent: "17", value: { replies: ["שלום"] } }),
       expect.objectContaining({ agent: "9", value: { replies: ["אחרת"] } }),
@@ -171,9 +175,9 @@ describe("quick replies, the agent's own tool", () => {
     old.close();
 
     const agent = store.forAgent("17");
-    expect(await agent.get(DEVICE_AREAS.drafts, "5", asText)).toBe("from before");
-    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", "new")).toBe("kept");
-    expect(await agent.get(DEVICE_AREAS.quickReplies, "book", asText)).toBe("new");
+    expect(await agent.get(DEVICE_AREAS.drafts, "5", TEXT)).toBe("from before");
+    expect(await agent.put(DEVICE_AREAS.quickReplies, "book", TEXT, "new")).toBe("kept");
+    expect(await agent.get(DEVICE_AREAS.quickReplies, "book", TEXT)).toBe("new");
   });
 });
 

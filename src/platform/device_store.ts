@@ -58,7 +58,7 @@ const AREA_NAMES = Object.values(DEVICE_AREAS);
 const KEPT_THROUGH_SIGN_OUT: ReadonlySet<DeviceArea> = new Set([DEVICE_AREAS.quickReplies]);
 
 /** What a sign-out erases: every other area. */
-export const ERASED_AT_SIGN_OUT: readonly DeviceArea[] = AREA_NAMES.filter(
+const ERASED_AT_SIGN_OUT: readonly DeviceArea[] = AREA_NAMES.filter(
   (area) => !KEPT_THROUGH_SIGN_OUT.has(area),
 );
 

@@ -35,6 +35,7 @@ const table = {
   "/dash": () => <Counter label="dash" />,
   "/tickets": () => <Replacer />,
   "/tasks": () => <Counter label="tasks" />,
+  "/quick-replies": () => null,
 };
 
 function visibleTexts(): string[] {
@@ -135,6 +136,7 @@ describe("a sheet that holds the back action", () => {
         ...table,
         "/dash": () => <WithSheet label="dash" />,
         "/tasks": () => <WithSheet label="tasks" />,
+        "/quick-replies": () => null,
       },
       "/dash",
     );
@@ -178,6 +180,7 @@ const headedTable: RouteTable = {
   "/dash": () => <Headed title="dash" />,
   "/tickets": () => <Headed title="tickets" />,
   "/tasks": () => <Headed title="tasks" />,
+  "/quick-replies": () => null,
 };
 
 describe("keyboard focus follows the stack", () => {

@@ -7,6 +7,7 @@ export const ROUTES = {
   dash: "/dash",
   tickets: "/tickets",
   tasks: "/tasks",
+  quickReplies: "/quick-replies",
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];

@@ -1,10 +1,9 @@
 import "fake-indexeddb/auto";
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TEXTS } from "../design/texts.ts";
-import { createDeviceStore, type DeviceStore } from "../platform/device_store.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { QUICK_REPLY_TEXTS } from "../design/quick_reply_texts.ts";
+import { createDeviceStore, type AgentStore, type DeviceStore } from "../platform/device_store.ts";
 import type { UserRecord } from "../protocol/records.ts";
-import { AppData } from "./appdata.ts";
 import { noticeShown } from "./notices.ts";
 import {
   createQuickReplies,
@@ -15,7 +14,8 @@ import {
   type QuickReply,
   type ReplyDraft,
 } from "./quick_replies.ts";
-import { agentStore, sessionStarted, signOut } from "./session.ts";
+import { agentKey } from "./session.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 
 const DANA: UserRecord = { id: "1001", user: "דנה לוי" };
 const YOSSI: UserRecord = { id: 1002, user: "יוסי מזרחי" };
@@ -34,14 +34,16 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  sessionStarted();
-});
+/** The agent's part of the device. */
+function storeOf(user: UserRecord, on: DeviceStore = device): AgentStore | undefined {
+  const agent = agentKey(user);
+  return agent === undefined ? undefined : on.forAgent(agent);
+}
 
 /** The app's replies as a fresh page on the same device would have them. */
 function newPage(on: DeviceStore = device): QuickReplies {
   return createQuickReplies({
-    storeFor: (user) => agentStore(user, on),
+    storeFor: (user) => storeOf(user, on),
     newId: () => `r${String((ids += 1))}`,
     samples: SAMPLES,
   });
@@ -92,16 +94,15 @@ describe("what is kept", () => {
     const page = newPage();
     await page.load(DANA);
     await page.add(DANA, { title: "נשארת", body: "טקסט" });
-    await agentStore(DANA, device)?.put("drafts", "5", "טיוטה");
+    await storeOf(DANA)?.put("drafts", "5", STORED_SHAPES.draft, "טיוטה");
 
-    await signOut(AppData, device);
+    // The sign-out's erase of the device, and its word to what each module holds in memory.
+    await device.eraseAll();
     page.forget();
-    // Between the sign-out and the next sign-in nothing of the agent is read or written.
     expect(page.bookOf(DANA)).toBeUndefined();
-    sessionStarted();
 
     expect(await titles(page, DANA)).toEqual(["פתיחה", "סגירה", "נשארת"]);
-    expect(await agentStore(DANA, device)?.keys("drafts")).toEqual([]);
+    expect(await storeOf(DANA)?.keys("drafts")).toEqual([]);
   });
 
   it("keeps every change in order: edit, move, delete and its undo", async () => {
@@ -144,7 +145,7 @@ describe("what is kept", () => {
     await page.add(DANA, { title: "א", body: "א" });
     await page.add(DANA, { title: "ב", body: "ב" });
     stop();
-    expect(shown).toEqual([TEXTS.quickRepliesNotKept]);
+    expect(shown).toEqual([QUICK_REPLY_TEXTS.quickRepliesNotKept]);
     expect(await titles(page, DANA)).toEqual(["פתיחה", "סגירה", "א", "ב"]);
   });
 

@@ -18,33 +18,26 @@
  * body), and never replaces one; a file that is not such a file, or holds one reply of the wrong
  * shape, is refused whole and nothing changes.
  */
-import { useEffect } from "react";
-import { TEXTS } from "../design/texts.ts";
-import {
-  DEVICE_AREAS,
-  type AgentStore,
-  type DeviceWrite,
-  type Narrow,
-} from "../platform/device_store.ts";
+import { useEffect, useState } from "react";
+import { QUICK_REPLY_TEXTS } from "../design/quick_reply_texts.ts";
+import { DEVICE_AREAS, type AgentStore, type DeviceWrite } from "../platform/device_store.ts";
 import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
-import { isJsonObject, parseJson, type Json } from "../protocol/json.ts";
+import { isJsonObject, parseJson } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
+import { AppData, readStoredUser, type AppDataStore } from "./appdata.ts";
 import { showNotice } from "./notices.ts";
+import { whileOpen } from "./screen_load.ts";
+import { STORED_SHAPES } from "./stored_shapes.ts";
 import { PLACEHOLDERS } from "./quick_reply_text.ts";
-import { agentKey, agentStore, onSessionEnd } from "./session.ts";
+import { agentKey, agentStore, session } from "./session.ts";
 import { foldText, queryWords } from "./text_match.ts";
 
-export type QuickReply = { readonly id: string; readonly title: string; readonly body: string };
+import type { QuickReply, ReplyBook } from "./stored_shapes.ts";
+
+export type { QuickReply, ReplyBook };
 
 /** What the agent wrote, before it is a reply of theirs. */
 export type ReplyDraft = { readonly title: string; readonly body: string };
-
-export type ReplyBook = {
-  /** In the agent's order. */
-  readonly replies: readonly QuickReply[];
-  /** The samples of the first use that the agent has neither kept nor changed nor deleted. */
-  readonly samples: readonly string[];
-};
 
 /** How much one agent may keep: bounded, so that one entry of the device stays small. */
 export const QUICK_REPLY_LIMITS = {
@@ -58,7 +51,6 @@ export const QUICK_REPLY_LIMITS = {
 /** The `format` of an exported file; `version` is FILE_VERSION. */
 export const REPLIES_FILE_FORMAT = "orvantide-quick-replies";
 const FILE_VERSION = 1;
-const ENTRY_VERSION = 1;
 const ENTRY_KEY = "book";
 
 /** Why a file was not taken in. */
@@ -138,44 +130,8 @@ const EMPTY_BOOK: ReplyBook = { replies: [], samples: [] };
 const isText = (value: unknown, limit: number): value is string =>
   typeof value === "string" && value.length <= limit;
 
-function asReply(value: unknown): QuickReply | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const { id, title, body } = value;
-  if (typeof id !== "string" || id === "") return undefined;
-  if (!isText(title, QUICK_REPLY_LIMITS.title) || !isText(body, QUICK_REPLY_LIMITS.body)) {
-    return undefined;
-  }
-  return { id, title, body };
-}
-
-/** The stored entry, whole or not at all: a book with one damaged reply is not shown half. */
-const asBook: Narrow<ReplyBook> = (stored) => {
-  if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return undefined;
-  const { version, replies, samples } = stored as Record<string, unknown>;
-  if (version !== ENTRY_VERSION || !Array.isArray(replies) || !Array.isArray(samples)) {
-    return undefined;
-  }
-  const read = replies.map(asReply);
-  if (read.some((reply) => reply === undefined)) return undefined;
-  const book = read as QuickReply[];
-  const ids = new Set(book.map((reply) => reply.id));
-  if (ids.size !== book.length) return undefined;
-  return {
-    replies: book,
-    samples: samples.filter((id): id is string => typeof id === "string" && ids.has(id)),
-  };
-};
-
-function stamped(book: ReplyBook): Json {
-  return {
-    version: ENTRY_VERSION,
-    replies: book.replies.map(({ id, title, body }) => ({ id, title, body })),
-    samples: [...book.samples],
-  };
-}
-
 /** A title for a reply the agent gave none: the start of its first line. */
-export function titleFrom(body: string): string {
+function titleFrom(body: string): string {
   const firstLine = body.trim().split(/\r\n|\r|\n/u)[0] ?? "";
   const words = firstLine.trim();
   const limit = 40;
@@ -209,6 +165,12 @@ function foldedOf(reply: QuickReply): { readonly title: string; readonly all: st
   return text;
 }
 
+/** Folds the replies' texts ahead of the first search, so that its keystroke does not. */
+export function prepareSearch(replies: readonly QuickReply[]): void {
+  // One search with a letter folds every reply, as the first letter typed would.
+  searchReplies(replies, "א");
+}
+
 /**
  * The replies in which every typed word is found, in the title or the body, with the app's
  * Hebrew-aware matching; those found in the title alone come first, each group in the agent's
@@ -232,7 +194,7 @@ export function searchReplies(
 }
 
 /** Reads an exported file; the drafts it holds, or why it is refused. */
-export function readRepliesFile(
+function readRepliesFile(
   text: string,
 ): { readonly kind: "read"; readonly drafts: readonly ReplyDraft[] } | ImportRefusal {
   const parsed = parseJson(text.replace(/^\uFEFF/u, ""));
@@ -288,7 +250,9 @@ export function createQuickReplies({
       book: EMPTY_BOOK,
       isLoaded: false,
       isFailing: false,
-      ready: Promise.resolve(storeFor(user)?.get(DEVICE_AREAS.quickReplies, ENTRY_KEY, asBook))
+      ready: Promise.resolve(
+        storeFor(user)?.get(DEVICE_AREAS.quickReplies, ENTRY_KEY, STORED_SHAPES.quickReplyBook),
+      )
         .then(async (stored) => {
           // A sign-out while the device was read: this page holds nothing of the agent now.
           if (entries !== own) return;
@@ -312,10 +276,15 @@ export function createQuickReplies({
   const write = async (user: UserRecord, entry: Entry): Promise<DeviceWrite> => {
     const store = storeFor(user);
     const written = store
-      ? await store.put(DEVICE_AREAS.quickReplies, ENTRY_KEY, stamped(entry.book))
+      ? await store.put(
+          DEVICE_AREAS.quickReplies,
+          ENTRY_KEY,
+          STORED_SHAPES.quickReplyBook,
+          entry.book,
+        )
       : "not kept";
     const isRefused = written === "not kept" && store !== undefined;
-    if (isRefused && !entry.isFailing) showNotice(TEXTS.quickRepliesNotKept, "error");
+    if (isRefused && !entry.isFailing) showNotice(QUICK_REPLY_TEXTS.quickRepliesNotKept, "error");
     entry.isFailing = isRefused;
     return written;
   };
@@ -505,7 +474,7 @@ export function createQuickReplies({
 }
 
 export const quickReplies: QuickReplies = createQuickReplies();
-onSessionEnd(() => quickReplies.forget());
+session.onSessionEnd(() => quickReplies.forget());
 
 /** The agent's replies, for the component that draws them: undefined until read, and drawn
  *  again at every change. */
@@ -519,4 +488,19 @@ export function useReplyBook(
     if (hasAgent) void replies.load(user);
   }, [replies, user, hasAgent]);
   return hasAgent ? replies.bookOf(user) : undefined;
+}
+
+/** The signed-in agent as stored, for a screen that loads nothing from the service; undefined
+ *  until read, and for a page with nobody signed in. */
+export function useStoredAgent(store: AppDataStore = AppData): UserRecord | undefined {
+  const [agent, setAgent] = useState<UserRecord | undefined>(undefined);
+  useEffect(
+    () =>
+      whileOpen(async (isOpen) => {
+        const stored = await readStoredUser(store);
+        if (isOpen() && stored.kind === "record") setAgent(stored.user);
+      }),
+    [store],
+  );
+  return agent;
 }

@@ -8,7 +8,7 @@
  * phone keyboards send keyCode 229 (and no key) on keydown for every character, and a keyboard
  * that composes words hands its text over as composition rather than as keys.
  */
-import { textForm } from "../protocol/json.ts";
+import { fieldText } from "../protocol/json.ts";
 import type { TicketRecord, UserRecord } from "../protocol/records.ts";
 
 /** The placeholders a reply may hold, by the names the agent sees and types. */
@@ -44,7 +44,7 @@ function valueText(value: unknown, isNumberAccepted: boolean): string | undefine
     typeof value === "string"
       ? value
       : isNumberAccepted && typeof value === "number"
-        ? textForm(value)
+        ? fieldText(value)
         : undefined;
   return text === undefined || text.trim() === "" ? undefined : text;
 }
@@ -167,7 +167,7 @@ export function slashTyped(input: FieldInput): SlashQuery | undefined {
 }
 
 /** How long a search after the "/" may grow before the "/" is taken for plain text. */
-export const SLASH_QUERY_LIMIT = 40;
+const SLASH_QUERY_LIMIT = 40;
 
 /**
  * While the sheet is open for the "/" at `start`: what is typed after it now. Undefined once the

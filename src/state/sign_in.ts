@@ -7,9 +7,12 @@ import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { AppData, STORE_KEYS, type AppDataStore } from "./appdata.ts";
 import { login as requestLogin } from "./service_client.ts";
 
-const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>(
-  Object.values(ROUTES).filter((route) => route !== ROUTES.login),
-);
+// The quick replies' screen is a tool the agent opens from the drawer, never a start.
+const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>([
+  ROUTES.dash,
+  ROUTES.tickets,
+  ROUTES.tasks,
+]);
 
 /**
  * Only a route other than the sign-in's own is a place to go: a damaged "page" must leave the

@@ -83,6 +83,42 @@ const searchChoices: StoredShape<SearchChoices> = {
   readers: { 1: fieldsOf({ chips: arrayOf(asText), sort: asText }) },
 };
 
+export type QuickReply = { readonly id: string; readonly title: string; readonly body: string };
+
+/** One agent's quick replies. */
+export type ReplyBook = {
+  /** In the agent's order. */
+  readonly replies: readonly QuickReply[];
+  /** The samples of the first use that the agent has neither kept nor changed nor deleted. */
+  readonly samples: readonly string[];
+};
+
+const asQuickReply = where(
+  fieldsOf({ id: asText, title: asText, body: asText }),
+  (reply) => reply.id !== "",
+);
+
+const quickReplyBook: StoredShape<ReplyBook> = {
+  version: 1,
+  wire: ({ replies, samples }) => ({
+    replies: replies.map(({ id, title, body }) => ({ id, title, body })),
+    samples: [...samples],
+  }),
+  readers: {
+    // Whole or not at all: a book with one damaged reply is not shown half.
+    1: (value) => {
+      const book = fieldsOf({ replies: arrayOf(asQuickReply), samples: arrayOf(asJson) })(value);
+      if (!book) return undefined;
+      const ids = new Set(book.replies.map((reply) => reply.id));
+      if (ids.size !== book.replies.length) return undefined;
+      return {
+        replies: book.replies,
+        samples: book.samples.filter((id): id is string => typeof id === "string" && ids.has(id)),
+      };
+    },
+  },
+};
+
 const notificationChoice: StoredShape<boolean> = {
   version: 1,
   wire: (isOn) => isOn,
@@ -110,6 +146,7 @@ export const STORED_SHAPES = {
   reply,
   searchChoices,
   notificationChoice,
+  quickReplyBook,
   keptSummary: keptAnswer(ANSWER_SHAPES.summary),
   keptLists: keptAnswer(ANSWER_SHAPES.lists),
   keptMessages: keptAnswer(ANSWER_SHAPES.messages),

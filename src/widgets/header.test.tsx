@@ -29,6 +29,7 @@ const table: RouteTable = {
   "/dash": () => <Redrawable />,
   "/tickets": () => <Redrawable />,
   "/tasks": () => <Redrawable />,
+  "/quick-replies": () => null,
 };
 
 function renderDash(): NavigationStack {

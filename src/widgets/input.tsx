@@ -17,6 +17,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
@@ -127,6 +128,10 @@ export type FocusHandle = {
   readonly attach: (element: HTMLInputElement | null) => void;
   /** For the field the handle belongs to: its input element has just gained the focus. */
   readonly gained: () => void;
+  /** The field's selection (start and end alike for a caret); undefined while it has none. */
+  readonly selection: () => { readonly start: number; readonly end: number } | undefined;
+  /** Focuses the field and selects from `start` to `end` (a caret where they are the same). */
+  readonly select: (start: number, end: number) => void;
 };
 
 export type FocusOptions = {
@@ -148,6 +153,15 @@ export function useFocusHandle({ onFocus }: FocusOptions = {}): FocusHandle {
         element = next;
       },
       gained: () => onFocusRef.current?.(),
+      selection: () => {
+        const start = element?.selectionStart;
+        const end = element?.selectionEnd;
+        return start == null || end == null ? undefined : { start, end };
+      },
+      select: (start, end) => {
+        element?.focus();
+        element?.setSelectionRange(start, end);
+      },
     };
   });
   return handle;
@@ -173,6 +187,34 @@ type InputProps = {
   readonly inputMode?: "text" | "email";
   /** The label of the on-screen keyboard's Enter key. */
   readonly enterKeyHint?: "next" | "go" | "send" | "done";
+  /** Drawn inside the box at the end of the line (a button that works on the field). */
+  readonly trailing?: ReactNode;
+  /** Suggestions the field offers and the keyboard moves through while the field keeps the
+   *  focus. The field stays a text box, so that it is found and spoken as before. */
+  readonly suggestions?: FieldSuggestions;
+  /** Told of every edit with what the field held before and where the caret is after it. */
+  readonly onEdit?: (edit: FieldEdit) => void;
+  /** Keys pressed in the field, before the field or its form acts on them. */
+  readonly onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  /** The field has lost the keyboard focus. */
+  readonly onBlur?: () => void;
+};
+
+/** One edit of the field, as its `input` event tells it. */
+export type FieldEdit = {
+  readonly before: string;
+  readonly text: string;
+  /** Null when the field has no caret. */
+  readonly caret: number | null;
+  /** The event's `inputType`; "" from a browser that gives none. */
+  readonly inputType: string;
+};
+
+export type FieldSuggestions = {
+  /** The id of the list while it is shown; undefined while it is not. */
+  readonly listId: string | undefined;
+  /** The id of the suggestion the keyboard is on, if any. */
+  readonly activeId: string | undefined;
 };
 
 export function Input({
@@ -185,6 +227,11 @@ export function Input({
   autoComplete = "off",
   inputMode = "text",
   enterKeyHint,
+  trailing,
+  suggestions,
+  onEdit,
+  onKeyDown,
+  onBlur,
 }: InputProps): ReactNode {
   const text = useHeldText(holder);
   const isAddress = inputMode === "email";
@@ -242,8 +289,20 @@ export function Input({
           className="ov-field-input"
           type={obscure ? "password" : "text"}
           value={text}
-          onChange={(event) => onType(event.target.value)}
+          onChange={(event) => {
+            const before = holder.read();
+            onType(event.target.value);
+            const native = event.nativeEvent;
+            onEdit?.({
+              before,
+              text: event.target.value,
+              caret: event.target.selectionStart,
+              inputType: "inputType" in native ? String(native.inputType) : "",
+            });
+          }}
+          onKeyDown={onKeyDown}
           onFocus={() => focusHandle.gained()}
+          onBlur={onBlur}
           placeholder={hint}
           aria-label={hint}
           aria-invalid={isFailed}
@@ -256,7 +315,11 @@ export function Input({
           spellCheck={isAddress ? false : undefined}
           // A typed e-mail address reads left to right; the hint stays at the right-hand end.
           dir={text === "" ? undefined : "auto"}
+          aria-autocomplete={suggestions ? "list" : undefined}
+          aria-controls={suggestions?.listId}
+          aria-activedescendant={suggestions?.listId && suggestions.activeId}
         />
+        {trailing}
         <fieldset aria-hidden className="ov-field-outline">
           <legend>
             <span className="notranslate" aria-hidden>

@@ -16,6 +16,7 @@ const table: RouteTable = {
   "/dash": () => <ScreenFrame title="dash screen" />,
   "/tickets": () => <ScreenFrame title="tickets screen" />,
   "/tasks": () => <ScreenFrame title="tasks screen" />,
+  "/quick-replies": () => null,
 };
 
 function renderAt(route: RouteName): NavigationStack {
@@ -167,14 +168,20 @@ describe("sign-out with unsent work", () => {
 });
 
 describe("drawer look", () => {
-  it("shows the logo above the four entries in their order", () => {
+  it("shows the logo above the entries in their order, the agent's own tool after the screens", () => {
     renderAt(ROUTES.dash);
     const drawer = openDrawer();
     expect(
       within(drawer)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual([TEXTS.drawerDash, TEXTS.drawerTickets, TEXTS.drawerTasks, TEXTS.drawerSignOut]);
+    ).toEqual([
+      TEXTS.drawerDash,
+      TEXTS.drawerTickets,
+      TEXTS.drawerTasks,
+      TEXTS.quickReplies,
+      TEXTS.drawerSignOut,
+    ]);
     expect(drawer.querySelector("img")).toHaveAttribute("src", expect.stringContaining("icon.svg"));
   });
 });

@@ -1,7 +1,8 @@
 /**
- * The side drawer of every signed-in screen: the logo, the three main screens by route name, and
- * sign-out. The toolkit's anchors are logical, so in the right-to-left layout anchor "left" is
- * the one that slides in from the right-hand edge, and the swipe area sits on that edge too.
+ * The side drawer of every signed-in screen: the logo, the three main screens by route name, the
+ * agent's quick replies, and sign-out. The toolkit's anchors are logical, so in the right-to-left
+ * layout anchor "left" is the one that slides in from the right-hand edge, and the swipe area
+ * sits on that edge too.
  *
  * The drawer belongs to its screen. It is drawn inside the screen's own layer instead of a
  * portal on the page, so that a screen covered by another hides and disables its drawer along
@@ -37,6 +38,7 @@ const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName
   { text: TEXTS.drawerDash, route: ROUTES.dash },
   { text: TEXTS.drawerTickets, route: ROUTES.tickets },
   { text: TEXTS.drawerTasks, route: ROUTES.tasks },
+  { text: TEXTS.quickReplies, route: ROUTES.quickReplies },
 ];
 
 type SignOutDialogType = ComponentType<SignOutDialogProps>;

@@ -44,6 +44,7 @@ const table: RouteTable = {
   "/dash": () => <Rows />,
   "/tickets": () => null,
   "/tasks": () => <Rows startsAtEnd />,
+  "/quick-replies": () => null,
 };
 
 const texts = (): (string | null)[] =>

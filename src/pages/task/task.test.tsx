@@ -52,7 +52,13 @@ beforeEach(() => {
 function openTask(record: JsonObject): void {
   const screenOf = (): ReactNode => <TaskScreen record={record} statuses={STATUSES} />;
   const stack = new NavigationStack(
-    { "/": screenOf, "/dash": screenOf, "/tickets": screenOf, "/tasks": screenOf },
+    {
+      "/": screenOf,
+      "/dash": screenOf,
+      "/tickets": screenOf,
+      "/tasks": screenOf,
+      "/quick-replies": screenOf,
+    },
     ROUTES.tasks,
   );
   render(

@@ -42,6 +42,7 @@ async function openTicket(messages: string): Promise<void> {
     "/dash": () => null,
     "/tickets": () => <TicketScreen record={{ ...TICKET }} statuses={STATUSES} />,
     "/tasks": () => null,
+    "/quick-replies": () => null,
   };
   render(
     <>

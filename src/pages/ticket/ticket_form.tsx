@@ -12,6 +12,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { ConfirmationNumberIcon, ErrorIcon, ReplyIcon, SendIcon } from "../../design/icons.tsx";
 import { COLORS } from "../../design/colors.ts";
+import { QUICK_REPLY_TEXTS } from "../../design/quick_reply_texts.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { dropKeyboardFocus } from "../../platform/focus.ts";
 import {
@@ -20,6 +21,7 @@ import {
   useFocusHandle,
   useFormHandle,
   useTextHolder,
+  type FocusHandle,
   type TextHolder,
 } from "../../widgets/input.tsx";
 import { clearDraft, keepDrafts, readDraft, typeDraft } from "../../state/drafts.ts";
@@ -37,6 +39,15 @@ import {
   type UserRecord,
 } from "../../protocol/records.ts";
 import { appendRecords, useRecord } from "../../state/record_store.ts";
+import { placeholderValues, unfilledPlaceholders } from "../../state/quick_reply_text.ts";
+import {
+  QuickReplyButton,
+  QuickReplySheet,
+  SaveAsQuickReply,
+  useFieldSuggestions,
+  useQuickReplyPicker,
+  type QuickReplyPicker,
+} from "../../widgets/quick_reply_sheet.tsx";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import { messageSendFor, type MessageSend } from "./message_send.ts";
 
@@ -59,6 +70,20 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
   const { jumpLater, dropJumps } = useDelayedJumps(list);
   const focus = useFocusHandle({ onFocus: jumpLater });
   const delivery = messageSendFor(record);
+  const picker = useQuickReplyPicker({
+    user: currentUser,
+    holder: text.holder,
+    focus,
+    // The ticket's record as it is when the reply goes in: a change since the screen opened counts.
+    values: () => placeholderValues(record, currentUser),
+    type: text.type,
+  });
+  const held = useHeldPlaceholder();
+  const onType = (typed: string): void => {
+    text.type(typed);
+    // The message goes once the agent has filled or removed what held it.
+    if (held.name !== undefined && !typed.includes(held.name)) held.hold(undefined);
+  };
 
   useEffect(() => jumpLater(), [jumpLater]);
   const find = useFindMarks();
@@ -74,6 +99,15 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
 
   const onSend = (): void => {
     if (!form.validate()) return;
+    // A placeholder no value filled is the agent's to fill or remove: the message never goes out
+    // with one by accident. Most messages hold no brace, and pass at once.
+    const [left] = unfilledPlaceholders(text.holder.read());
+    if (left) {
+      held.hold(left.name);
+      focus.select(left.start, left.end);
+      return;
+    }
+    held.hold(undefined);
     dropKeyboardFocus();
     const message: MessageRecord = {
       user: currentUser.user ?? null,
@@ -94,16 +128,9 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
       <Box sx={{ flex: 4, minWidth: 0 }}>
         <Form handle={form} onSubmit={onSend}>
           {/* The field alone draws from the held text: a keystroke draws nothing else. */}
-          <Input
-            hint={TEXTS.messageHint}
-            message={TEXTS.messageMissing}
-            obscure={false}
-            holder={text.holder}
-            onType={text.type}
-            focus={focus}
-            enterKeyHint="send"
-          />
+          <MessageField holder={text.holder} onType={onType} focus={focus} picker={picker} />
         </Form>
+        {held.message}
       </Box>
       <Button
         aria-label={TEXTS.sendMessage}
@@ -147,17 +174,20 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
           estimatedRowHeight={70}
           overscanGrowth={1}
           shouldStartAtEnd
-          renderRow={(item, index) => _msg(item, index, delivery)}
+          renderRow={(item, index) => _msg(item, index, delivery, currentUser)}
         />
       </Box>
       <Box
         sx={{
+          // The quick replies' sheet rises from here.
+          position: "relative",
           // Clear of a phone's home indicator and rounded corners.
           paddingLeft: "calc(15px + env(safe-area-inset-left, 0px))",
           paddingRight: "calc(15px + env(safe-area-inset-right, 0px))",
           paddingBottom: "calc(5px + env(safe-area-inset-bottom, 0px))",
         }}
       >
+        <QuickReplySheet picker={picker} user={currentUser} />
         {_sendMsg}
         {_form(record, statuses)}
       </Box>
@@ -210,10 +240,15 @@ const REPLY_SIDE_ICON = (
   </span>
 );
 
-function _msg(item: Json, index: number, delivery: MessageSend): ReactNode {
+function _msg(
+  item: Json,
+  index: number,
+  delivery: MessageSend,
+  currentUser: UserRecord,
+): ReactNode {
   const message: MessageRecord | undefined = asRecord(item);
   if (!message) return <PlaceholderRow />;
-  return <Message message={message} index={index} delivery={delivery} />;
+  return <Message message={message} index={index} delivery={delivery} currentUser={currentUser} />;
 }
 
 /** One bubble, subscribed to its record: its delivery mark changes while it is shown. */
@@ -221,13 +256,18 @@ function Message({
   message,
   index,
   delivery,
+  currentUser,
 }: {
   readonly message: MessageRecord;
   readonly index: number;
   readonly delivery: MessageSend;
+  readonly currentUser: UserRecord;
 }): ReactNode {
   useRecord(message);
   const isTicketSide = message.from === "0";
+  const agentName = stringValue(currentUser.user);
+  // The agent's own replies can become quick replies; nothing else about a bubble changes.
+  const isOwn = !isTicketSide && agentName !== undefined && stringValue(message.user) === agentName;
   return (
     <div className="message">
       <div
@@ -238,7 +278,13 @@ function Message({
         {isTicketSide ? TICKET_SIDE_ICON : REPLY_SIDE_ICON}
       </div>
       <div className="message__body">
-        <MarkedHtml index={index} html={message.message} fontWeight="bold" />
+        {isOwn ? (
+          <SaveAsQuickReply user={currentUser}>
+            <MarkedHtml index={index} html={message.message} fontWeight="bold" />
+          </SaveAsQuickReply>
+        ) : (
+          <MarkedHtml index={index} html={message.message} fontWeight="bold" />
+        )}
         <div className="message__meta">
           <p className="message__user">{(stringValue(message.user) ?? "") + " "}</p>
           <p className="message__date">{stringValue(message.date)}</p>
@@ -262,6 +308,58 @@ function Message({
       </div>
     </div>
   );
+}
+
+/** The message field, with the quick replies' button and what it tells a screen reader of the
+ *  sheet. */
+function MessageField({
+  holder,
+  onType,
+  focus,
+  picker,
+}: {
+  readonly holder: TextHolder;
+  readonly onType: (typed: string) => void;
+  readonly focus: FocusHandle;
+  readonly picker: QuickReplyPicker;
+}): ReactNode {
+  const suggestions = useFieldSuggestions(picker);
+  return (
+    <Input
+      hint={TEXTS.messageHint}
+      message={TEXTS.messageMissing}
+      obscure={false}
+      holder={holder}
+      onType={onType}
+      focus={focus}
+      enterKeyHint="send"
+      trailing={<QuickReplyButton picker={picker} />}
+      suggestions={suggestions}
+      onEdit={picker.onEdit}
+      onKeyDown={picker.onKeyDown}
+      onBlur={picker.onBlur}
+    />
+  );
+}
+
+/** The placeholder that held the last send, told under the field until the next send. */
+function useHeldPlaceholder(): {
+  readonly name: string | undefined;
+  readonly hold: (name: string | undefined) => void;
+  readonly message: ReactNode;
+} {
+  const [name, setName] = useState<string | undefined>(undefined);
+  return {
+    name,
+    hold: setName,
+    message:
+      name === undefined ? null : (
+        <p role="alert" className="ov-placeholders-held">
+          {QUICK_REPLY_TEXTS.placeholdersHeld}
+          <bdi className="ov-placeholders-held__name">{name}</bdi>
+        </p>
+      ),
+  };
 }
 
 function _form(record: TicketRecord, statuses: readonly Json[]): ReactNode {
