@@ -3,7 +3,7 @@
  * bundle and drawn without the toolkit; every screen after sign-in is loaded on demand, and the
  * toolkit's frame with the first of them (see pages/screens and platform/toolkit_loader).
  */
-import { StrictMode, type ReactNode } from "react";
+import { lazy, StrictMode, Suspense, useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
@@ -15,6 +15,27 @@ import { logFailure } from "./platform/device_log.ts";
 import { installAppShell } from "./platform/service_worker.ts";
 import { routeTable, screenFailure } from "./pages/screens.tsx";
 import { followSignOutElsewhere } from "./state/sign_out_elsewhere.ts";
+import { lockView } from "./state/app_lock_view.ts";
+
+// Only an agent who has the app lock on ever fetches its screen.
+const loadLockScreen = () => import("./pages/lock_screen.tsx");
+const LockScreen = lazy(() => loadLockScreen().then((m) => ({ default: m.LockScreen })));
+
+/** The lock screen over everything else, for as long as the lock is shut. */
+function LockLayer(): ReactNode {
+  const isShut = useSyncExternalStore(lockView.changed.subscribe, lockView.isShut, () => false);
+  const isArmed = useSyncExternalStore(lockView.changed.subscribe, lockView.isArmed, () => false);
+  // At hand before the page is next hidden, so a return that shuts draws it at once.
+  useEffect(() => {
+    if (isArmed) void loadLockScreen();
+  }, [isArmed]);
+  if (!isShut) return null;
+  return (
+    <Suspense fallback={<div className="ov-lock-blank" />}>
+      <LockScreen />
+    </Suspense>
+  );
+}
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   const toolkit = useToolkit();
@@ -23,6 +44,7 @@ export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode
     <>
       {toolkit ? toolkit(screens) : screens}
       <NoticeHost />
+      <LockLayer />
     </>
   );
 }
@@ -59,6 +81,8 @@ function start(): void {
     const isAtSignIn = screens.length === 1 && screens[0]?.route === ROUTES.login;
     if (!isAtSignIn) stack.resetTo(ROUTES.login);
   });
+  // The lock's password let another agent in: the first one's screens go, and theirs open.
+  lockView.onAgentReplaced(() => stack.resetTo(ROUTES.dash));
   const app = (
     <StrictMode>
       <MyApp stack={stack} />

@@ -25,6 +25,7 @@ import { useRipple } from "../widgets/ripple.tsx";
 import { Form, Input, useFormHandle, useTextHolder } from "../widgets/input.tsx";
 import { useOpenCheck, whileOpen } from "../state/screen_load.ts";
 import { resumedPage, signIn } from "../state/sign_in.ts";
+import { passLockAtStart } from "../state/app_lock_start.ts";
 import "./login.css";
 
 function LoginScreen(): ReactNode {
@@ -83,13 +84,21 @@ function LoginScreen(): ReactNode {
           if (isOpen() && takeEarlyPress()) signInPressedEarly();
         };
         void resumedPage()
-          .then((target) => {
-            if (!target) stays();
-            else if (isOpen()) {
+          .then(async (target) => {
+            if (!target) {
+              stays();
+              return;
+            }
+            // An agent with the app lock sees nothing of theirs before it opens; when its
+            // password let another agent in, the root opens their screens.
+            if ((await passLockAtStart()) === "replaced") return;
+            if (isOpen()) {
               takeEarlyPress();
               navigation.replaceCurrent(target);
             }
           })
+          // A lock whose code cannot be had has been logged; the form stays.
+          .catch(stays)
           .finally(releaseBootHold);
       }),
     [navigation],

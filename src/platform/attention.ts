@@ -25,11 +25,14 @@ export const pageVisibility: PageVisibility = {
   },
 };
 
-/** Shows the count on the app's icon; 0 takes the badge away. */
-export function setAppBadge(count: number): void {
+/** Shows the count on the app's icon; 0 takes the badge away, and "mark" shows a badge that
+ *  says there is something without saying how much. */
+export function setAppBadge(count: number | "mark"): void {
   if (!("setAppBadge" in navigator)) return;
   // Refused where the app is not installed: there is simply no icon to mark.
-  navigator.setAppBadge(count).catch(() => undefined);
+  (count === "mark" ? navigator.setAppBadge() : navigator.setAppBadge(count)).catch(
+    () => undefined,
+  );
 }
 
 export type NotificationPermission = "granted" | "denied" | "default" | "unsupported";

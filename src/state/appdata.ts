@@ -21,6 +21,8 @@ export const STORE_KEYS = {
   user: "user",
   page: "page",
   favourite: "favourite",
+  /** Set only while the agent has the app lock on, for a cold start to wait for it. */
+  lock: "lock",
 } as const;
 
 export type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -11,6 +11,7 @@ import {
   type StoredShape,
 } from "../platform/device_store.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
+import type { LockSetting } from "./app_lock_rules.ts";
 
 const AGENT = "1001";
 let store: DeviceStore;
@@ -248,4 +249,53 @@ describe("entries this build cannot read are never shown half", () => {
       expect(warnings.join("\n")).toMatch(/left an entry of version 2, newer than this build/);
     },
   );
+});
+
+describe("the app lock's setting", () => {
+  const pin: LockSetting = {
+    method: {
+      kind: "pin",
+      pin: { salt: Uint8Array.of(1, 2, 3), hash: Uint8Array.of(4, 5, 6), iterations: 600_000 },
+    },
+    delay: 15,
+    wrongPins: 2,
+  };
+  const device: LockSetting = {
+    method: {
+      kind: "device",
+      key: { credentialId: Uint8Array.of(9, 9), publicKey: Uint8Array.of(48, 1), algorithm: -7 },
+    },
+    delay: 0,
+    wrongPins: 0,
+  };
+
+  it.each([pin, device])("reads back as written ($method.kind)", async (setting) => {
+    const agent = store.forAgent(AGENT);
+    await agent.put(DEVICE_AREAS.choices, "lock", STORED_SHAPES.lockSetting, setting);
+    expect(await agent.get(DEVICE_AREAS.choices, "lock", STORED_SHAPES.lockSetting)).toEqual(
+      setting,
+    );
+  });
+
+  it.each<{ what: string; change: Record<string, unknown> }>([
+    { what: "a time not offered", change: { delay: 7 } },
+    { what: "a negative count of tries", change: { wrongPins: -1 } },
+    { what: "no method", change: { method: null } },
+    {
+      what: "a hash that is not base64",
+      change: { method: { kind: "pin", salt: "AQ==", hash: "%%", iterations: 1 } },
+    },
+    {
+      what: "an algorithm the page cannot check",
+      change: {
+        method: { kind: "device", credentialId: "AQ==", publicKey: "AQ==", algorithm: -8 },
+      },
+    },
+  ])("is refused with $what", async ({ change }) => {
+    const written = STORED_SHAPES.lockSetting.wire(pin) as Record<string, unknown>;
+    await leave(DEVICE_AREAS.choices, { version: 1, value: { ...written, ...change } });
+    const agent = store.forAgent(AGENT);
+    expect(await agent.get(DEVICE_AREAS.choices, "k", STORED_SHAPES.lockSetting)).toBeUndefined();
+    expect(warnings).toHaveLength(1);
+  });
 });

@@ -25,6 +25,7 @@ import {
 import type { MessageRecord } from "../protocol/records.ts";
 import type { SearchChoices } from "./record_search.ts";
 import { ANSWER_SHAPES, type AnswerShape } from "./service_client.ts";
+import type { LockDelay, LockMethod, LockSetting } from "./app_lock_rules.ts";
 
 /** A reply waiting to go: the message record as shown, and the ticket "id" and sender "uid" of
  *  its first send. */
@@ -141,6 +142,87 @@ function keptAnswer<D>(answer: AnswerShape<D>): StoredShape<KeptAnswer<D>> {
   };
 }
 
+// The app lock's setting: its bytes (salt, hash, credential, public key) as base64 text. The
+// times are written out rather than taken from the lock's rules, which stay out of this bundle.
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: unknown): Uint8Array | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+  } catch {
+    return undefined;
+  }
+}
+
+function lockSettingWire(setting: LockSetting): Json {
+  const { method } = setting;
+  return {
+    delay: setting.delay,
+    wrongPins: setting.wrongPins,
+    method:
+      method.kind === "pin"
+        ? {
+            kind: "pin",
+            salt: toBase64(method.pin.salt),
+            hash: toBase64(method.pin.hash),
+            iterations: method.pin.iterations,
+          }
+        : {
+            kind: "device",
+            credentialId: toBase64(method.key.credentialId),
+            publicKey: toBase64(method.key.publicKey),
+            algorithm: method.key.algorithm,
+          },
+  };
+}
+
+const isDelay = (value: unknown): value is LockDelay =>
+  [0, 1, 5, 15, 30].some((delay) => delay === value);
+
+function methodFrom(raw: Record<string, unknown>): LockMethod | undefined {
+  if (raw["kind"] === "pin") {
+    const salt = fromBase64(raw["salt"]);
+    const hash = fromBase64(raw["hash"]);
+    const iterations = raw["iterations"];
+    if (!salt || !hash || hash.length === 0) return undefined;
+    if (typeof iterations !== "number" || !Number.isSafeInteger(iterations) || iterations < 1)
+      return undefined;
+    return { kind: "pin", pin: { salt, hash, iterations } };
+  }
+  if (raw["kind"] === "device") {
+    const credentialId = fromBase64(raw["credentialId"]);
+    const publicKey = fromBase64(raw["publicKey"]);
+    const algorithm = raw["algorithm"];
+    if (!credentialId || !publicKey || (algorithm !== -7 && algorithm !== -257)) return undefined;
+    return { kind: "device", key: { credentialId, publicKey, algorithm } };
+  }
+  return undefined;
+}
+
+/** The kept setting, or undefined for anything this build did not write. */
+function lockSettingFrom(stored: unknown): LockSetting | undefined {
+  if (typeof stored !== "object" || stored === null) return undefined;
+  const raw = stored as Record<string, unknown>;
+  const { delay, wrongPins, method } = raw;
+  if (!isDelay(delay)) return undefined;
+  if (typeof wrongPins !== "number" || !Number.isSafeInteger(wrongPins) || wrongPins < 0)
+    return undefined;
+  if (typeof method !== "object" || method === null) return undefined;
+  const parsed = methodFrom(method as Record<string, unknown>);
+  return parsed ? { method: parsed, delay, wrongPins } : undefined;
+}
+
+const lockSetting: StoredShape<LockSetting> = {
+  version: 1,
+  wire: lockSettingWire,
+  readers: { 1: lockSettingFrom },
+};
+
 export const STORED_SHAPES = {
   draft,
   reply,
@@ -150,4 +232,5 @@ export const STORED_SHAPES = {
   keptSummary: keptAnswer(ANSWER_SHAPES.summary),
   keptLists: keptAnswer(ANSWER_SHAPES.lists),
   keptMessages: keptAnswer(ANSWER_SHAPES.messages),
+  lockSetting,
 } as const;

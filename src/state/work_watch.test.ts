@@ -11,11 +11,11 @@ type Ask = {
 };
 
 /** A watch over a fake page: every ask waits until the test answers it. */
-function watchOverFakePage({ isSignedIn = true } = {}) {
+function watchOverFakePage({ isSignedIn = true, isPrivate = (): boolean => false } = {}) {
   const asks: Ask[] = [];
   let isVisible = true;
   const visibilityListeners = new Set<() => void>();
-  const badge: number[] = [];
+  const badge: (number | "mark")[] = [];
   const notifications: string[] = [];
   const answers: WatchAnswer[] = [];
   let isGranted = true;
@@ -43,6 +43,7 @@ function watchOverFakePage({ isSignedIn = true } = {}) {
     canNotify: () => isGranted,
     notify: (title) => notifications.push(title),
     choice,
+    isPrivate,
   });
   watch.subscribe((answer) => answers.push(answer));
   const setVisible = (next: boolean): void => {
@@ -264,6 +265,24 @@ describe("a rise of the unread count", () => {
     page.setVisible(false);
     page.watch.take(page.unread(3));
     expect(page.notifications).toEqual([]);
+  });
+
+  it("says neither how many nor what came while the app lock keeps the work private", () => {
+    let isPrivate = true;
+    const page = watchOverFakePage({ isPrivate: () => isPrivate });
+    page.watch.hold();
+    page.watch.take(page.unread(1));
+    void page.choice.set(true);
+    page.setVisible(false);
+    page.watch.take(page.unread(3));
+    page.watch.take(page.unread(0));
+    expect(page.notifications).toEqual(["פניות חדשות"]);
+    expect(page.badge).toEqual(["mark", "mark", 0]);
+    // Open again: the counts come back with the next answer.
+    isPrivate = false;
+    page.setVisible(true);
+    page.watch.take(page.unread(2));
+    expect(page.badge.at(-1)).toBe(2);
   });
 
   it("forgets the choice and the last count seen at sign-out", () => {

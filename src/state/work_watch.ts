@@ -31,6 +31,7 @@ import type { DashSummary } from "../protocol/records.ts";
 import { ROUTES } from "../platform/routes.ts";
 import { createSignal } from "../platform/signal.ts";
 import { readStoredUser } from "./appdata.ts";
+import { lockView } from "./app_lock_view.ts";
 import { dashUid } from "./dash_summary.ts";
 import { getDash } from "./service_client.ts";
 import { createNotificationChoice, type NotificationChoice } from "./notification_choice.ts";
@@ -53,11 +54,14 @@ export type WorkWatchPlatform = {
   /** The dashboard's request for the stored user; undefined when there is nobody to ask for. */
   readonly ask: () => Promise<CallOutcome<DashSummary> | undefined>;
   readonly visibility: PageVisibility;
-  readonly setBadge: (count: number) => void;
+  readonly setBadge: (count: number | "mark") => void;
   readonly canNotify: () => boolean;
   readonly notify: (title: string) => void;
   readonly choice: NotificationChoice;
   readonly clock?: Clock;
+  /** The app lock is on and may be shut when the agent looks: the badge and notifications
+   *  say that new work came, never how much or what. */
+  readonly isPrivate?: () => boolean;
 };
 
 export type WorkWatch = {
@@ -92,6 +96,7 @@ export function newTicketsText(count: number): string {
 export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
   const { visibility, choice } = platform;
   const clock = platform.clock ?? pageClock;
+  const isPrivate = platform.isPrivate ?? ((): boolean => false);
   const answered = createSignal<WatchAnswer>();
   let holds = 0;
   let stopWatchingVisibility: (() => void) | undefined;
@@ -135,11 +140,11 @@ export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {
     if (unread !== undefined) {
       if (lastUnread !== undefined && unread > lastUnread) rise = unread - lastUnread;
       lastUnread = unread;
-      platform.setBadge(unread);
+      platform.setBadge(isPrivate() && unread > 0 ? "mark" : unread);
     }
     if (rise > 0 && !visibility.isVisible() && choice.isOn() && platform.canNotify()) {
       risenWhileHidden += rise;
-      platform.notify(newTicketsText(risenWhileHidden));
+      platform.notify(isPrivate() ? TEXTS.newTickets : newTicketsText(risenWhileHidden));
     }
     answered.notify({ summary, unread, rise });
   };
@@ -219,6 +224,7 @@ export const workWatch: WorkWatch = createWorkWatch({
   canNotify: () => notificationPermission() === "granted",
   notify: showNotification,
   choice: createNotificationChoice(),
+  isPrivate: lockView.isPrivate,
 });
 
 /**

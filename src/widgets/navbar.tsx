@@ -25,6 +25,7 @@ import { HEADER_HEIGHT } from "./header.tsx";
 import { useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
 import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
+import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
 import { waitingRepliesText } from "./unsent_work.tsx";
 
@@ -44,25 +45,27 @@ const ROUTE_ENTRIES: readonly { readonly text: string; readonly route: RouteName
 type SignOutDialogType = ComponentType<SignOutDialogProps>;
 
 /**
- * The question's code, asked for once the drawer opens and kept; one that failed to arrive is
- * asked for again at the next try.
+ * Code the drawer asks for once it opens, and keeps; code that failed to arrive is asked for
+ * again at the next try.
  */
-function createSignOutDialogLoader(): () => Promise<SignOutDialogType> {
-  let signOutDialog: Promise<SignOutDialogType> | undefined;
+function createDrawerLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
   return () => {
-    signOutDialog ??= import("./sign_out_dialog.tsx").then(
-      (module) => module.SignOutDialog,
-      (error: unknown) => {
-        signOutDialog = undefined;
-        throw error;
-      },
-    );
-    return signOutDialog;
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
   };
 }
 
-/** The page's one loader of the question. */
-const loadSignOutDialog = createSignOutDialogLoader();
+/** The page's one loader of the sign-out's question, and of the app lock's entry. */
+const loadSignOutDialog = createDrawerLoader<SignOutDialogType>(() =>
+  import("./sign_out_dialog.tsx").then((module) => module.SignOutDialog),
+);
+const loadLockSwitch = createDrawerLoader<ComponentType>(() =>
+  import("./app_lock_switch.tsx").then((module) => module.AppLockSwitch),
+);
 
 const DRAWER_WIDTH = 304;
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
@@ -88,6 +91,17 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   // The drawer's line counts the replies kept from earlier runs too, and a sign-out asks at once
   // once both lists are in.
   useEffect(() => void countUnsentWork(), []);
+  useEffect(() => followLockElsewhere(), []);
+  // The app lock's entry, like the sign-out's question, comes as the drawer opens: an agent who
+  // never opens it fetches none of the lock.
+  const [LockSwitch, setLockSwitch] = useState<ComponentType | undefined>(undefined);
+  useEffect(() => {
+    if (!open) return;
+    loadLockSwitch().then(
+      (entry) => setLockSwitch(() => entry),
+      (error: unknown) => logFailure("app lock entry", error),
+    );
+  }, [open]);
 
   const signOutNow = (): void => {
     // The whole stack goes, not only this screen: nothing of the signed-out user may stay
@@ -174,6 +188,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
             );
           })}
           <NotificationSwitch />
+          {LockSwitch && <LockSwitch />}
           <DrawerEntry
             text={TEXTS.drawerSignOut}
             color={COLORS.drawerText}

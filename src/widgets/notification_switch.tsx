@@ -88,7 +88,7 @@ export function NotificationSwitch({
   );
 }
 
-function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
+export function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
   return (
     <Box
       aria-hidden
