@@ -8,6 +8,7 @@ import { parseMessageDate } from "../src/protocol/message_date.ts";
 import { formatDate, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
 import { verifyPassword } from "./passwords.ts";
+import type { RepeatedSends } from "./repeated_sends.ts";
 import type { SignInLimiter } from "./sign_in_limit.ts";
 import type { Store, TaskRow, TicketRow } from "./store.ts";
 
@@ -23,6 +24,7 @@ export type EndpointContext = {
   readonly signIn: SignInLimiter;
   /** The address the request came from. */
   readonly client: string;
+  readonly repeatedSends: RepeatedSends;
 };
 
 type EndpointHandler = (fields: Fields, context: EndpointContext) => Answer | Promise<Answer>;
@@ -181,16 +183,19 @@ function saveStatus(
 const saveTicket = saveStatus((store, id, status) => store.setTicketStatus(id, status));
 const saveTask = saveStatus((store, id, status) => store.setTaskStatus(id, status));
 
-const sendChatTicket: EndpointHandler = (fields, { store }) => {
+const sendChatTicket: EndpointHandler = (fields, { store, now, repeatedSends }) => {
   const given = take(fields, "user", "date", "message", "id", "uid");
   if (given === undefined) return BAD_REQUEST;
   const [user, date, message, id, uid] = given;
   // The app never sends an empty message or a date that is not a real local time in its one
   // pattern; storing one would leave a bubble that no client could have written.
   if (message === "" || parseMessageDate(date) === undefined) return BAD_REQUEST;
+  // Only a stored reply is remembered, so this is the answer the first copy got.
+  if (repeatedSends.isRepeat(given, now)) return saved;
   if (!store.addReply(id, uid, { body: message, author: user, dateText: date })) {
     return refused(404);
   }
+  repeatedSends.remember(given, now);
   return saved;
 };
 

@@ -9,6 +9,7 @@ import type http from "node:http";
 import { isEndpoint } from "../src/protocol/endpoints.ts";
 import { BAD_REQUEST, HANDLERS, type Answer } from "./api.ts";
 import { parseFormBody } from "./form_bodies.ts";
+import type { RepeatedSends } from "./repeated_sends.ts";
 import type { SignInLimiter } from "./sign_in_limit.ts";
 import { cacheControlOf, lookUpStatic } from "./static_files.ts";
 import { FILE_TOKEN_PATTERN, type FileRow, type Store } from "./store.ts";
@@ -20,6 +21,7 @@ export type HandlerContext = {
   readonly clock: () => number;
   readonly isKey: (given: string) => boolean;
   readonly signIn: SignInLimiter;
+  readonly repeatedSends: RepeatedSends;
   /** The address of an attachment, on the origin the request was made to. */
   readonly fileUrl: (origin: string, token: string, name: string) => string;
   /** Whether a page on this origin may call the API: one of ours, or one the settings list. */
@@ -173,6 +175,7 @@ async function handleApi(
       fileUrl: (token, file) => context.fileUrl(facts.origin, token, file),
       signIn: context.signIn,
       client: facts.client,
+      repeatedSends: context.repeatedSends,
     }),
   );
 }

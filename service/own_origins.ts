@@ -69,3 +69,40 @@ export function ownOrigins(settings: OwnOriginsSettings): OwnOrigins {
       hostHeader === undefined ? undefined : origins.get(hostHeader.toLowerCase()),
   };
 }
+
+/** Where a request is addressed, or the status it is refused with. */
+export type Placement =
+  | { readonly kind: "ours"; readonly url: URL; readonly origin: string }
+  | { readonly kind: "refused"; readonly status: 400 | 421 };
+
+const PATH_BASE = "http://service.invalid";
+
+/**
+ * The path, query and origin of a request, from its request line and its Host headers. A
+ * request line may name a whole address (the form a client uses with a proxy); its host then
+ * stands over the Host header (RFC 9112, 3.2.2), so it must be one of ours. Two Host headers
+ * leave in doubt which host is meant, since a proxy in front may read the other one: refused.
+ */
+export function placeRequest(
+  origins: OwnOrigins,
+  target: string,
+  hostHeaders: readonly string[],
+): Placement {
+  const refused = (status: 400 | 421): Placement => ({ kind: "refused", status });
+  if (hostHeaders.length > 1) return refused(400);
+  let url: URL;
+  const isAbsolute = !target.startsWith("/");
+  try {
+    // Joined, not resolved: "//x/y" is a path here, not another host.
+    url = new URL(isAbsolute ? target : `${PATH_BASE}${target}`);
+  } catch {
+    return refused(400);
+  }
+  if (!isAbsolute) {
+    const origin = origins.originFor(hostHeaders[0]);
+    return origin === undefined ? refused(421) : { kind: "ours", url, origin };
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return refused(400);
+  const origin = origins.originFor(url.host);
+  return origin === url.origin ? { kind: "ours", url, origin } : refused(421);
+}

@@ -8,14 +8,13 @@ const KEY_LENGTH = 32;
 // A derivation takes one of the few threads that also read the static files, and tens of
 // milliseconds of it: a flood of sign-ins would otherwise hold them all. Past the waiting
 // line's end a check is not made at all, rather than answered seconds later.
-const DERIVATIONS_AT_ONCE = 2;
-const MAX_WAITING = 64;
+export const CHECKS = { atOnce: 2, maxWaiting: 64 } as const;
 
 let running = 0;
 const waiting: (() => void)[] = [];
 
 async function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  if (running < DERIVATIONS_AT_ONCE) running++;
+  if (running < CHECKS.atOnce) running++;
   else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
     return await task();
@@ -67,7 +66,7 @@ export async function verifyPassword(
   password: string,
   stored: string | undefined,
 ): Promise<Verdict> {
-  if (running >= DERIVATIONS_AT_ONCE && waiting.length >= MAX_WAITING) return "busy";
+  if (running >= CHECKS.atOnce && waiting.length >= CHECKS.maxWaiting) return "busy";
   const record = stored ?? (await DECOY);
   const [scheme, n, r, p, salt, hash] = record.split("$");
   if (scheme !== "scrypt" || salt === undefined || hash === undefined) return "mismatch";

@@ -15,8 +15,9 @@ import {
 } from "./connection_limits.ts";
 import { loadOrCreateAccessKey, prepareDataDir } from "./data_dir.ts";
 import { handleRequest, isApiPath, send, sendFalse, type HandlerContext } from "./handlers.ts";
-import { formatHostForUrl, ownOrigins } from "./own_origins.ts";
+import { formatHostForUrl, ownOrigins, placeRequest } from "./own_origins.ts";
 import { hashPassword } from "./passwords.ts";
+import { createRepeatedSends } from "./repeated_sends.ts";
 import { seedDemoData } from "./seed.ts";
 import { DEFAULTS, type SignInLimits } from "./settings.ts";
 import { createSignInLimiter } from "./sign_in_limit.ts";
@@ -134,6 +135,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     clock,
     isKey: makeKeyCheck(accessKey),
     signIn: createSignInLimiter(options.signIn ?? DEFAULTS.signIn, clock),
+    repeatedSends: createRepeatedSends(),
     fileUrl: (origin, token, name) => `${origin}/files/${token}/${encodeURIComponent(name)}`,
     isAllowedOrigin: (origin) => listed.has(origin) || isOwnOrigin(origin),
     isListedOrigin: (origin) => listed.has(origin) && !isOwnOrigin(origin),
@@ -144,20 +146,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const connections = options.connections ?? CONNECTION_LIMITS;
   const server = http.createServer(serverTimeouts(connections), (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://service.invalid");
-    } catch {
-      send(res, 400, "text/plain; charset=utf-8", "Bad request");
+    const hostHeaders: string[] = [];
+    for (let index = 0; index + 1 < req.rawHeaders.length; index += 2) {
+      if (req.rawHeaders[index]?.toLowerCase() === "host") {
+        hostHeaders.push(req.rawHeaders[index + 1] ?? "");
+      }
+    }
+    const placed = placeRequest(origins, req.url ?? "/", hostHeaders);
+    if (placed.kind === "refused") {
+      // 421 is misdirected: another host name leads here (a rebinding page, a stray proxy).
+      sendFalse(res, placed.status);
       return;
     }
+    const { url, origin } = placed;
     res.on("finish", () => log(`${req.method ?? "?"} ${url.pathname} ${res.statusCode}`));
-    const origin = origins.originFor(req.headers.host);
-    if (origin === undefined) {
-      // Misdirected: another host name leads here (a rebinding page, a stray proxy).
-      sendFalse(res, 421);
-      return;
-    }
     const facts = { url, origin, client: req.socket.remoteAddress ?? "" };
     handleRequest(context, req, res, facts).catch((error: unknown) => {
       log(

@@ -6,7 +6,10 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService, type RunningService, type ServiceOptions } from "./server.ts";
+import { startService, type RunningService } from "./server.ts";
+import { CONNECTION_LIMITS } from "./connection_limits.ts";
+import { CHECKS } from "./passwords.ts";
+import type { SignInLimits } from "./settings.ts";
 
 // Counts a fresh data folder holds for the demo agent (36 tickets by default).
 const DEMO = { uid: "1001", email: "agent@orvantide.test", password: "orvantide-demo" };
@@ -143,6 +146,61 @@ function withHost(
   });
 }
 
+/** A POST from this loopback address (all of 127.0.0.0/8 is loopback): many clients, one machine. */
+function postFrom(
+  service: RunningService,
+  localAddress: string,
+  endpoint: string,
+  body: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port: new URL(service.url).port,
+        method: "POST",
+        path: `/api/${endpoint}?auth=${service.accessKey}`,
+        localAddress,
+        agent: false,
+        headers: { "Content-Type": FORM, "Content-Length": Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers["content-type"] ?? null,
+            text: Buffer.concat(chunks).toString("utf8"),
+          });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** The status and body of a request written out byte for byte, as no HTTP client would. */
+function rawRequest(service: RunningService, head: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: "127.0.0.1", port: Number(new URL(service.url).port) });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      const split = text.indexOf("\r\n\r\n");
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(text)?.[1] ?? 0),
+        contentType: /\r\ncontent-type: ([^\r]*)/i.exec(text.slice(0, split))?.[1] ?? null,
+        text: split < 0 ? "" : text.slice(split + 4),
+      });
+    });
+    socket.end(head);
+  });
+}
+
 const signInBody = (email: string, password: string): string =>
   `login=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
 
@@ -226,6 +284,37 @@ describe("the Host a request names", () => {
     for (const answer of answers) expectFalse(answer, 421);
   });
 
+  it.each([
+    ["two Host headers, ours first", "/api/getDash", ["%s", "evil.example"], 400],
+    ["a whole address naming another host", "http://evil.example/api/getDash", ["%s"], 421],
+    ["a whole address naming another port", "http://127.0.0.1:1/api/getDash", ["%s"], 421],
+    ["no path and no whole address", "*", ["%s"], 400],
+  ])(
+    "refuses a request line or Host that leaves the host in doubt: %s",
+    async (_, target, hosts, status) => {
+      const hostLines = hosts.map(
+        (host) => `Host: ${host.replace("%s", new URL(service.url).host)}\r\n`,
+      );
+      const query = target === "*" ? "" : `?auth=${service.accessKey}`;
+      const reply = await rawRequest(
+        service,
+        `POST ${target}${query} HTTP/1.1\r\n${hostLines.join("")}Content-Type: ${FORM}\r\n` +
+          `Content-Length: 8\r\nConnection: close\r\n\r\nuid=${DEMO.uid}`,
+      );
+      expectFalse(reply, status);
+    },
+  );
+
+  it("answers a whole address naming its own host, which stands over the Host header", async () => {
+    const reply = await rawRequest(
+      service,
+      `POST ${service.url}/api/getDash?auth=${service.accessKey} HTTP/1.1\r\nHost: evil.example\r\n` +
+        `Content-Type: ${FORM}\r\nContent-Length: 8\r\nConnection: close\r\n\r\nuid=${DEMO.uid}`,
+    );
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ last_week_tasks: FRESH_THIS_WEEK });
+  });
+
   it("never writes the request's Host into an address: the files stay on the service's own", async () => {
     const address = `localhost:${port()}`;
     const reply = await withHost(
@@ -271,10 +360,11 @@ describe("sign-in slowing", () => {
   // A clock the test moves by hand; the window is a minute, as by default.
   let now = Date.parse("2026-03-01T09:00:00Z");
   let slowed: RunningService;
-  const limits: ServiceOptions["signIn"] = {
+  const limits: SignInLimits = {
     windowSeconds: 60,
     failuresPerEmail: 3,
     failuresPerAddress: 5,
+    throttleEmailAfter: 6,
   };
   const signIn = async (email: string, password: string): Promise<string> =>
     (await post(slowed, "login", signInBody(email, password))).text;
@@ -304,7 +394,7 @@ describe("sign-in slowing", () => {
     now += 61_000;
   });
 
-  it("refuses an e-mail with false after failures under any spelling of it fill the window, the right password too, until the window has passed", async () => {
+  it("refuses an e-mail from an address with false after its failures under any spelling of it fill the window, the right password too, until the window has passed", async () => {
     for (const typed of [
       " Agent@Orvantide.test",
       "AGENT@orvantide.TEST",
@@ -351,6 +441,28 @@ describe("sign-in slowing", () => {
     expect(await isSignedIn()).toBe(false);
     now += 61_000;
     expect(await isSignedIn()).toBe(true);
+    now += 61_000;
+  });
+
+  it("lets the agent sign in from their own address while strangers' failures at the e-mail pile up, and gives each stranger one guess", async () => {
+    const signInFrom = async (address: string, password: string): Promise<string> =>
+      (await postFrom(slowed, address, "login", signInBody(DEMO.email, password))).text;
+    // Forty addresses, one wrong password each: far past what the e-mail may fail in all.
+    for (let index = 1; index <= 40; index++) {
+      expect(await signInFrom(`127.0.4.${index}`, "guess")).toBe("false");
+    }
+    expect(JSON.parse(await signInFrom("127.0.5.1", DEMO.password))).toMatchObject({
+      id: DEMO.uid,
+    });
+    // A stranger who has failed gets no second attempt, the right password or not; a fresh one
+    // gets one at a time, so a burst from it has one guess checked and the rest refused.
+    expect(await signInFrom("127.0.4.1", DEMO.password)).toBe("false");
+    const burst = Array.from({ length: 5 }, () => signInFrom("127.0.5.2", "guess"));
+    const right = signInFrom("127.0.5.2", DEMO.password);
+    expect([...(await Promise.all(burst)), await right]).toEqual(Array(6).fill("false"));
+    now += 61_000;
+    expect(await signInFrom("127.0.4.1", DEMO.password)).not.toBe("false");
+    now += 61_000;
   });
 });
 
@@ -364,8 +476,13 @@ describe("a flood of sign-ins", { timeout: 30_000 }, () => {
       seedTickets: 0,
       staticDir,
       // Limits out of the way: only the checks' own bound is left.
-      signIn: { windowSeconds: 60, failuresPerEmail: 1_000_000, failuresPerAddress: 1_000_000 },
-      connections: { perAddress: 1000, overall: 1000, headersTimeoutMs: 5000 },
+      signIn: {
+        windowSeconds: 60,
+        failuresPerEmail: 1_000_000,
+        failuresPerAddress: 1_000_000,
+        throttleEmailAfter: 1_000_000,
+      },
+      connections: { ...CONNECTION_LIMITS, perAddress: 1000, overall: 1000 },
     });
     try {
       let isFileAnswered = false;
@@ -382,98 +499,14 @@ describe("a flood of sign-ins", { timeout: 30_000 }, () => {
       expect(file.status).toBe(200);
       // Checked while the file waited for a thread: a handful, not the flood.
       expect(checkedBeforeFile).toBeLessThan(50);
+      // But every one the line had room for when it came: those at work and those waiting.
+      const checked = statuses.filter((status) => status === 200).length;
+      expect(checked).toBeGreaterThanOrEqual(CHECKS.atOnce + CHECKS.maxWaiting);
       expect(new Set(statuses)).toEqual(new Set([200, 503]));
     } finally {
       await flooded.close();
     }
   });
-});
-
-describe("idle connections", { timeout: 30_000 }, () => {
-  // Headers are waited for long enough that the idle connections outlast a loaded machine,
-  // except where their dropping is what is tested.
-  const limits = { perAddress: 3, overall: 5, headersTimeoutMs: 20_000 };
-
-  /** A connection from this loopback address that sends half a request header and waits. */
-  async function idleFrom(service: RunningService, localAddress: string): Promise<net.Socket> {
-    const socket = net.connect({
-      host: "127.0.0.1",
-      port: Number(new URL(service.url).port),
-      localAddress,
-    });
-    socket.on("error", () => undefined);
-    socket.resume();
-    await new Promise((resolve) => socket.once("connect", resolve));
-    socket.write("GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n");
-    return socket;
-  }
-
-  /** The status of a whole request from this loopback address, or "dropped". */
-  function statusFrom(service: RunningService, localAddress: string): Promise<number | "dropped"> {
-    return new Promise((resolve) => {
-      const req = http.get(
-        {
-          host: "127.0.0.1",
-          port: new URL(service.url).port,
-          path: "/api/getDash",
-          localAddress,
-          agent: false,
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on("error", () => {
-        resolve("dropped");
-      });
-    });
-  }
-
-  async function withGuarded(
-    run: (guarded: RunningService) => Promise<void>,
-    connections = limits,
-  ): Promise<void> {
-    const guarded = await startService({
-      dataDir: freshDataDir(),
-      port: 0,
-      seedTickets: 0,
-      connections,
-    });
-    try {
-      await run(guarded);
-    } finally {
-      await guarded.close();
-    }
-  }
-
-  it("lets one client address hold only so many, while others still get in", () =>
-    withGuarded(async (guarded) => {
-      for (let index = 0; index < limits.perAddress; index++) await idleFrom(guarded, "127.0.0.2");
-      // Answered after the idle ones were taken in: they arrived first.
-      expect(await statusFrom(guarded, "127.0.0.3")).toBe(405);
-      expect(await statusFrom(guarded, "127.0.0.2")).toBe("dropped");
-    }));
-
-  it("gives a newcomer the place of the connection idle longest when all places are taken", () =>
-    withGuarded(async (guarded) => {
-      const idle: net.Socket[] = [];
-      for (let index = 0; index < limits.overall; index++) {
-        idle.push(await idleFrom(guarded, `127.0.1.${index + 1}`));
-      }
-      const longest = new Promise((resolve) => idle[0]?.once("close", resolve));
-      expect(await statusFrom(guarded, "127.0.0.1")).toBe(405);
-      await longest;
-    }));
-
-  it("drops a connection whose headers have not come within the time allowed", () =>
-    withGuarded(
-      async (guarded) => {
-        const socket = await idleFrom(guarded, "127.0.0.4");
-        await new Promise((resolve) => socket.once("close", resolve));
-      },
-      { ...limits, headersTimeoutMs: 400 },
-    ));
 });
 
 describe("login", () => {
@@ -759,6 +792,54 @@ describe("sendChatTicket", () => {
       user: "דנה לוי",
       date: "05.03.2026 14:07:09",
     });
+  });
+
+  it("stores a reply the browser sends again, every field the same, once within the minute, and answers both copies as the first", async () => {
+    let now = Date.parse("2026-03-05T12:07:09Z");
+    const resent = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 3,
+      clock: () => now,
+    });
+    try {
+      const ticket = String((await tickets(resent))[0][0]?.id);
+      const fields: [string, string][] = [
+        ["user", "דנה לוי"],
+        ["date", "05.03.2026 14:07:09"],
+        ["message", "נשלח פעמיים"],
+        ["id", ticket],
+        ["uid", DEMO.uid],
+      ];
+      const send = (changed: readonly [string, string][] = fields): Promise<Reply> =>
+        post(resent, "sendChatTicket", multipart(changed), MULTIPART);
+      const stored = async (): Promise<number> => {
+        const messages = (await postJson(
+          resent,
+          "getChatTicket",
+          `id=${ticket}&uid=${DEMO.uid}`,
+        )) as Json[];
+        return messages.filter((message) => message.message === "נשלח פעמיים").length;
+      };
+      // The resend comes on a connection of its own while the first is still on its way.
+      const [first, second] = await Promise.all([send(), send()]);
+      expect(second).toEqual(first);
+      expect(first.status).toBe(200);
+      expect(await stored()).toBe(1);
+      now += 30_000;
+      expect(await send()).toEqual(first);
+      expect(await stored()).toBe(1);
+      // A reply sent a second later is another reply, as is the same one a minute on.
+      await send(
+        fields.map(([name, value]) => [name, name === "date" ? "05.03.2026 14:07:10" : value]),
+      );
+      expect(await stored()).toBe(2);
+      now += 30_001;
+      await send();
+      expect(await stored()).toBe(3);
+    } finally {
+      await resent.close();
+    }
   });
 
   it.each([

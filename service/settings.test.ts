@@ -17,7 +17,12 @@ describe("readSettings", () => {
       seedLongChat: 0,
       publicUrl: undefined,
       allowedOrigins: [],
-      signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
+      signIn: {
+        windowSeconds: 60,
+        failuresPerEmail: 10,
+        failuresPerAddress: 30,
+        throttleEmailAfter: 30,
+      },
     };
     expect(readSettings({})).toEqual(defaults);
     expect(readSettings({ SERVICE_PORT: "", SERVICE_ACCESS_KEY: "", SERVICE_HOST: "" })).toEqual(
@@ -42,6 +47,7 @@ describe("readSettings", () => {
         SERVICE_SIGNIN_WINDOW_SECONDS: "300",
         SERVICE_SIGNIN_FAILURES_PER_EMAIL: "5",
         SERVICE_SIGNIN_FAILURES_PER_ADDRESS: "50",
+        SERVICE_SIGNIN_THROTTLE_EMAIL_AFTER: "200",
       }),
     ).toEqual({
       host: "0.0.0.0",
@@ -55,7 +61,12 @@ describe("readSettings", () => {
       seedLongChat: 2000,
       publicUrl: "https://desk.example.com:8443",
       allowedOrigins: ["https://app.example.com", "http://localhost:5173"],
-      signIn: { windowSeconds: 300, failuresPerEmail: 5, failuresPerAddress: 50 },
+      signIn: {
+        windowSeconds: 300,
+        failuresPerEmail: 5,
+        failuresPerAddress: 50,
+        throttleEmailAfter: 200,
+      },
     });
   });
 
@@ -80,6 +91,7 @@ describe("readSettings", () => {
     ["SERVICE_ALLOWED_ORIGINS", "https://app.example.com, app2.example.com"],
     ["SERVICE_SIGNIN_WINDOW_SECONDS", "0"],
     ["SERVICE_SIGNIN_FAILURES_PER_EMAIL", "0"],
+    ["SERVICE_SIGNIN_THROTTLE_EMAIL_AFTER", "1e3"],
   ])("refuses %s=%j with a message naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -24,6 +24,7 @@ export const SETTING = {
   signInWindow: "SERVICE_SIGNIN_WINDOW_SECONDS",
   signInFailuresPerEmail: "SERVICE_SIGNIN_FAILURES_PER_EMAIL",
   signInFailuresPerAddress: "SERVICE_SIGNIN_FAILURES_PER_ADDRESS",
+  signInThrottleEmailAfter: "SERVICE_SIGNIN_THROTTLE_EMAIL_AFTER",
 } as const;
 
 export const DEFAULTS = {
@@ -35,7 +36,12 @@ export const DEFAULTS = {
   seedTickets: 36,
   seedTasks: 12,
   seedLongChat: 0,
-  signIn: { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 30 },
+  signIn: {
+    windowSeconds: 60,
+    failuresPerEmail: 10,
+    failuresPerAddress: 30,
+    throttleEmailAfter: 30,
+  },
 } as const;
 
 const MAX_SEED_TICKETS = 50_000;
@@ -62,11 +68,15 @@ export type ServiceSettings = {
   readonly signIn: SignInLimits;
 };
 
-/** Failed sign-ins allowed within one sliding window, per e-mail and per client address. */
+/** Failed sign-ins allowed within one sliding window. */
 export type SignInLimits = {
   readonly windowSeconds: number;
+  /** For one e-mail from one client address; then that address is refused for it. */
   readonly failuresPerEmail: number;
+  /** From one client address over all e-mails; then that address is refused for all. */
   readonly failuresPerAddress: number;
+  /** For one e-mail from all addresses; then only addresses that have not failed for it get in. */
+  readonly throttleEmailAfter: number;
 };
 
 // Host names by RFC 1123, IPv4 in dotted form, or IPv6 in its usual hex-and-colon form.
@@ -136,6 +146,12 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       failuresPerAddress: count(
         SETTING.signInFailuresPerAddress,
         DEFAULTS.signIn.failuresPerAddress,
+        1,
+        1_000_000,
+      ),
+      throttleEmailAfter: count(
+        SETTING.signInThrottleEmailAfter,
+        DEFAULTS.signIn.throttleEmailAfter,
         1,
         1_000_000,
       ),

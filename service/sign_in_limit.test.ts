@@ -19,7 +19,7 @@ describe("what the sign-in limiter keeps", () => {
   it("keeps a few bytes per failure however long the e-mail, and lets failures go as they leave the window", () => {
     let now = 0;
     const limiter = createSignInLimiter(
-      { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 10 },
+      { windowSeconds: 60, failuresPerEmail: 10, failuresPerAddress: 10, throttleEmailAfter: 10 },
       () => now,
     );
     const fail = (email: string, address: string): void => {

@@ -1,12 +1,19 @@
 /**
- * Slows password guessing: failed sign-ins are counted per e-mail and per client address in a
- * sliding window, and once either count is full further attempts are refused without looking
- * at the password, until the oldest failure has left the window. Only failures count, so an
- * agent who signs in often is never slowed; refused attempts do not count either, so a burst
- * locks an e-mail for at most one window after it stops.
+ * Slows password guessing without letting a stranger lock an agent out. Failed sign-ins are
+ * counted in a sliding window three ways:
  *
- * An attempt takes its place in the count before its password is checked, in the same step as
- * the check of the count: guesses that arrive together are then let in only as far as the
+ * - per e-mail from one address: past the limit that address is refused for that e-mail;
+ * - per address over all e-mails: past the limit that address is refused for every e-mail;
+ * - per e-mail from all addresses, with a looser limit: past it the e-mail is throttled, not
+ *   locked. An address that has failed for it within the window is refused, one that has not
+ *   still gets its attempt (one at a time), so the agent at their own device still signs in
+ *   while guesses from elsewhere come one per address per window.
+ *
+ * Refused attempts are not checked and do not count, so a burst holds a key for at most one
+ * window after it stops; only failures count, so an agent who signs in often is never slowed.
+ *
+ * An attempt takes its place in the counts before its password is checked, in the same step as
+ * the check of the counts: guesses that arrive together are then let in only as far as the
  * window still has room, instead of all passing the check while the first ones are hashed.
  *
  * The counts live in memory: a restart forgets them, which is fine for a stand-in and keeps
@@ -35,6 +42,8 @@ type Counts = { failures: number; pending: number };
 
 type Window = {
   readonly hasRoom: (key: string, now: number) => boolean;
+  /** No failure in the window and no attempt under way. */
+  readonly isClear: (key: string, now: number) => boolean;
   readonly reserve: (key: string) => void;
   readonly release: (key: string, isFailure: boolean, now: number) => void;
 };
@@ -85,6 +94,10 @@ function slidingWindow(limit: number, windowMs: number): Window {
       const entry = counts.get(key);
       return entry === undefined || entry.failures + entry.pending < limit;
     },
+    isClear: (key, now) => {
+      prune(now);
+      return !counts.has(key);
+    },
     reserve: (key) => {
       entryOf(key).pending++;
     },
@@ -105,23 +118,30 @@ const digest = (text: string): string => createHash("sha256").update(text).diges
 
 export function createSignInLimiter(limits: SignInLimits, clock: () => number): SignInLimiter {
   const windowMs = limits.windowSeconds * 1000;
-  const byEmail = slidingWindow(limits.failuresPerEmail, windowMs);
+  const byPair = slidingWindow(limits.failuresPerEmail, windowMs);
   const byAddress = slidingWindow(limits.failuresPerAddress, windowMs);
+  const byEmail = slidingWindow(limits.throttleEmailAfter, windowMs);
   return {
     begin: (email, address) => {
       const emailKey = digest(email);
+      // One text per pair, as no address holds a line break.
+      const pairKey = digest(`${email}\n${address}`);
       const now = clock();
-      if (!byEmail.hasRoom(emailKey, now) || !byAddress.hasRoom(address, now)) return undefined;
-      byEmail.reserve(emailKey);
-      byAddress.reserve(address);
+      if (!byPair.hasRoom(pairKey, now) || !byAddress.hasRoom(address, now)) return undefined;
+      if (!byEmail.hasRoom(emailKey, now) && !byPair.isClear(pairKey, now)) return undefined;
+      const windows = [
+        [byPair, pairKey],
+        [byAddress, address],
+        [byEmail, emailKey],
+      ] as const;
+      for (const [window, key] of windows) window.reserve(key);
       let isSettled = false;
       return {
         settle: (outcome) => {
           if (isSettled) return;
           isSettled = true;
           const at = clock();
-          byEmail.release(emailKey, outcome === "failed", at);
-          byAddress.release(address, outcome === "failed", at);
+          for (const [window, key] of windows) window.release(key, outcome === "failed", at);
         },
       };
     },
