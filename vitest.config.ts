@@ -1,6 +1,12 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+// The agents' own zone, whatever the machine's, and one with a clock change, so that tests of
+// local dates have a skipped hour to meet. Set here, in the process that starts the workers and
+// before it does: a worker thread shares the process's zone and ignores a change of its own, and
+// a worker process takes the zone it starts with.
+process.env.TZ = "Asia/Jerusalem";
+
 export default defineConfig({
   plugins: [react()],
   define: {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { ownOrigins, type OwnOriginsSettings } from "./own_origins.ts";
+import { ownOrigins, placeRequest, type OwnOriginsSettings } from "./own_origins.ts";
 
 const MACHINE = ["127.0.0.1", "::1", "192.168.1.20", "fe80::1"];
 
@@ -81,6 +81,60 @@ describe("ownOrigins", () => {
     ],
   ])("%s", (_, settings, hostHeader, expected) => {
     expect(ownOrigins(settings).originFor(hostHeader === "" ? undefined : hostHeader)).toBe(
+      expected,
+    );
+  });
+});
+
+describe("placeRequest", () => {
+  const origins = ownOrigins({
+    host: "127.0.0.1",
+    port: 8080,
+    publicUrl: "https://desk.example.com",
+  });
+
+  it.each<[string, string, string[], string | number]>([
+    [
+      "a path under its Host",
+      "/api/getDash?auth=k",
+      ["127.0.0.1:8080"],
+      "http://127.0.0.1:8080 /api/getDash",
+    ],
+    [
+      "a path that starts with two slashes, which names no host",
+      "//evil.example/x",
+      ["127.0.0.1:8080"],
+      "http://127.0.0.1:8080 //evil.example/x",
+    ],
+    [
+      "a whole address of its own",
+      "http://localhost:8080/api/getDash",
+      [],
+      "http://localhost:8080 /api/getDash",
+    ],
+    [
+      "a whole address of the public origin under another Host",
+      "https://desk.example.com/x",
+      ["evil.example"],
+      "https://desk.example.com /x",
+    ],
+    ["a path under another Host", "/x", ["evil.example"], 421],
+    ["a path without a Host", "/x", [], 421],
+    ["two Host headers, ours first", "/x", ["127.0.0.1:8080", "evil.example"], 400],
+    ["two Host headers, both ours", "/x", ["127.0.0.1:8080", "127.0.0.1:8080"], 400],
+    [
+      "a whole address of another host under our Host",
+      "http://evil.example/x",
+      ["127.0.0.1:8080"],
+      421,
+    ],
+    ["a whole address of the public host in another scheme", "http://desk.example.com/x", [], 421],
+    ["a whole address in another scheme", "ftp://127.0.0.1:8080/x", [], 400],
+    ["an asterisk", "*", ["127.0.0.1:8080"], 400],
+    ["a host and port alone", "127.0.0.1:8080", ["127.0.0.1:8080"], 400],
+  ])("%s", (_, target, hosts, expected) => {
+    const placed = placeRequest(origins, target, hosts);
+    expect(placed.kind === "ours" ? `${placed.origin} ${placed.url.pathname}` : placed.status).toBe(
       expected,
     );
   });

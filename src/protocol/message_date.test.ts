@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatKeptTime, formatMessageDate, parseMessageDate } from "./message_date.ts";
 
 describe("message dates", () => {
@@ -32,14 +32,10 @@ describe("the time of a kept answer", () => {
 });
 
 describe("reading a message date back", () => {
-  // A zone with a clock change, so that a skipped hour exists whatever the machine's own zone.
-  const machineZone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Jerusalem";
-  });
-  afterAll(() => {
-    if (machineZone === undefined) delete process.env.TZ;
-    else process.env.TZ = machineZone;
+  // The tests run in a zone with a clock change (set in vitest.config.ts), so that a skipped
+  // hour exists whatever the machine's own zone is; without it the refusal below proves nothing.
+  it("runs where the clock skips from 02:00 to 03:00 on 27.03.2026", () => {
+    expect(new Date(2026, 2, 27, 2, 30).getHours()).toBe(3);
   });
 
   it.each(["29.02.2024 12:30:00", "31.12.2026 23:59:59", "01.01.0987 00:00:00"])(
