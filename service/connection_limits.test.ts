@@ -321,7 +321,7 @@ describe("slow request bodies", { timeout: 60_000 }, () => {
         bytesPerTick: 1,
         tickMs: 100,
       });
-      await closed(slow);
+      expect(await closesWithin(slow, 3_000)).toBe(true);
       const places = placesFor(strict.perAddress, 1);
       expect(places).toBeLessThan(strict.perAddress);
       const held: net.Socket[] = [];
