@@ -60,6 +60,18 @@ async function idleFrom(service: RunningService, localAddress: string): Promise<
   return socket;
 }
 
+/** A connection kept after a whole request has had its answer, as a browser keeps one. */
+async function answeredFrom(service: RunningService, localAddress: string): Promise<net.Socket> {
+  const socket = net.connect({ host: "127.0.0.1", port: portOf(service), localAddress });
+  socket.on("error", () => undefined);
+  await new Promise((resolve) => socket.once("connect", resolve));
+  socket.write(`GET / HTTP/1.1\r\nHost: ${new URL(service.url).host}\r\n\r\n`);
+  // The page is a few dozen bytes: its answer comes in one piece.
+  await new Promise((resolve) => socket.once("data", resolve));
+  socket.resume();
+  return socket;
+}
+
 const closed = (socket: net.Socket): Promise<void> =>
   socket.destroyed
     ? Promise.resolve()
@@ -185,21 +197,27 @@ describe("idle connections", { timeout: 30_000 }, () => {
       }
     }));
 
-  it("gives a newcomer the place of the connection idle longest when all places are taken, at once", () =>
-    withGuarded(limits, async (guarded) => {
-      const longest = await idleFrom(guarded, "127.0.1.1");
-      // Well apart from the others: among connections opened within a few milliseconds, the
-      // one whose half header has not been read yet has sent the least.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const others: net.Socket[] = [];
-      for (let index = 1; index < limits.overall; index++) {
-        others.push(await idleFrom(guarded, `127.0.1.${index + 1}`));
-      }
-      expect(await statusFrom(guarded, "127.0.0.1")).toBe(200);
-      // Long before the header timeout could have closed it, and the only one pushed out.
-      expect(await closesWithin(longest, 2_000)).toBe(true);
-      expect(others.map((socket) => socket.destroyed)).toEqual(others.map(() => false));
-    }));
+  it.each([
+    ["half a header", idleFrom],
+    ["the answer to its last request", answeredFrom],
+  ])(
+    "gives a newcomer the place of the connection idle longest when all places are taken, at once, one waiting with %s",
+    (_, waiting) =>
+      withGuarded(limits, async (guarded) => {
+        const longest = await waiting(guarded, "127.0.1.1");
+        // Well apart from the others: among connections opened within a few milliseconds, the
+        // one whose half header has not been read yet has sent the least.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const others: net.Socket[] = [];
+        for (let index = 1; index < limits.overall; index++) {
+          others.push(await waiting(guarded, `127.0.1.${index + 1}`));
+        }
+        expect(await statusFrom(guarded, "127.0.0.1")).toBe(200);
+        // Long before a timeout could have closed it, and the only one pushed out.
+        expect(await closesWithin(longest, 2_000)).toBe(true);
+        expect(others.map((socket) => socket.destroyed)).toEqual(others.map(() => false));
+      }),
+  );
 
   it("drops a connection whose headers have not come within the time allowed", () =>
     withGuarded({ ...limits, headersTimeoutMs: 400 }, async (guarded) => {
@@ -315,7 +333,7 @@ describe("slow request bodies", { timeout: 60_000 }, () => {
     }));
 
   it("holds a dropped body against its address, which may then hold fewer connections for a while", () =>
-    withGuarded(strict, async (guarded) => {
+    withGuarded({ ...strict, strikeMemoryMs: 1_500 }, async (guarded) => {
       const slow = await slowBodyFrom(guarded, "127.0.0.8", {
         declared: 1_000_000,
         bytesPerTick: 1,
@@ -333,6 +351,100 @@ describe("slow request bodies", { timeout: 60_000 }, () => {
       }
       expect(await statusFrom(guarded, "127.0.0.9")).toBe(200);
       for (const socket of held) socket.destroy();
+      // Once the strike has been held for its while, the address has all its places again.
+      await new Promise((resolve) => setTimeout(resolve, 1_600));
+      const again: net.Socket[] = [];
+      for (let index = 0; index < strict.perAddress - 1; index++) {
+        again.push(await idleFrom(guarded, "127.0.0.8"));
+      }
+      expect(await statusFrom(guarded, "127.0.0.8")).toBe(200);
+      for (const socket of again) socket.destroy();
+    }));
+
+  it("leaves a reused connection alone while it waits between requests, and measures its next body from where that begins", () =>
+    withGuarded(strict, async (guarded) => {
+      const socket = await connectFrom(guarded, "127.0.0.10");
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      const answers = async (count: number): Promise<void> => {
+        for (let tries = 0; (text.match(/HTTP\/1\.1 /g) ?? []).length < count; tries++) {
+          if (tries > 100 || socket.destroyed) return;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      const host = new URL(guarded.url).host;
+      socket.write(`GET / HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+      await answers(1);
+      // As a browser keeps a connection for its next request: several graces long, well
+      // within the time an idle connection is kept.
+      await new Promise((resolve) => setTimeout(resolve, 5 * strict.bodyGraceMs));
+      expect(socket.destroyed).toBe(false);
+      const body = `login=${encodeURIComponent(DEMO.email)}&password=${"x".repeat(1_200)}`;
+      socket.write(
+        `POST /api/login?auth=${guarded.accessKey} HTTP/1.1\r\nHost: ${host}\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      // Three times the minimum rate, from the start of this body.
+      for (let at = 0; at < body.length; at += 300) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.write(body.slice(at, at + 300));
+      }
+      await answers(2);
+      expect(text).toMatch(/^HTTP\/1\.1 200 [\s\S]*HTTP\/1\.1 200 [\s\S]*\r\n\r\nfalse$/);
+      // Nothing was held against the address: it still holds all its places.
+      const held = [socket];
+      for (let index = 0; index < strict.perAddress - 2; index++) {
+        held.push(await idleFrom(guarded, "127.0.0.10"));
+      }
+      expect(await statusFrom(guarded, "127.0.0.10")).toBe(200);
+      for (const each of held) each.destroy();
+    }));
+
+  it("never pushes out a connection whose request is whole and waits for its answer", () =>
+    // Sign-ins wait for their password checks, two at a time (some 25 ms each), so most of
+    // them wait the better part of a second for their answers: every place is taken by one.
+    withGuarded({ ...CONNECTION_LIMITS, overall: 60 }, async (guarded) => {
+      let isAnswered: () => void = () => undefined;
+      const firstAnswer = new Promise<void>((resolve) => {
+        isAnswered = resolve;
+      });
+      const signIns = Array.from({ length: 60 }, (_, index) =>
+        requestFrom(
+          guarded,
+          `127.0.6.${index + 1}`,
+          "POST",
+          `/api/login?auth=${guarded.accessKey}`,
+          `login=${encodeURIComponent(DEMO.email)}&password=wrong`,
+        ).then((answer) => {
+          isAnswered();
+          return answer;
+        }),
+      );
+      // By the first answer every request is in. Newcomers that sign in too, one a millisecond
+      // or so, find only the places of those answered and closed since: the rest have
+      // no place to take, as each request before them is whole and waiting.
+      await firstAnswer;
+      const newcomers: Promise<Answer>[] = [];
+      for (let index = 0; index < 10; index++) {
+        newcomers.push(
+          requestFrom(
+            guarded,
+            `127.0.7.${index + 1}`,
+            "POST",
+            `/api/login?auth=${guarded.accessKey}`,
+            `login=${encodeURIComponent(DEMO.email)}&password=wrong`,
+          ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      expect(await Promise.all(signIns)).toEqual(
+        signIns.map(() => ({ status: 200, text: "false" })),
+      );
+      const statuses = (await Promise.all(newcomers)).map((answer) => answer.status);
+      expect(statuses).toContain("dropped");
     }));
 });
 

@@ -26,6 +26,8 @@ export type ConnectionLimits = {
   readonly bodyGraceMs: number;
   /** Bytes a second a body must average, counted from the end of its grace. */
   readonly bodyBytesPerSecond: number;
+  /** How long an address's dropped bodies are held against it, counted from the last one. */
+  readonly strikeMemoryMs: number;
 };
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -36,10 +38,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   // Room for a few lost packets on a mobile link; a body of 16 KiB is then due within 5 s.
   bodyGraceMs: 3_000,
   bodyBytesPerSecond: 8 * 1024,
+  strikeMemoryMs: 60_000,
 };
 
-// How long an address's dropped bodies are held against it, counted from the last one.
-const STRIKE_MEMORY_MS = 60_000;
 // Places an address keeps however many of its bodies were dropped: a browser gets by with two,
 // and a shared address (an office behind one router) is slowed, not shut out.
 const MIN_PER_ADDRESS = 2;
@@ -81,7 +82,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
   const strikesOf = (address: string, now: number): number => {
     const entry = strikes.get(address);
     if (entry === undefined) return 0;
-    if (now - entry.at < STRIKE_MEMORY_MS) return entry.count;
+    if (now - entry.at < limits.strikeMemoryMs) return entry.count;
     strikes.delete(address);
     return 0;
   };

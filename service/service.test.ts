@@ -507,6 +507,42 @@ describe("a flood of sign-ins", { timeout: 30_000 }, () => {
       await flooded.close();
     }
   });
+
+  it("holds a sign-in turned away unchecked against no one: the agent signs in again from there", async () => {
+    const flooded = await startService({
+      dataDir: freshDataDir(),
+      port: 0,
+      seedTickets: 0,
+      signIn: {
+        windowSeconds: 60,
+        failuresPerEmail: 3,
+        failuresPerAddress: 5,
+        throttleEmailAfter: 6,
+      },
+    });
+    try {
+      // The right password from many addresses at once: more than the checks' line holds.
+      const addresses = Array.from({ length: 120 }, (_, index) => `127.0.8.${index + 1}`);
+      const first = await Promise.all(
+        addresses.map((address) =>
+          postFrom(flooded, address, "login", signInBody(DEMO.email, DEMO.password)),
+        ),
+      );
+      const turnedAway = addresses.filter((_, index) => first[index]?.status === 503);
+      expect(turnedAway.length).toBeGreaterThan(0);
+      for (const address of turnedAway) {
+        const again = await postFrom(
+          flooded,
+          address,
+          "login",
+          signInBody(DEMO.email, DEMO.password),
+        );
+        expect(JSON.parse(again.text)).toMatchObject({ id: DEMO.uid });
+      }
+    } finally {
+      await flooded.close();
+    }
+  });
 });
 
 describe("login", () => {
