@@ -3,7 +3,7 @@
  * and JSON types the app reads; "false" is the protocol's "refused, or nothing to show".
  */
 
-import type { Endpoint } from "../src/protocol/endpoints.ts";
+import { REQUESTS, type Endpoint, type FieldValues } from "../src/protocol/endpoints.ts";
 import { parseMessageDate } from "../src/protocol/message_date.ts";
 import { formatDate, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
@@ -35,13 +35,10 @@ const saved: Answer = json({ ok: true });
 export const BAD_REQUEST: Answer = refused(400);
 
 /** The named fields, or undefined when one is missing. */
-function take<const Names extends readonly string[]>(
-  fields: Fields,
-  ...names: Names
-): { [Key in keyof Names]: string } | undefined {
-  const values = names.map((name) => fields.get(name));
+function take<E extends Endpoint>(fields: Fields, endpoint: E): FieldValues<E> | undefined {
+  const values = REQUESTS[endpoint].fields.map((name) => fields.get(name));
   return values.every((value) => value !== undefined)
-    ? (values as { [Key in keyof Names]: string })
+    ? (values as unknown as FieldValues<E>)
     : undefined;
 }
 
@@ -90,7 +87,7 @@ function taskRecord(
 const normalEmail = (typed: string): string => typed.trim().toLowerCase();
 
 const login: EndpointHandler = async (fields, { store, signIn, client }) => {
-  const given = take(fields, "login", "password");
+  const given = take(fields, "login");
   if (given === undefined) return BAD_REQUEST;
   const [typedEmail, password] = given;
   const email = normalEmail(typedEmail);
@@ -114,7 +111,7 @@ const login: EndpointHandler = async (fields, { store, signIn, client }) => {
 };
 
 const getDash: EndpointHandler = (fields, { store, now }) => {
-  const given = take(fields, "uid");
+  const given = take(fields, "getDash");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
   if (store.agentById(uid) === undefined) return refused();
@@ -126,7 +123,7 @@ const getDash: EndpointHandler = (fields, { store, now }) => {
 };
 
 const getTickets: EndpointHandler = (fields, { store }) => {
-  const given = take(fields, "uid");
+  const given = take(fields, "getTickets");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
   if (store.agentById(uid) === undefined) return refused();
@@ -134,7 +131,7 @@ const getTickets: EndpointHandler = (fields, { store }) => {
 };
 
 const getTasks: EndpointHandler = (fields, { store, now, fileUrl }) => {
-  const given = take(fields, "uid");
+  const given = take(fields, "getTasks");
   if (given === undefined) return BAD_REQUEST;
   const [uid] = given;
   if (store.agentById(uid) === undefined) return refused();
@@ -146,7 +143,7 @@ const getTasks: EndpointHandler = (fields, { store, now, fileUrl }) => {
 };
 
 const getChatTicket: EndpointHandler = (fields, { store }) => {
-  const given = take(fields, "id", "uid");
+  const given = take(fields, "getChatTicket");
   if (given === undefined) return BAD_REQUEST;
   const [id, uid] = given;
   const messages = store.openConversation(id, uid);
@@ -163,6 +160,7 @@ const getChatTicket: EndpointHandler = (fields, { store }) => {
 
 /** Both saves take an id and a status and answer 404 when either is unknown. */
 function saveStatus(
+  endpoint: "saveTicket" | "saveTask",
   setStatus: (
     store: Parameters<EndpointHandler>[1]["store"],
     id: string,
@@ -170,7 +168,7 @@ function saveStatus(
   ) => boolean,
 ): EndpointHandler {
   return (fields, context) => {
-    const given = take(fields, "id", "status");
+    const given = take(fields, endpoint);
     if (given === undefined) return BAD_REQUEST;
     const [id, status] = given;
     const statusValue = statusId(status);
@@ -180,11 +178,13 @@ function saveStatus(
   };
 }
 
-const saveTicket = saveStatus((store, id, status) => store.setTicketStatus(id, status));
-const saveTask = saveStatus((store, id, status) => store.setTaskStatus(id, status));
+const saveTicket = saveStatus("saveTicket", (store, id, status) =>
+  store.setTicketStatus(id, status),
+);
+const saveTask = saveStatus("saveTask", (store, id, status) => store.setTaskStatus(id, status));
 
 const sendChatTicket: EndpointHandler = (fields, { store, now, repeatedSends }) => {
-  const given = take(fields, "user", "date", "message", "id", "uid");
+  const given = take(fields, "sendChatTicket");
   if (given === undefined) return BAD_REQUEST;
   const [user, date, message, id, uid] = given;
   // The app never sends an empty message or a date that is not a real local time in its one

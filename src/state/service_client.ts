@@ -8,7 +8,7 @@
 import { logFailure, logLine } from "../platform/device_log.ts";
 import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
 import { decodeBody } from "../protocol/body_decoding.ts";
-import type { Endpoint } from "../protocol/endpoints.ts";
+import { REQUESTS, type Endpoint, type FieldValues } from "../protocol/endpoints.ts";
 import {
   encodeForm,
   encodeMultipart,
@@ -103,8 +103,6 @@ class AnswerShapeError extends Error {
   override name = "AnswerShapeError";
 }
 
-type Post = (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
-
 /**
  * What an endpoint's JSON answer must be: `pick` gives undefined for anything else, and `wire`
  * gives the data back in the answer's own form (for keeping it, and reading it back with `pick`).
@@ -151,22 +149,32 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     return send({ url: address(endpoint), contentType, body });
   };
 
+  /** The endpoint's request: its fields named, in order, and encoded as the table gives them. */
+  const call = <E extends Endpoint>(
+    endpoint: E,
+    values: FieldValues<E>,
+  ): Promise<ServiceAnswer> => {
+    const { encoding, fields } = REQUESTS[endpoint];
+    const given: readonly string[] = values;
+    const named = fields.map((name, index): Field => [name, given[index] ?? ""]);
+    return (encoding === "form" ? postForm : postMultipart)(endpoint, named);
+  };
+
   // An error from the platform may quote the request address, and with it the key.
   const logCallFailure = (endpoint: Endpoint, reason: unknown): void => {
     const text = reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason);
     logFailure(endpoint, accessKey === "" ? text : text.split(accessKey).join("<key>"));
   };
 
-  async function read<T>(
-    post: Post,
-    endpoint: Endpoint,
-    fields: readonly Field[],
+  async function read<E extends Endpoint, T>(
+    endpoint: E,
+    values: FieldValues<E>,
     shape: AnswerShape<T>,
   ): Promise<CallOutcome<T>> {
     let bytes: Uint8Array;
     let answer: ServiceAnswer;
     try {
-      answer = await post(endpoint, fields);
+      answer = await call(endpoint, values);
       bytes = await answer.readBody();
     } catch (error) {
       logCallFailure(endpoint, error);
@@ -186,10 +194,13 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     }
   }
 
-  async function save(endpoint: Endpoint, fields: readonly Field[]): Promise<SaveOutcome> {
+  async function save(
+    endpoint: "saveTicket" | "saveTask",
+    values: FieldValues<"saveTicket" | "saveTask">,
+  ): Promise<SaveOutcome> {
     let answer: ServiceAnswer;
     try {
-      answer = await postMultipart(endpoint, fields);
+      answer = await call(endpoint, values);
     } catch (error) {
       logCallFailure(endpoint, error);
       return { kind: "noAnswer" };
@@ -205,48 +216,22 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
   return {
     postForm,
     postMultipart,
-    login: (email, password) =>
-      read(
-        postForm,
-        "login",
-        [
-          ["login", email],
-          ["password", password],
-        ],
-        OBJECT,
-      ),
-    getDash: (uid) => read(postMultipart, "getDash", [["uid", uid]], OBJECT),
-    getTickets: (uid) => read(postForm, "getTickets", [["uid", fieldText(uid)]], LISTS),
-    getTasks: (uid) => read(postForm, "getTasks", [["uid", fieldText(uid)]], LISTS),
-    getChatTicket: (id, uid) =>
-      read(
-        postForm,
-        "getChatTicket",
-        [
-          ["id", fieldText(id)],
-          ["uid", fieldText(uid)],
-        ],
-        ARRAY,
-      ),
-    saveTicket: (id, status) =>
-      save("saveTicket", [
-        ["id", fieldText(id)],
-        ["status", fieldText(status)],
-      ]),
-    saveTask: (id, status) =>
-      save("saveTask", [
-        ["id", id],
-        ["status", fieldText(status)],
-      ]),
+    login: (email, password) => read("login", [email, password], OBJECT),
+    getDash: (uid) => read("getDash", [uid], OBJECT),
+    getTickets: (uid) => read("getTickets", [fieldText(uid)], LISTS),
+    getTasks: (uid) => read("getTasks", [fieldText(uid)], LISTS),
+    getChatTicket: (id, uid) => read("getChatTicket", [fieldText(id), fieldText(uid)], ARRAY),
+    saveTicket: (id, status) => save("saveTicket", [fieldText(id), fieldText(status)]),
+    saveTask: (id, status) => save("saveTask", [id, fieldText(status)]),
     sendChatTicket: async (message, id, uid) => {
       let answer: ServiceAnswer;
       try {
-        answer = await postMultipart("sendChatTicket", [
-          ["user", fieldText(message.user)],
-          ["date", message.date],
-          ["message", message.message],
-          ["id", fieldText(id)],
-          ["uid", fieldText(uid)],
+        answer = await call("sendChatTicket", [
+          fieldText(message.user),
+          message.date,
+          message.message,
+          fieldText(id),
+          fieldText(uid),
         ]);
       } catch (error) {
         logCallFailure("sendChatTicket", error);
