@@ -61,7 +61,7 @@ describe("the floors that lint keeps", () => {
     ["src/protocol/planted.ts", 'import { isJsonObject } from "./json.ts";'],
     ["src/design/planted.ts", 'import { TEXTS } from "./texts.ts";'],
     ["src/platform/planted.ts", 'import { TEXTS } from "../design/texts.ts";'],
-    ["src/platform/planted.ts", 'import { ENDPOINTS } from "../protocol/endpoints.ts";'],
+    ["src/platform/planted.ts", 'import { REQUESTS } from "../protocol/endpoints.ts";'],
     ["src/widgets/planted.ts", 'import { ROUTES } from "../platform/routes.ts";'],
     ["src/state/planted.ts", 'import { ROUTES } from "../platform/routes.ts";'],
     ["src/widgets/planted.ts", 'import { AppData } from "../state/appdata.ts";'],

@@ -18,7 +18,7 @@ export type RepeatedSends = {
   readonly remember: (fields: readonly string[], now: number) => void;
 };
 
-export const REPEAT_WINDOW_MS = 60_000;
+const REPEAT_WINDOW_MS = 60_000;
 
 // Sends remembered at most; past it the oldest are forgotten early, so a flood of replies
 // cannot grow the process without end (it only lets a rare resend through as a second copy).

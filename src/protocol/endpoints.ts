@@ -24,8 +24,6 @@ export const REQUESTS = {
 
 export type Endpoint = keyof typeof REQUESTS;
 
-export const ENDPOINTS = Object.keys(REQUESTS) as readonly Endpoint[];
-
 type ValuesFor<Names extends readonly string[]> = { readonly [Index in keyof Names]: string };
 
 /** An endpoint's field values, one for each of its names and in their order. */
