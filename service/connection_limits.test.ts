@@ -1,11 +1,17 @@
 // @vitest-environment node
+import { EventEmitter } from "node:events";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { CONNECTION_LIMITS, placesFor, type ConnectionLimits } from "./connection_limits.ts";
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  placesFor,
+  type ConnectionLimits,
+} from "./connection_limits.ts";
 import { startService, type RunningService } from "./server.ts";
 
 // Every client here comes from its own loopback address (127.0.0.0/8 is all loopback), so that
@@ -424,8 +430,7 @@ describe("slow request bodies", { timeout: 60_000 }, () => {
         }),
       );
       // By the first answer every request is in. Newcomers that sign in too, one a millisecond
-      // or so, find only the places of those answered and closed since: the rest have
-      // no place to take, as each request before them is whole and waiting.
+      // or so, find only the places of those answered and closed since.
       await firstAnswer;
       const newcomers: Promise<Answer>[] = [];
       for (let index = 0; index < 10; index++) {
@@ -443,8 +448,9 @@ describe("slow request bodies", { timeout: 60_000 }, () => {
       expect(await Promise.all(signIns)).toEqual(
         signIns.map(() => ({ status: 200, text: "false" })),
       );
-      const statuses = (await Promise.all(newcomers)).map((answer) => answer.status);
-      expect(statuses).toContain("dropped");
+      // Each let in or turned away, as the places went; what a full house does with a newcomer
+      // is held still below, on a server of events alone.
+      await Promise.all(newcomers);
     }));
 });
 
@@ -457,5 +463,91 @@ describe("places an address keeps after dropped bodies", () => {
     [1, 5, 1],
   ])("of %i, after %i dropped, %i", (perAddress, strikes, places) => {
     expect(placesFor(perAddress, strikes)).toBe(places);
+  });
+});
+
+describe("a full house of requests waiting for their answers", () => {
+  // Played out on a server of events alone, so that no answer can come and free a place while
+  // the newcomer knocks: with real sockets that moment cannot be held still.
+  type FakeSocket = EventEmitter & {
+    remoteAddress: string;
+    bytesRead: number;
+    isDestroyed: boolean;
+    destroy: () => void;
+  };
+  const socketFrom = (remoteAddress: string): FakeSocket =>
+    Object.assign(new EventEmitter(), {
+      remoteAddress,
+      bytesRead: 0,
+      isDestroyed: false,
+      destroy(this: FakeSocket) {
+        this.isDestroyed = true;
+      },
+    });
+
+  it("turns a newcomer away rather than push out a request the service has yet to answer, and lets it in once one is answered", () => {
+    const server = new EventEmitter();
+    limitConnections(server as unknown as http.Server, { ...CONNECTION_LIMITS, overall: 3 });
+    try {
+      const answers: EventEmitter[] = [];
+      const waiting = ["10.0.0.1", "10.0.0.2", "10.0.0.3"].map((address) => {
+        const socket = socketFrom(address);
+        server.emit("connection", socket);
+        socket.bytesRead = 300;
+        const answer = new EventEmitter();
+        answers.push(answer);
+        server.emit("request", { socket, complete: true }, answer);
+        return socket;
+      });
+      const newcomer = socketFrom("10.0.0.4");
+      server.emit("connection", newcomer);
+      expect(newcomer.isDestroyed).toBe(true);
+      expect(waiting.map((socket) => socket.isDestroyed)).toEqual([false, false, false]);
+
+      // Answered, the second waits for its next request: a newcomer may take its place.
+      answers[1]?.emit("finish");
+      const next = socketFrom("10.0.0.5");
+      server.emit("connection", next);
+      expect(next.isDestroyed).toBe(false);
+      expect(waiting.map((socket) => socket.isDestroyed)).toEqual([false, true, false]);
+    } finally {
+      server.emit("close");
+    }
+  });
+
+  it("remembers the dropped bodies of so many addresses only, forgetting the oldest first", async () => {
+    const server = new EventEmitter();
+    const limits = { ...CONNECTION_LIMITS, perAddress: 4, overall: 100_000, bodyGraceMs: 0 };
+    limitConnections(server as unknown as http.Server, limits);
+    const slowFrom = (address: string): FakeSocket => {
+      const socket = socketFrom(address);
+      server.emit("connection", socket);
+      server.emit("request", { socket, complete: false }, new EventEmitter());
+      return socket;
+    };
+    const placesOf = (address: string): number => {
+      let held = 0;
+      while (held <= limits.perAddress) {
+        const socket = socketFrom(address);
+        server.emit("connection", socket);
+        if (socket.isDestroyed) break;
+        held++;
+      }
+      return held;
+    };
+    try {
+      // A flood of slow bodies, each from an address of its own: more than are remembered.
+      const flood = Array.from({ length: 10_001 }, (_, index) =>
+        slowFrom(`10.${index >> 16}.${(index >> 8) & 255}.${index & 255}`),
+      );
+      for (let tries = 0; flood.some((socket) => !socket.isDestroyed) && tries < 100; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(flood.every((socket) => socket.isDestroyed)).toBe(true);
+      expect(placesOf("10.0.0.0")).toBe(limits.perAddress);
+      expect(placesOf("10.0.39.16")).toBe(placesFor(limits.perAddress, 1));
+    } finally {
+      server.emit("close");
+    }
   });
 });
