@@ -5,7 +5,7 @@
 
 import { REQUESTS, type Endpoint, type FieldValues } from "../src/protocol/endpoints.ts";
 import { parseMessageDate } from "../src/protocol/message_date.ts";
-import { formatDate, weekBounds } from "./calendar.ts";
+import { formatDate, isInWeek, weekBounds } from "./calendar.ts";
 import type { Fields } from "./form_bodies.ts";
 import { verifyPassword } from "./passwords.ts";
 import type { RepeatedSends } from "./repeated_sends.ts";
@@ -70,7 +70,7 @@ function taskRecord(
     id: row.id,
     title: row.title,
     date_text: formatDate(row.deadline),
-    this_week: row.deadline >= week.start && row.deadline < week.end ? "1" : "0",
+    this_week: isInWeek(row.deadline, week) ? "1" : "0",
     status: row.status_id,
     status_text: row.status_name,
     color: row.status_color,

@@ -24,6 +24,11 @@ export function weekBounds(now: number): { start: number; end: number } {
   return { start: start.getTime(), end: end.getTime() };
 }
 
+/** Whether a moment falls in the week `weekBounds` gave: its first moment in, the next week's out. */
+export function isInWeek(moment: number, week: { start: number; end: number }): boolean {
+  return moment >= week.start && moment < week.end;
+}
+
 /** A local time `days` after the day that starts at `dayStart`, at the given hour and minute. */
 export function atDay(dayStart: number, days: number, hour: number, minute: number): number {
   const date = new Date(dayStart);

@@ -37,6 +37,25 @@ export type TaskRecord = RecordOf<
   | "description"
 >;
 
+// The three rules the rows, the search's chips and its sorts share. Each reads one key as the
+// service writes it, text only: a number, null or a missing key is not the value the service
+// means, so it falls on the side the lists drew before the key was known.
+
+/** Late: the service paints the ticket's SLA red. Any other value, or none, is on time. */
+export function isLate(ticket: TicketRecord): boolean {
+  return ticket.slaColor === "red";
+}
+
+/** Unread until the ticket says "1" (the service's mark, and the one a tap writes). */
+export function isUnread(ticket: TicketRecord): boolean {
+  return ticket.read !== "1";
+}
+
+/** Only the text "0" puts a task outside the current week; the number 0 or no key do not. */
+export function isThisWeek(task: TaskRecord): boolean {
+  return task.this_week !== "0";
+}
+
 export type StatusRecord = RecordOf<"id" | "name" | "color">;
 
 export type MessageRecord = RecordOf<"from" | "message" | "user" | "date">;

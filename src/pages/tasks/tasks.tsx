@@ -1,7 +1,12 @@
 /** The task list: the signed-in agent's tasks with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import { stringValue, type TaskRecord, type UserRecord } from "../../protocol/records.ts";
+import {
+  isThisWeek,
+  stringValue,
+  type TaskRecord,
+  type UserRecord,
+} from "../../protocol/records.ts";
 import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
 import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
@@ -19,8 +24,7 @@ const TASKS: ListScreenDescriptor<TaskRecord> = {
       stringValue(task["status_text"]),
       stringValue(task["date_text"]),
     ],
-    // The same rule as the row's grey: only "0" is not this week.
-    flags: [{ key: "week", label: TEXTS.chipWeek, test: (task) => task["this_week"] !== "0" }],
+    flags: [{ key: "week", label: TEXTS.chipWeek, test: isThisWeek }],
     statusName: (task) => stringValue(task["status_text"]),
     sorts: [
       { key: "", label: TEXTS.sortAsSent },

@@ -6,7 +6,7 @@
 import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
-import { stringValue, type TaskRecord } from "../../protocol/records.ts";
+import { isThisWeek, stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import {
@@ -19,11 +19,6 @@ import {
 } from "../../widgets/record_card.tsx";
 
 const TaskScreen = lazy(() => import("../task/task.tsx").then((m) => ({ default: m.TaskScreen })));
-
-/** Only the text "0" puts a task outside the current week; the number 0 or no key do not. */
-function isThisWeek(record: TaskRecord): boolean {
-  return record.this_week !== "0";
-}
 
 export const TASK_ROW: RowDescriptor<TaskRecord> = {
   isHighlighted: isThisWeek,

@@ -1,7 +1,13 @@
 /** The ticket list: the signed-in agent's tickets with the statuses they may take. */
 import type { ReactNode } from "react";
 import { TEXTS } from "../../design/texts.ts";
-import { stringValue, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
+import {
+  isLate,
+  isUnread,
+  stringValue,
+  type TicketRecord,
+  type UserRecord,
+} from "../../protocol/records.ts";
 import { markDrafts } from "../../state/drafts.ts";
 import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
@@ -25,8 +31,8 @@ const TICKETS: ListScreenDescriptor<TicketRecord> = {
       stringValue(ticket.date_text),
     ],
     flags: [
-      { key: "unread", label: TEXTS.chipUnread, test: (ticket) => ticket.read !== "1" },
-      { key: "late", label: TEXTS.chipLate, test: (ticket) => ticket.slaColor === "red" },
+      { key: "unread", label: TEXTS.chipUnread, test: isUnread },
+      { key: "late", label: TEXTS.chipLate, test: isLate },
     ],
     statusName: (ticket) => stringValue(ticket.status),
     sorts: [
@@ -35,10 +41,10 @@ const TICKETS: ListScreenDescriptor<TicketRecord> = {
       {
         key: "late",
         label: TEXTS.sortLateFirst,
-        order: (tickets) => {
-          const isLate = (ticket: (typeof tickets)[number]): boolean => ticket.slaColor === "red";
-          return [...tickets.filter(isLate), ...tickets.filter((ticket) => !isLate(ticket))];
-        },
+        order: (tickets) => [
+          ...tickets.filter(isLate),
+          ...tickets.filter((ticket) => !isLate(ticket)),
+        ],
       },
     ],
     noMatch: TEXTS.noTickets,

@@ -7,7 +7,7 @@ import { lazy, type ReactNode } from "react";
 import { COLORS } from "../../design/colors.ts";
 import { PENCIL_PATH } from "../../design/icons.tsx";
 import { TEXTS } from "../../design/texts.ts";
-import { stringValue, type TicketRecord } from "../../protocol/records.ts";
+import { isLate, isUnread, stringValue, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import {
@@ -26,7 +26,7 @@ const TicketScreen = lazy(() =>
 );
 
 export const TICKET_ROW: RowDescriptor<TicketRecord> = {
-  isHighlighted: (ticket) => ticket.read !== "1",
+  isHighlighted: isUnread,
   highlightMark: TEXTS.unreadMark,
   padding: 10,
   cells: (ticket, mark) => (
@@ -113,7 +113,7 @@ function _title(ticket: TicketRecord): ReactNode {
 }
 
 function _sla(ticket: TicketRecord): ReactNode {
-  const isRed = ticket.slaColor === "red";
+  const isRed = isLate(ticket);
   return (
     <div
       data-sla={isRed ? "red" : "green"}
