@@ -16,7 +16,7 @@
  * list offers a reload, and that is all.
  */
 import { useEffect, useEffectEvent } from "react";
-import { TEXTS } from "../design/texts.ts";
+import { newTicketsText } from "../design/counted_texts.ts";
 import {
   notificationPermission,
   onNotificationTap,
@@ -87,10 +87,6 @@ function unreadCount(summary: DashSummary): number | undefined {
     return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   if (typeof value === "string" && /^\d{1,15}$/.test(value)) return Number(value);
   return undefined;
-}
-
-export function newTicketsText(count: number): string {
-  return `${count} ${TEXTS.newTickets}`;
 }
 
 export function createWorkWatch(platform: WorkWatchPlatform): WorkWatch {

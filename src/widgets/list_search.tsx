@@ -28,6 +28,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
+import { searchCountText } from "../design/counted_texts.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS } from "../platform/device_store.ts";
@@ -86,7 +87,6 @@ export type ListSearchState = {
 };
 
 const NO_ITEMS: readonly Json[] = [];
-const NUMBER = new Intl.NumberFormat("he-IL");
 
 export function useListSearch(
   search: ListSearch | undefined,
@@ -150,7 +150,7 @@ export function useListSearch(
     }),
     [isOpen, clear],
   );
-  const count = NUMBER.format(shown.length) + TEXTS.searchCountOf + NUMBER.format(loaded.length);
+  const count = searchCountText(shown.length, loaded.length);
   const field = useMemo(
     (): FieldState => ({ value: typed, onChange: setTyped, shouldFocus, count }),
     [typed, shouldFocus, count],

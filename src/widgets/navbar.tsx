@@ -16,6 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { COLORS } from "../design/colors.ts";
+import { waitingRepliesText } from "../design/counted_texts.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
@@ -27,7 +28,6 @@ import { NotificationSwitch } from "./notification_switch.tsx";
 import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
 import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
-import { waitingRepliesText } from "./unsent_work.tsx";
 
 type Props = {
   readonly open: boolean;

@@ -8,9 +8,10 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { COLORS } from "../design/colors.ts";
+import { newTicketsText } from "../design/counted_texts.ts";
 import { TEXTS } from "../design/texts.ts";
 import type { ReloadOfferProps } from "./list_screen.tsx";
-import { newTicketsText, useWatchAnswers, workWatch, type WorkWatch } from "../state/work_watch.ts";
+import { useWatchAnswers, workWatch, type WorkWatch } from "../state/work_watch.ts";
 
 export type NewTickets = {
   /** How many the unread count rose by since the list last loaded; 0 shows no banner. */

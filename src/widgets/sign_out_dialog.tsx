@@ -10,8 +10,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
+import { unsentWorkText } from "../design/counted_texts.ts";
 import type { UnsentWork } from "../state/sign_out.ts";
-import { unsentWorkText } from "./unsent_work.tsx";
 
 export type SignOutDialogProps = {
   /** The work that would be lost; no dialog while undefined. */

@@ -1,0 +1,77 @@
+/**
+ * The texts that carry a count, built beside the texts they are made of, with the one rule of
+ * how Hebrew counts. Hebrew has three ways: one thing is the singular with "אחת"/"אחד" after it
+ * ("טיוטה אחת"); two is the dual where a noun has one ("יומיים"), and otherwise the plural after
+ * the number; any other count (0 included) is the plural after the number ("3 טיוטות").
+ */
+import { TEXTS } from "./texts.ts";
+
+export type HebrewCount = "one" | "two" | "many";
+
+export function hebrewCount(count: number): HebrewCount {
+  if (count === 1) return "one";
+  if (count === 2) return "two";
+  return "many";
+}
+
+/**
+ * A noun's forms. `one` and `two` are whole phrases; `many` follows the number. A form left out
+ * falls to the plural after the number.
+ */
+type CountedNoun = {
+  readonly one?: string;
+  readonly two?: string;
+  readonly many: string;
+};
+
+function counted(count: number, noun: CountedNoun): string {
+  const form = hebrewCount(count);
+  const phrase = form === "many" ? undefined : noun[form];
+  // Digits as they stand, without the search count's grouping (it reads "1,200"; these "1200").
+  return phrase ?? `${count} ${noun.many}`;
+}
+
+const UNSENT_REPLIES: CountedNoun = { one: TEXTS.oneUnsentReply, many: TEXTS.unsentReplies };
+const DRAFTS: CountedNoun = { one: TEXTS.oneDraft, many: TEXTS.drafts };
+const WAITING_REPLIES: CountedNoun = { one: TEXTS.oneReplyWaiting, many: TEXTS.repliesWaiting };
+// No singular of its own yet: one new ticket reads "1 פניות חדשות".
+const NEW_TICKETS: CountedNoun = { many: TEXTS.newTickets };
+
+/**
+ * The sign-out question: "2 הודעות שלא נשלחו וטיוטה אחת יימחקו": counted nouns, joined, and the
+ * verb agreeing with the whole (singular only for one thing in all). At least one is above 0.
+ */
+export function unsentWorkText({
+  replies,
+  drafts,
+}: {
+  readonly replies: number;
+  readonly drafts: number;
+}): string {
+  const parts: string[] = [];
+  if (replies > 0) parts.push(counted(replies, UNSENT_REPLIES));
+  if (drafts > 0) parts.push(counted(drafts, DRAFTS));
+  const [first = "", second] = parts;
+  // The conjunction is a prefix; before a digit it takes a hyphen.
+  const joined =
+    second === undefined ? first : `${first} ${/^\d/.test(second) ? "ו-" : "ו"}${second}`;
+  const verb = hebrewCount(replies + drafts) === "one" ? TEXTS.isErasedOne : TEXTS.areErased;
+  return `${joined} ${verb}`;
+}
+
+/** The line under the drawer's entries while replies wait. */
+export function waitingRepliesText(count: number): string {
+  return counted(count, WAITING_REPLIES);
+}
+
+/** The ticket list's banner, and the notification while the page is out of sight. */
+export function newTicketsText(count: number): string {
+  return counted(count, NEW_TICKETS);
+}
+
+const NUMBER = new Intl.NumberFormat("he-IL");
+
+/** The search's count beside its field: "3 מתוך 120", the rows shown of the rows loaded. */
+export function searchCountText(shown: number, loaded: number): string {
+  return NUMBER.format(shown) + TEXTS.searchCountOf + NUMBER.format(loaded);
+}
