@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
+import { colorProperties } from "./build/color_properties.ts";
 import { compileHints } from "./build/compile_hints.ts";
 import { precompress } from "./build/precompress.ts";
 import { prerender } from "./build/prerender.ts";
@@ -16,7 +17,14 @@ export default defineConfig(({ mode }) => {
     base: "./",
     // In this order: the prerender writes index.html, the worker lists the final files, and
     // then every text file gets its compressed copies.
-    plugins: [react(), compileHints(), prerender(), serviceWorker(), precompress()],
+    plugins: [
+      react(),
+      colorProperties(),
+      compileHints(),
+      prerender(),
+      serviceWorker(),
+      precompress(),
+    ],
     define: {
       __SERVICE_BASE_URL__: JSON.stringify(settings.baseUrl),
       __SERVICE_ACCESS_KEY__: JSON.stringify(settings.accessKey),

@@ -137,7 +137,7 @@ test.describe("tickets", () => {
     await openRow(page, ticketRows(page).first());
     const sizes = await selector(page).evaluate((element) => {
       const target = element.getBoundingClientRect();
-      const drawn = element.closest("[class*=MuiBox-root]")?.getBoundingClientRect();
+      const drawn = element.closest(".ov-status")?.getBoundingClientRect();
       const x = target.left + target.width / 2;
       const hits = (y: number) => element.contains(document.elementFromPoint(x, y));
       return {

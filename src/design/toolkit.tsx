@@ -12,7 +12,13 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "./theme.ts";
 
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+// The toolkit's rules go first in the page, before the app's style sheets, so that a class of
+// ours on a toolkit component wins over the toolkit's own rule of the same weight.
+const rtlCache = createCache({
+  key: "muirtl",
+  stylisPlugins: [prefixer, rtlPlugin],
+  prepend: true,
+});
 
 function ToolkitProviders({ children }: { readonly children: ReactNode }): ReactNode {
   return (

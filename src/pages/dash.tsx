@@ -4,22 +4,21 @@
  * load is never shown as counts: the kept counters with their time, or "—" when none are kept.
  */
 import { useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import { ROUTES } from "../platform/routes.ts";
 import { fieldText, type Json } from "../protocol/json.ts";
 import type { DashSummary } from "../protocol/records.ts";
-import { bodyHeight, ScreenFrame } from "../widgets/screen_frame.tsx";
+import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { KEPT } from "../state/kept_copies.ts";
 import { useScreenLoad } from "../state/screen_load.ts";
 import { SpokenText } from "../widgets/spoken_text.tsx";
 import { useWatchAnswers, workWatch } from "../state/work_watch.ts";
 import { earlyDashLoad, loadDashSummary } from "./dash_load.ts";
+import "../design/text.css";
+import "./dash.css";
 
 const INITIAL_SUMMARY: DashSummary = { tickets_new: "0", last_week_tasks: 0 };
 
@@ -48,74 +47,50 @@ export function DashScreen(): ReactNode {
 
   return (
     <ScreenFrame title={TEXTS.dashTitle} connection={connection}>
-      <Box sx={{ height: bodyHeight(146), paddingInline: "15px" }}>
-        <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+      <div className="ov-body-box ov-body-box--dash ov-dash">
+        <div className="ov-dash__tiles">
           <Tile
             counter={summary ? summary.tickets_new : UNKNOWN}
-            color={COLORS.ticketsTile}
+            kind="tickets"
             caption={TEXTS.unreadTickets}
             onOpen={() => navigation.pushScreen(ROUTES.tickets)}
           />
           <Tile
             counter={summary ? summary.last_week_tasks : UNKNOWN}
-            color={COLORS.tasksTile}
+            kind="tasks"
             caption={TEXTS.weekTasks}
             onOpen={() => navigation.pushScreen(ROUTES.tasks)}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </ScreenFrame>
   );
 }
 
 type TileProps = {
   readonly counter: Json | undefined | typeof UNKNOWN;
-  readonly color: string;
+  readonly kind: "tickets" | "tasks";
   readonly caption: string;
   readonly onOpen: () => void;
 };
 
-function Tile({ counter, color, caption, onOpen }: TileProps): ReactNode {
+function Tile({ counter, kind, caption, onOpen }: TileProps): ReactNode {
   return (
-    <Card sx={{ backgroundColor: COLORS.white }}>
+    <Card className="ov-dash__tile">
       <CardActionArea onClick={onOpen}>
-        <Box
-          sx={{
-            width: "42vw",
-            paddingBlock: "15px",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-          }}
-        >
-          <Box
-            sx={{
-              width: 70,
-              height: 70,
-              borderRadius: "10px",
-              backgroundColor: color,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
+        <div className="ov-dash__tile-face">
+          <div className={`ov-dash__counter-box ov-dash__counter-box--${kind}`}>
             {counter === UNKNOWN ? (
-              <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
+              <p className="ov-text ov-dash__counter">
                 <span aria-hidden="true">{TEXTS.unknownCounter}</span>
                 <SpokenText>{TEXTS.unknownCounterSpoken}</SpokenText>
-              </Typography>
+              </p>
             ) : (
-              <Typography sx={{ fontSize: 30, fontWeight: 700, color: COLORS.white }}>
-                {counterText(counter)}
-              </Typography>
+              <p className="ov-text ov-dash__counter">{counterText(counter)}</p>
             )}
-          </Box>
-          <Typography
-            sx={{ marginTop: "10px", fontSize: 14, fontWeight: 700, color: COLORS.black }}
-          >
-            {caption}
-          </Typography>
-        </Box>
+          </div>
+          <p className="ov-text ov-dash__caption">{caption}</p>
+        </div>
       </CardActionArea>
     </Card>
   );

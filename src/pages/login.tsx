@@ -12,7 +12,6 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { COLORS } from "../design/colors.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES } from "../platform/routes.ts";
@@ -143,7 +142,7 @@ function LoginScreen(): ReactNode {
               {...ripple.handlers}
             >
               {TEXTS.loginButton}
-              {isLoading && <PulsingProgress color={COLORS.white} size={20} />}
+              {isLoading && <PulsingProgress color="currentcolor" size={20} />}
               {ripple.ripples}
             </button>
           </Form>

@@ -19,13 +19,11 @@
  * (mail_fit.ts) scrolls sideways inside it, so no character is out of reach.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import type { CSSObject } from "@mui/material/styles";
 import DOMPurify from "dompurify";
-import { COLORS } from "../design/colors.ts";
 import { LinkSheet } from "./link_sheet.tsx";
 import { breakLongRuns, directBlocks, firstStrongDirection, fitStyles } from "./mail_fit.ts";
 import { OPENED_SCHEMES } from "./url_launcher.ts";
+import "./html_view.css";
 
 type Props = {
   /** The HTML as the service sent it; anything that is not text shows nothing. */
@@ -98,7 +96,10 @@ const LOADING_STYLE =
 /** Where the service keeps the files a mail may show. */
 const FILES_PATH = "/files/";
 
-/** Marks the view and what the passes put in: a mail's own data attributes never survive. */
+/**
+ * Marks the view and what the passes put in: a mail's own data attributes never survive.
+ * html_view.css names them too.
+ */
 const LINK_ADDRESS = "data-link-address";
 const IMAGE_ALT = "data-image-alt";
 const PLAIN_TEXT = "data-plain-text";
@@ -244,28 +245,6 @@ function cleanCopy(html: string): CleanBody {
   return { fragment: body.fragment.cloneNode(true) as DocumentFragment, direction: body.direction };
 }
 
-/**
- * The rules that fit a desktop mail into a phone's box. They outrank the mail's own inline
- * styles ("!important"; the passes took the mail's own "!important" out): fixed widths give way
- * to the box, images keep their ratio, preformatted text wraps; a wrapper that holds a table
- * grows with it, so that what the table still needs beyond the box overflows at the box's own
- * end, where the sideways scroll reaches it.
- */
-const FITTING: CSSObject = {
-  "& *": { maxWidth: "100% !important" },
-  "& :has(table)": { minWidth: "min-content" },
-  "& img": { height: "auto !important" },
-  "& pre": { whiteSpace: "pre-wrap !important", overflowWrap: "anywhere" },
-  // Cells break between words only: breaking anywhere would split "₪1,250" into "₪1,25" and "0".
-  "& td, & th": { overflowWrap: "break-word", wordBreak: "normal" },
-  "& small, & sub, & sup, & h5, & h6": { fontSize: "max(12px, 0.833em)" },
-  [`& [${PLAIN_TEXT}]`]: { whiteSpace: "pre-wrap" },
-  [`& [${IMAGE_ALT}]`]: { color: COLORS.secondaryText },
-  "& p": { marginBlock: "0.4em" },
-  "& a": { color: "inherit", textDecoration: "underline", cursor: "default" },
-  [`& a[${LINK_ADDRESS}]`]: { cursor: "pointer" },
-};
-
 export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [shownAddress, setShownAddress] = useState<string | null>(null);
@@ -291,9 +270,11 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
 
   return (
     <>
-      <Box
+      <div
         ref={box}
         data-html-view=""
+        className="ov-html-view"
+        style={{ fontSize, fontWeight }}
         onClick={(event) => {
           if (showLinkAt(event.target)) event.preventDefault();
         }}
@@ -301,18 +282,6 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
           if ((event.key === "Enter" || event.key === " ") && showLinkAt(event.target)) {
             event.preventDefault();
           }
-        }}
-        sx={{
-          fontSize,
-          fontWeight,
-          lineHeight: 1.4,
-          overflowX: "auto",
-          overflowY: "hidden",
-          overscrollBehaviorX: "contain",
-          contain: "paint",
-          position: "relative",
-          overflowWrap: "break-word",
-          ...FITTING,
         }}
       />
       {shownAddress !== null && (

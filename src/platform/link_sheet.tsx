@@ -4,14 +4,13 @@
  * goes, and take it elsewhere on purpose, without the app ever following it.
  */
 import { useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { copyText } from "./clipboard.ts";
 import { useScreenLayer } from "./navigation.tsx";
+import "../design/text.css";
+import "./link_sheet.css";
 
 type Props = {
   readonly address: string;
@@ -41,49 +40,18 @@ export function LinkSheet({ address, onClose }: Props): ReactNode {
         paper: {
           role: "dialog",
           "aria-label": TEXTS.linkSheet,
-          sx: { borderStartStartRadius: 12, borderStartEndRadius: 12 },
+          className: "ov-link-sheet",
         },
       }}
     >
-      <Box
-        sx={{
-          padding: "16px",
-          paddingBottom: "calc(16px + env(safe-area-inset-bottom))",
-          paddingLeft: "calc(16px + env(safe-area-inset-left))",
-          paddingRight: "calc(16px + env(safe-area-inset-right))",
-          display: "flex",
-          flexDirection: "column",
-          gap: "12px",
-        }}
-      >
-        <Typography
-          ref={setAddressText}
-          dir="ltr"
-          sx={{
-            fontSize: 14,
-            color: COLORS.black,
-            overflowWrap: "anywhere",
-            userSelect: "text",
-            maxHeight: "40dvh",
-            overflowY: "auto",
-          }}
-        >
+      <div className="ov-link-sheet__body">
+        <p ref={setAddressText} dir="ltr" className="ov-text ov-link-sheet__address">
           {address}
-        </Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={copy}
-          sx={{
-            minHeight: 44,
-            borderRadius: "8px",
-            backgroundColor: COLORS.brandBlue,
-            "&:hover": { backgroundColor: COLORS.brandBlue },
-          }}
-        >
+        </p>
+        <Button variant="contained" disableElevation onClick={copy} className="ov-link-sheet__copy">
           {isCopied ? TEXTS.linkCopied : TEXTS.copyLink}
         </Button>
-      </Box>
+      </div>
     </Drawer>
   );
 }

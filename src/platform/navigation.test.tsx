@@ -40,7 +40,7 @@ const table = {
 
 function visibleTexts(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>("[data-screen]"))
-    .filter((layer) => layer.style.visibility === "visible")
+    .filter((layer) => getComputedStyle(layer).visibility === "visible")
     .map((layer) => layer.textContent);
 }
 

@@ -26,6 +26,7 @@ import {
 import type { RouteName } from "./routes.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
 import { createSignal } from "./signal.ts";
+import "./navigation.css";
 
 /** Builds a screen; called once when the screen opens, and again for each retry after a failure. */
 export type ScreenRender = () => ReactNode;
@@ -383,17 +384,7 @@ function ScreenLayer({
           aria-hidden={isTop ? undefined : true}
           inert={!isTop}
           onFocus={onFocus}
-          style={{
-            position: "fixed",
-            inset: 0,
-            overflow: "hidden",
-            visibility: isTop ? "visible" : "hidden",
-            // A covered screen skips its style, layout and paint work (a viewport change such as
-            // the on-screen keyboard re-lays out only the top screen), yet keeps its DOM, its
-            // state and the scroll positions inside it.
-            contentVisibility: isTop ? "visible" : "hidden",
-            background: "#fff",
-          }}
+          className={isTop ? "ov-screen-layer" : "ov-screen-layer ov-screen-layer--covered"}
         >
           <ScreenBoundary key={attempt} fallback={fallback}>
             {content}

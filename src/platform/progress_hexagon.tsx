@@ -4,17 +4,12 @@
  * which still says that something is loading.
  */
 import type { ReactNode } from "react";
-import { keyframes } from "@emotion/react";
-import Box from "@mui/material/Box";
 import { TEXTS } from "../design/texts.ts";
+import "./progress_hexagon.css";
 
 const DOTS = 6;
+/** The round's length, as progress_hexagon.css animates it. */
 const CYCLE_SECONDS = 1.2;
-
-const glow = keyframes`
-  0%, 40%, 100% { transform: scale(0.5); opacity: 0.3; }
-  20% { transform: scale(1); opacity: 1; }
-`;
 
 type Props = {
   /** A CSS colour. */
@@ -27,32 +22,29 @@ export function HexagonDotsProgress({ color, size }: Props): ReactNode {
   const dot = size / 5;
   const radius = (size - dot) / 2;
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label={TEXTS.loading}
-      sx={{ position: "relative", flex: "none", width: size, height: size }}
+      className="ov-hexagon"
+      style={{ width: size, height: size }}
     >
       {Array.from({ length: DOTS }, (_, index) => {
         const angle = (Math.PI / 3) * index - Math.PI / 2;
         return (
-          <Box
+          <span
             key={index}
-            component="span"
-            sx={{
-              position: "absolute",
-              top: `${radius + radius * Math.sin(angle)}px`,
-              insetInlineStart: `${radius + radius * Math.cos(angle)}px`,
+            className="ov-hexagon__dot"
+            style={{
+              top: radius + radius * Math.sin(angle),
+              insetInlineStart: radius + radius * Math.cos(angle),
               width: dot,
               height: dot,
-              borderRadius: "50%",
               backgroundColor: color,
-              animation: `${glow} ${CYCLE_SECONDS}s ease-in-out infinite`,
               animationDelay: `${(CYCLE_SECONDS / DOTS) * index}s`,
-              "@media (prefers-reduced-motion: reduce)": { animation: "none", opacity: 0.6 },
             }}
           />
         );
       })}
-    </Box>
+    </div>
   );
 }

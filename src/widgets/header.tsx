@@ -11,21 +11,18 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { MenuIcon } from "../design/icons.tsx";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useScreen, useScreenHeading } from "../platform/navigation.tsx";
 import { readStoredUser } from "../state/appdata.ts";
 import { stringValue, type UserRecord } from "../protocol/records.ts";
 import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
 import { whileOpen } from "../state/screen_load.ts";
-import { VISUALLY_HIDDEN } from "./spoken_text.tsx";
-
-export const HEADER_HEIGHT = 56;
+import { SPOKEN_ONLY } from "./spoken_text.tsx";
+import "../design/text.css";
+import "./header.css";
 
 type Props = {
   readonly title: string;
@@ -67,69 +64,44 @@ export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: P
 
   const name = stringValue(currentUser.user) ?? "";
   return (
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{
-        // The bar reaches under a phone's notch; its 56 high content starts below it.
-        height: `calc(${HEADER_HEIGHT}px + env(safe-area-inset-top, 0px))`,
-        paddingTop: "env(safe-area-inset-top, 0px)",
-        paddingLeft: "env(safe-area-inset-left, 0px)",
-        paddingRight: "env(safe-area-inset-right, 0px)",
-        backgroundColor: COLORS.white,
-        color: COLORS.black,
-      }}
-    >
-      <Toolbar disableGutters sx={{ height: HEADER_HEIGHT, minHeight: HEADER_HEIGHT }}>
+    <AppBar position="static" elevation={0} className="ov-header">
+      <Toolbar disableGutters className="ov-header__bar">
         <IconButton
           aria-label={TEXTS.drawerButton}
           onClick={onOpenDrawer}
-          sx={{ width: 48, height: 48, padding: "12px", color: COLORS.brandBlue }}
+          className="ov-header__button"
         >
           <MenuIcon />
         </IconButton>
-        <Box
-          data-part="header-title"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            marginInlineStart: isBottom ? "15px" : 0,
-            paddingInlineStart: "10px",
-            textAlign: "start",
-            ...(search?.isOpen === true ? VISUALLY_HIDDEN : {}),
-          }}
-        >
+        <div data-part="header-title" className={titlesClass(isBottom, search?.isOpen === true)}>
           {/* Keeps its line while the name is empty, so the title does not move when it comes.
               Both lines may be cut with "…": the title attribute gives the whole text to a long
               press or a pointer, and the text itself stays whole for a screen reader. */}
-          <Typography
-            noWrap
-            title={name || undefined}
-            sx={{ minHeight: "1.25em", fontSize: 14, lineHeight: 1.25, color: COLORS.black }}
-          >
+          <p className="ov-text ov-one-line ov-header__name" title={name || undefined}>
             <bdi>{name}</bdi>
-          </Typography>
-          <Typography
-            component="h1"
+          </p>
+          <h1
             id={headingId}
-            noWrap
             ref={titleRef}
             tabIndex={-1}
             title={title || undefined}
-            sx={{
-              marginTop: "3px",
-              fontSize: 18,
-              fontWeight: 700,
-              lineHeight: 1.25,
-              color: COLORS.black,
-            }}
+            className="ov-text ov-one-line ov-header__title"
           >
             <bdi>{title}</bdi>
-          </Typography>
-        </Box>
+          </h1>
+        </div>
         {search && <HeaderSearchPart search={search} />}
       </Toolbar>
     </AppBar>
+  );
+}
+
+// While the search is open the titles stay for a screen reader only (spoken_text.tsx).
+function titlesClass(isBottom: boolean, isHidden: boolean): string {
+  return (
+    "ov-header__titles" +
+    (isBottom ? " ov-header__titles--bottom" : "") +
+    (isHidden ? " " + SPOKEN_ONLY : "")
   );
 }
 

@@ -8,7 +8,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import IconButton from "@mui/material/IconButton";
 import { CloseIcon, SearchIcon } from "../design/icons.tsx";
-import { COLORS } from "../design/colors.ts";
 
 export type HeaderSearch = {
   /** The magnifier's name, and the close button's. */
@@ -20,8 +19,6 @@ export type HeaderSearch = {
   /** What stands in place of the title while the search is open. */
   readonly content: ReactNode;
 };
-
-const ICON_BUTTON = { width: 48, height: 48, padding: "12px", color: COLORS.brandBlue } as const;
 
 export function HeaderSearchPart({ search }: { readonly search: HeaderSearch }): ReactNode {
   const openButton = useRef<HTMLButtonElement>(null);
@@ -37,7 +34,7 @@ export function HeaderSearchPart({ search }: { readonly search: HeaderSearch }):
         ref={openButton}
         aria-label={search.openLabel}
         onClick={search.onOpen}
-        sx={ICON_BUTTON}
+        className="ov-header__button"
       >
         <SearchIcon />
       </IconButton>
@@ -45,13 +42,14 @@ export function HeaderSearchPart({ search }: { readonly search: HeaderSearch }):
   }
   return (
     <>
-      <div
-        data-part="header-search"
-        style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 4 }}
-      >
+      <div data-part="header-search" className="ov-header__search">
         {search.content}
       </div>
-      <IconButton aria-label={search.closeLabel} onClick={search.onClose} sx={ICON_BUTTON}>
+      <IconButton
+        aria-label={search.closeLabel}
+        onClick={search.onClose}
+        className="ov-header__button"
+      >
         <CloseIcon />
       </IconButton>
     </>

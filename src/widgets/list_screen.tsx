@@ -19,11 +19,8 @@ import {
   useMemo,
   useState,
   type ComponentType,
-  type CSSProperties,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { TEXTS } from "../design/texts.ts";
 import { useNavigation } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
@@ -31,13 +28,15 @@ import { asRecord, type UserRecord } from "../protocol/records.ts";
 import type { KeptCopy } from "../state/kept_copies.ts";
 import { SearchFieldSource, useListSearch, type ListSearch } from "./list_search.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
-import { CARD_STYLES, RecordCard } from "./record_card.tsx";
+import { RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
 import { useRecord, type StoreRecord } from "../state/record_store.ts";
-import { bodyHeight, ScreenFrame } from "./screen_frame.tsx";
+import { ScreenFrame } from "./screen_frame.tsx";
 import { useScreenLoad } from "../state/screen_load.ts";
 import type { CallOutcome, RecordLists } from "../state/service_client.ts";
 import { SpokenMark } from "./spoken_text.tsx";
+import "../design/text.css";
+import "./list_screen.css";
 
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */
 export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };
@@ -61,8 +60,6 @@ export type RowDescriptor<R extends StoreRecord> = {
 export type ListDescriptor<R extends StoreRecord> = {
   readonly listName: string;
   readonly estimatedRowHeight: number;
-  /** The rules of the kind's rows, rendered once per list. */
-  readonly rowStyles: ReactNode;
   readonly row: RowDescriptor<R>;
 };
 
@@ -111,9 +108,9 @@ export function ListScreen<R extends StoreRecord>({
   return (
     <SearchFieldSource value={search.field}>
       <ScreenFrame title={kind.title} connection={connection} search={search.header}>
-        <div style={BODY_STYLE}>
+        <div className="ov-body-box ov-list-screen">
           {search.bar}
-          <div style={ROWS_STYLE}>
+          <div className="ov-list-screen__rows">
             {reloadOffer}
             {lists === undefined ? (
               <LoadingBlock />
@@ -133,14 +130,6 @@ export function ListScreen<R extends StoreRecord>({
     </SearchFieldSource>
   );
 }
-
-// Plain styles: the search draws these again at every keystroke.
-const BODY_STYLE: CSSProperties = {
-  height: bodyHeight(95),
-  display: "flex",
-  flexDirection: "column",
-};
-const ROWS_STYLE: CSSProperties = { flex: 1, minHeight: 0, position: "relative" };
 
 type BodyProps<R extends StoreRecord> = {
   readonly kind: ListDescriptor<R>;
@@ -165,30 +154,26 @@ function ListBody<R extends StoreRecord>({
   );
   if (items.length === 0) {
     return (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+      <div className="ov-list-empty">
+        <p className="ov-text ov-list-empty__text">
           <bdi>{TEXTS.empty}</bdi>
-        </Typography>
-      </Box>
+        </p>
+      </div>
     );
   }
   return (
-    <>
-      {CARD_STYLES}
-      {kind.rowStyles}
-      <RecordList
-        topKey={listKey}
-        listName={kind.listName}
-        items={items}
-        gap={15}
-        paddingBlock={15}
-        paddingInline={15}
-        estimatedRowHeight={kind.estimatedRowHeight}
-        overscanGrowth={ROWS_PER_FRAME}
-        renderRow={renderRow}
-        isIndexFree
-      />
-    </>
+    <RecordList
+      topKey={listKey}
+      listName={kind.listName}
+      items={items}
+      gap={15}
+      paddingBlock={15}
+      paddingInline={15}
+      estimatedRowHeight={kind.estimatedRowHeight}
+      overscanGrowth={ROWS_PER_FRAME}
+      renderRow={renderRow}
+      isIndexFree
+    />
   );
 }
 
@@ -230,9 +215,9 @@ function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProps<R>): 
 function OpeningDetail({ title }: { readonly title: string }): ReactNode {
   return (
     <ScreenFrame title={title}>
-      <Box sx={{ height: bodyHeight(95) }}>
+      <div className="ov-body-box">
         <LoadingBlock />
-      </Box>
+      </div>
     </ScreenFrame>
   );
 }

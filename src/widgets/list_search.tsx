@@ -21,13 +21,10 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { searchCountText } from "../design/counted_texts.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
@@ -37,6 +34,7 @@ import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { SearchField } from "./search_field.tsx";
+import "../design/text.css";
 import "./list_search.css";
 import {
   choicesFor,
@@ -375,7 +373,7 @@ const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): Re
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ width: 48, height: 48, flexShrink: 0, color: COLORS.brandBlue }}
+        className="ov-sort-button"
       >
         <SortIcon />
       </IconButton>
@@ -401,24 +399,11 @@ const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): Re
 
 function NoMatch({ text, onClear }: { readonly text: string; readonly onClear: () => void }) {
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "12px",
-      }}
-    >
-      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{text}</Typography>
-      <Button
-        variant="outlined"
-        onClick={onClear}
-        sx={{ minHeight: 44, borderColor: COLORS.brandBlue, color: COLORS.brandBlue }}
-      >
+    <div className="ov-no-match">
+      <p className="ov-text ov-no-match__text">{text}</p>
+      <Button variant="outlined" onClick={onClear} className="ov-no-match__clear">
         {TEXTS.clearSearch}
       </Button>
-    </Box>
+    </div>
   );
 }

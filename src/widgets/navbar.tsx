@@ -9,25 +9,23 @@
  * with itself, and the drawer is still open when the user comes back to that screen.
  */
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { COLORS } from "../design/colors.ts";
 import { waitingRepliesText } from "../design/counted_texts.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
-import { HEADER_HEIGHT } from "./header.tsx";
 import { useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
 import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
 import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
+import "./navbar.css";
 
 type Props = {
   readonly open: boolean;
@@ -67,7 +65,6 @@ const loadLockSwitch = createDrawerLoader<ComponentType>(() =>
   import("./app_lock_switch.tsx").then((module) => module.AppLockSwitch),
 );
 
-const DRAWER_WIDTH = 304;
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 
 export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
@@ -143,45 +140,21 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
         disableEnforceFocus: !isTop,
       }}
       slotProps={{
-        // The swipe area starts below the header: over it, the area would swallow the taps on
-        // the outer part of the drawer button, which sits at the same edge.
-        swipeArea: { sx: { top: HEADER_HEIGHT } },
-        paper: {
-          "aria-label": TEXTS.drawerButton,
-          sx: {
-            width: DRAWER_WIDTH,
-            maxWidth: "calc(100% - 56px)",
-            backgroundColor: COLORS.white,
-          },
-        },
+        swipeArea: { className: "ov-drawer__swipe" },
+        paper: { "aria-label": TEXTS.drawerButton, className: "ov-drawer__paper" },
       }}
     >
-      <Box component="nav" aria-label={TEXTS.drawerNavigation}>
+      <nav aria-label={TEXTS.drawerNavigation}>
         <List disablePadding>
-          <Box
-            component="li"
-            sx={{
-              height: 70,
-              marginTop: "30px",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Box
-              component="img"
-              src={images.logo}
-              alt=""
-              sx={{ maxHeight: 70, maxWidth: "100%" }}
-            />
-          </Box>
+          <li className="ov-drawer__logo">
+            <img src={images.logo} alt="" className="ov-drawer__logo-image" />
+          </li>
           {ROUTE_ENTRIES.map(({ text, route }) => {
             const isCurrent = routeName === route;
             return (
               <DrawerEntry
                 key={route}
                 text={text}
-                color={isCurrent ? COLORS.brandBlue : COLORS.drawerText}
                 isCurrent={isCurrent}
                 onChoose={() => navigation.pushRoute(route)}
               />
@@ -189,27 +162,12 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
           })}
           <NotificationSwitch />
           {LockSwitch && <LockSwitch />}
-          <DrawerEntry
-            text={TEXTS.drawerSignOut}
-            color={COLORS.drawerText}
-            isCurrent={false}
-            onChoose={onChooseSignOut}
-          />
+          <DrawerEntry text={TEXTS.drawerSignOut} isCurrent={false} onChoose={onChooseSignOut} />
           {waitingCount > 0 && (
-            <Box
-              component="li"
-              sx={{
-                paddingInline: "16px",
-                paddingBlock: "8px",
-                fontSize: 14,
-                color: COLORS.errorText,
-              }}
-            >
-              {waitingRepliesText(waitingCount)}
-            </Box>
+            <li className="ov-drawer__waiting">{waitingRepliesText(waitingCount)}</li>
           )}
         </List>
-      </Box>
+      </nav>
       {SignOutDialog && (
         <SignOutDialog
           work={unsentWork}
@@ -227,19 +185,24 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
 
 type EntryProps = {
   readonly text: string;
-  readonly color: string;
   readonly isCurrent: boolean;
   readonly onChoose: () => void;
 };
 
-function DrawerEntry({ text, color, isCurrent, onChoose }: EntryProps): ReactNode {
+function DrawerEntry({ text, isCurrent, onChoose }: EntryProps): ReactNode {
   return (
     <li>
       <ListItemButton aria-current={isCurrent ? "page" : undefined} onClick={onChoose}>
         <ListItemText
           primary={text}
-          sx={{ textAlign: "start" }}
-          slotProps={{ primary: { sx: { fontSize: 18, color } } }}
+          className="ov-drawer__entry"
+          slotProps={{
+            primary: {
+              className: isCurrent
+                ? "ov-drawer__entry-text ov-drawer__entry-text--current"
+                : "ov-drawer__entry-text",
+            },
+          }}
         />
       </ListItemButton>
     </li>

@@ -4,14 +4,13 @@
  * rows down, so no row moves under the agent's finger when it appears.
  */
 import { useCallback, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { newTicketsText } from "../design/counted_texts.ts";
 import { TEXTS } from "../design/texts.ts";
 import type { ReloadOfferProps } from "./list_screen.tsx";
 import { useWatchAnswers, workWatch, type WorkWatch } from "../state/work_watch.ts";
+import "../design/text.css";
+import "./new_tickets_banner.css";
 
 export type NewTickets = {
   /** How many the unread count rose by since the list last loaded; 0 shows no banner. */
@@ -55,43 +54,18 @@ type Props = {
 
 function NewTicketsBanner({ count, onShow }: Props): ReactNode {
   return (
-    <Box
+    <div
       role="status"
-      sx={{
-        position: "absolute",
-        top: "8px",
-        insetInline: "15px",
-        zIndex: 1,
-        display: count > 0 ? "flex" : "none",
-        alignItems: "center",
-        justifyContent: "space-between",
-        paddingInlineStart: "16px",
-        borderRadius: "10px",
-        backgroundColor: COLORS.brandBlue,
-        color: COLORS.white,
-        boxShadow: `0 2px 6px ${COLORS.rowShadow}`,
-      }}
+      className={count > 0 ? "ov-new-tickets" : "ov-new-tickets ov-new-tickets--none"}
     >
       {count > 0 && (
         <>
-          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{newTicketsText(count)}</Typography>
-          <ButtonBase
-            onClick={onShow}
-            sx={{
-              minHeight: 44,
-              minWidth: 64,
-              paddingInline: "16px",
-              borderRadius: "10px",
-              fontSize: 14,
-              fontWeight: 700,
-              color: COLORS.white,
-              textDecoration: "underline",
-            }}
-          >
+          <p className="ov-text ov-new-tickets__text">{newTicketsText(count)}</p>
+          <ButtonBase onClick={onShow} className="ov-new-tickets__show">
             {TEXTS.showNewTickets}
           </ButtonBase>
         </>
       )}
-    </Box>
+    </div>
   );
 }

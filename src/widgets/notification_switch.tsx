@@ -8,10 +8,7 @@
  * control sits inside it.
  */
 import { useId, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import {
   askNotificationPermission,
@@ -20,6 +17,8 @@ import {
 } from "../platform/attention.ts";
 import { useSignal } from "../platform/signal.ts";
 import { workWatch, type WorkWatch } from "../state/work_watch.ts";
+import "../design/text.css";
+import "./notification_switch.css";
 
 const REFUSAL_LINES: Readonly<Record<Exclude<NotificationPermission, "granted">, string>> = {
   unsupported: TEXTS.notificationsUnsupported,
@@ -68,20 +67,16 @@ export function NotificationSwitch({
         aria-labelledby={labelId}
         aria-describedby={line ? lineId : undefined}
         onClick={() => void toggle()}
-        sx={{ display: "flex", alignItems: "center", gap: "12px" }}
+        className="ov-notify"
       >
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: "start", paddingBlock: "4px" }}>
-          <Typography id={labelId} sx={{ fontSize: 18, color: COLORS.drawerText }}>
+        <div className="ov-notify__words">
+          <p id={labelId} className="ov-text ov-notify__label">
             {TEXTS.drawerNotifications}
-          </Typography>
-          <Typography
-            id={lineId}
-            aria-live="polite"
-            sx={{ fontSize: 14, color: COLORS.drawerText }}
-          >
+          </p>
+          <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
             {line}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         <SwitchLook isOn={isOn} />
       </ListItemButton>
     </li>
@@ -90,31 +85,8 @@ export function NotificationSwitch({
 
 export function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        position: "relative",
-        flex: "none",
-        width: 36,
-        height: 14,
-        borderRadius: "7px",
-        backgroundColor: isOn ? COLORS.switchTrackOn : COLORS.switchTrackOff,
-      }}
-    >
-      <Box
-        sx={{
-          position: "absolute",
-          top: -3,
-          insetInlineStart: isOn ? 16 : 0,
-          width: 20,
-          height: 20,
-          borderRadius: "50%",
-          backgroundColor: isOn ? COLORS.brandBlue : COLORS.white,
-          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.4)",
-          transition: "inset-inline-start 150ms",
-          "@media (prefers-reduced-motion: reduce)": { transition: "none" },
-        }}
-      />
-    </Box>
+    <div aria-hidden className={isOn ? "ov-switch ov-switch--on" : "ov-switch"}>
+      <div className="ov-switch__thumb" />
+    </div>
   );
 }

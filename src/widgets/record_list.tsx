@@ -23,7 +23,6 @@ import {
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
-import Box from "@mui/material/Box";
 import {
   defaultRangeExtractor,
   observeElementRect,
@@ -33,7 +32,6 @@ import {
   type Rect,
   type Virtualizer,
 } from "@tanstack/react-virtual";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
@@ -209,7 +207,6 @@ export function RecordList({
   const scrollStyle = useMemo(
     () =>
       ({
-        ...SCROLL_STYLE,
         "--ov-row-inline": `${paddingInline}px`,
         "--ov-row-after": `${rowAfter}px`,
       }) as CSSProperties,
@@ -222,12 +219,14 @@ export function RecordList({
       {...(regionName === undefined
         ? {}
         : { role: "region", "aria-label": regionName, tabIndex: 0 })}
+      className="ov-list-scroll"
       style={scrollStyle}
     >
       <div
         ref={content}
         role="list"
-        style={{ ...CONTENT_STYLE, height: virtualizer.getTotalSize() }}
+        className="ov-list-content"
+        style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -614,9 +613,6 @@ function useHeldWhileCovered(): RectObserver {
   );
 }
 
-const SCROLL_STYLE: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
-const CONTENT_STYLE: CSSProperties = { position: "relative", width: "100%" };
-
 type RowProps = {
   readonly index: number;
   readonly item: Json;
@@ -648,22 +644,7 @@ const Row = memo(
 
 /** The row of a record that cannot be drawn. */
 export function PlaceholderRow(): ReactNode {
-  return (
-    <Box
-      sx={{
-        minHeight: 40,
-        borderRadius: "10px",
-        border: `1px dashed ${COLORS.secondaryText}`,
-        color: COLORS.secondaryText,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontSize: 12,
-      }}
-    >
-      {TEXTS.badRecord}
-    </Box>
-  );
+  return <div className="ov-placeholder-row">{TEXTS.badRecord}</div>;
 }
 
 type BoundaryProps = { readonly index: number; readonly item: Json; readonly children: ReactNode };

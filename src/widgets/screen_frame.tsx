@@ -3,15 +3,7 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import {
-  useCallback,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { ConnectionLine } from "./connection_line.tsx";
 import { Header } from "./header.tsx";
@@ -20,6 +12,7 @@ import { NavBar } from "./navbar.tsx";
 import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
 import type { ScreenConnection } from "../state/screen_load.ts";
 import { useWorkWatchHold } from "../state/work_watch.ts";
+import "./screen_frame.css";
 
 type Props = {
   readonly title: string;
@@ -60,12 +53,12 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
   const reload = connection?.reload;
   const pull = usePullToRefresh(bodyRef, reload);
   return (
-    <div style={FRAME_STYLE}>
+    <div className="ov-frame">
       {header}
       {navBar}
       {connection && <ConnectionLine connection={connection} />}
       {/* The body is the screen's main region, named by the title in the header above it. */}
-      <main ref={bodyRef} aria-labelledby={headingId} style={BODY_STYLE}>
+      <main ref={bodyRef} aria-labelledby={headingId} className="ov-frame__body">
         {reload && (
           <button type="button" className="ov-refresh" onClick={reload}>
             {TEXTS.refresh}
@@ -78,23 +71,4 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
       </main>
     </div>
   );
-}
-
-// Plain styles: a list's search draws the frame again at every keystroke, and the toolkit's
-// boxes would resolve their style objects anew each time.
-const FRAME_STYLE: CSSProperties = { height: "100%", display: "flex", flexDirection: "column" };
-const BODY_STYLE: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
-  position: "relative",
-};
-
-/**
- * The height of a screen's body box: the window's full height less a fixed amount (146 on the
- * dashboard, 95 on the list and detail screens).
- */
-export function bodyHeight(subtraction: number): string {
-  // A phone's notch makes the header that much taller.
-  return `calc(100dvh - ${subtraction}px - env(safe-area-inset-top, 0px))`;
 }

@@ -8,10 +8,10 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { unsentWorkText } from "../design/counted_texts.ts";
 import type { UnsentWork } from "../state/sign_out.ts";
+import "./sign_out_dialog.css";
 
 export type SignOutDialogProps = {
   /** The work that would be lost; no dialog while undefined. */
@@ -36,15 +36,15 @@ export function SignOutDialog({
       aria-labelledby={textId}
     >
       <DialogContent>
-        <p id={textId} style={{ margin: 0, fontSize: 16, color: COLORS.black }}>
+        <p id={textId} className="ov-sign-out__question">
           {work ? unsentWorkText(work) : ""}
         </p>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ color: COLORS.brandBlue }}>
+        <Button onClick={onCancel} className="ov-sign-out__cancel">
           {TEXTS.signOutCancel}
         </Button>
-        <Button onClick={onConfirm} sx={{ color: COLORS.errorText }}>
+        <Button onClick={onConfirm} className="ov-sign-out__confirm">
           {TEXTS.signOutConfirm}
         </Button>
       </DialogActions>

@@ -4,23 +4,14 @@
  */
 import type { ReactNode } from "react";
 
-/** The rules that take an element out of sight and out of the layout, not out of speech. */
-export const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: "1px",
-  height: "1px",
-  margin: "-1px",
-  padding: 0,
-  border: 0,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
+/**
+ * The class that takes an element out of sight and out of the layout, not out of speech
+ * (design/base.css): a fixed class rather than a styled box resolving its rules at each draw.
+ */
+export const SPOKEN_ONLY = "ov-spoken";
 
-// A plain element with a fixed class (design/base.css, the same rules) rather than a styled box
-// resolving them at each draw.
 export function SpokenText({ children }: { readonly children: ReactNode }): ReactNode {
-  return <span className="ov-spoken">{children}</span>;
+  return <span className={SPOKEN_ONLY}>{children}</span>;
 }
 
 /**
@@ -29,5 +20,5 @@ export function SpokenText({ children }: { readonly children: ReactNode }): Reac
  * out each time. Inside a button, as in a row, it is part of the button's name.
  */
 export function SpokenMark({ words }: { readonly words: string }): ReactNode {
-  return <span className="ov-spoken" role="img" aria-label={words} />;
+  return <span className={SPOKEN_ONLY} role="img" aria-label={words} />;
 }

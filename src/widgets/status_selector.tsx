@@ -12,13 +12,13 @@
  * MUI compares values with ===, while a status "id" must match by JSON equality (3 is not "3"),
  * so the drop-down's values are the statuses' positions, never their ids.
  */
-import { useId, useRef, type ReactNode } from "react";
-import Box from "@mui/material/Box";
+import { useId, useRef, type CSSProperties, type ReactNode } from "react";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { TEXTS } from "../design/texts.ts";
 import { showNotice } from "../state/notices.ts";
 import { readColor } from "./color.ts";
+import "./status_selector.css";
 import type { Json } from "../protocol/json.ts";
 import {
   asRecord,
@@ -79,9 +79,8 @@ export function StatusSelector<R extends StoreRecord>({
 
   const color = readColor(record[instance.colorKey]);
   const chosen = statuses.findIndex((s) => jsonEquals(asRecord(s)?.id, record[instance.idKey]));
-  const textStyle = { fontSize: 16, fontWeight: 700, textAlign: "center" } as const;
   return (
-    <Box ref={box} sx={{ border: `1px solid ${color}`, borderRadius: "10px" }}>
+    <div ref={box} className="ov-status" style={{ "--ov-status-color": color } as CSSProperties}>
       <span id={labelId} hidden>
         {TEXTS.statusLabel}
       </span>
@@ -102,20 +101,6 @@ export function StatusSelector<R extends StoreRecord>({
           container: () => box.current,
           slotProps: { paper: { elevation: 16 } },
         }}
-        sx={{
-          "& .MuiSelect-select": {
-            ...textStyle,
-            color,
-            paddingInline: "0 !important",
-            // A 44 high target around the 32 high box, reaching over its border: 6 more on
-            // each side, taken back by the margins, so nothing moves. Positioned, to stay on
-            // top of the field above where the two meet.
-            paddingBlock: "10px 11px",
-            marginBlock: "-6px",
-            position: "relative",
-          },
-          "& .MuiSelect-icon": { fontSize: 0, width: 0, height: 0 },
-        }}
       >
         {statuses.map((status, index) => {
           const entry: StatusRecord | undefined = asRecord(status);
@@ -126,14 +111,15 @@ export function StatusSelector<R extends StoreRecord>({
               onClick={() => {
                 if (entry) pickStatus({ record, instance, status: entry, recordId, isOpen });
               }}
-              sx={{ ...textStyle, justifyContent: "center", color: readColor(entry?.color) }}
+              className="ov-status__option"
+              style={{ color: readColor(entry?.color) }}
             >
               {stringValue(entry?.name) ?? ""}
             </MenuItem>
           );
         })}
       </Select>
-    </Box>
+    </div>
   );
 }
 

@@ -6,9 +6,6 @@
  * the row shows it too.
  */
 import { useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../../design/colors.ts";
 import { fieldText, type Json } from "../../protocol/json.ts";
 import {
   asRecord,
@@ -18,10 +15,12 @@ import {
   type UserRecord,
 } from "../../protocol/records.ts";
 import { updateRecord, useRecord } from "../../state/record_store.ts";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+import { ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../state/screen_load.ts";
 import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TaskForm } from "./task_form.tsx";
+import "../../design/text.css";
+import "./task.css";
 
 type Props = {
   readonly record: TaskRecord;
@@ -48,35 +47,16 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
   });
   return (
     <ScreenFrame title={title} connection={connection} onTitleCut={setTitleCut}>
-      <Box
-        sx={{
-          height: bodyHeight(95),
-          paddingInline: "15px",
-          paddingTop: "5px",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+      <div className="ov-body-box ov-task">
         {/* The header cuts a long title at its end: here it is whole. The heading above says
             it whole to a screen reader already. */}
         {isTitleCut && (
-          <Typography
-            aria-hidden
-            sx={{
-              flexShrink: 0,
-              paddingTop: "10px",
-              fontSize: 16,
-              fontWeight: 700,
-              color: COLORS.black,
-              overflowWrap: "anywhere",
-            }}
-          >
+          <p aria-hidden className="ov-text ov-task__title">
             <bdi>{title}</bdi>
-          </Typography>
+          </p>
         )}
         <TaskForm record={record} taskId={taskId} statuses={statuses} />
-      </Box>
+      </div>
     </ScreenFrame>
   );
 }

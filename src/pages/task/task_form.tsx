@@ -4,11 +4,8 @@
  * selector under it stays on screen however long the text is.
  */
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { AttachFileIcon } from "../../design/icons.tsx";
-import { COLORS } from "../../design/colors.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { logFailure } from "../../platform/device_log.ts";
 import { HtmlView } from "../../platform/html_view.tsx";
@@ -16,6 +13,8 @@ import { launchUrl } from "../../platform/url_launcher.ts";
 import { fieldText, type Json } from "../../protocol/json.ts";
 import { stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
+import "../../design/text.css";
+import "./task_form.css";
 
 type Props = {
   readonly record: TaskRecord;
@@ -39,63 +38,38 @@ function _info(record: TaskRecord): ReactNode {
   const fileName = stringValue(record.file_name);
   return (
     <>
-      <Typography
-        noWrap
-        sx={{
-          flexShrink: 0,
-          paddingBlock: "15px",
-          fontSize: 16,
-          fontWeight: 700,
-          color: COLORS.black,
-        }}
-      >
+      <p className="ov-text ov-one-line task-info__deadline">
         <bdi>{TEXTS.deadlinePrefix + (stringValue(record.date_text) ?? "")}</bdi>
-      </Typography>
+      </p>
       {fileName !== undefined && fileName !== "" && (
-        <ButtonBase
-          onClick={() => openAttachment(record.file)}
-          sx={{
-            flexShrink: 0,
-            // A 44 high target around the 24 high line, reaching into the deadline's free space
-            // above it more than into the description below; nothing moves.
-            paddingBlock: "15px 5px",
-            marginBlock: "-15px -5px",
-            // Above the description's scroll box, which would otherwise take the lower taps.
-            zIndex: 1,
-            justifyContent: "flex-start",
-            gap: "4px",
-            color: COLORS.black,
-          }}
-        >
+        <ButtonBase onClick={() => openAttachment(record.file)} className="task-info__file">
           <AttachFileIcon />
-          <Typography noWrap sx={{ fontSize: 16, fontWeight: 700 }}>
-            {fileName}
-          </Typography>
+          <p className="ov-text ov-one-line task-info__file-name">{fileName}</p>
         </ButtonBase>
       )}
       {/* A long description scrolls here, so the keyboard can reach it to scroll it too. */}
-      <Box
+      <div
         {...(hasDescription(record)
           ? { role: "region", "aria-label": TEXTS.descriptionLabel, tabIndex: 0 }
           : {})}
-        sx={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto" }}
+        className="task-info__description"
       >
         <HtmlView html={record.description} fontSize={DESCRIPTION_FONT_SIZE} />
-      </Box>
+      </div>
     </>
   );
 }
 
 function _form(record: TaskRecord, taskId: string, statuses: readonly Json[]): ReactNode {
   return (
-    <Box sx={{ flexShrink: 0 }}>
+    <div className="task-form__status">
       <StatusSelector
         record={record}
         statuses={statuses}
         instance={TASK_STATUS_INSTANCE}
         recordId={taskId}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -5,11 +5,10 @@
  */
 import type { TaskRecord } from "../../protocol/records.ts";
 import type { ListDescriptor } from "../../widgets/list_screen.tsx";
-import { TASK_ROW, TASK_ROW_STYLES } from "./tasks_item.tsx";
+import { TASK_ROW } from "./tasks_item.tsx";
 
 export const TASK_LIST: ListDescriptor<TaskRecord> = {
   listName: "tasks",
   estimatedRowHeight: 76,
-  rowStyles: TASK_ROW_STYLES,
   row: TASK_ROW,
 };

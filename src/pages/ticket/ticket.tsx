@@ -4,7 +4,6 @@
  * the messages it sends to.
  */
 import { useMemo, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import { TEXTS } from "../../design/texts.ts";
 import type { Json } from "../../protocol/json.ts";
 import { stringValue, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
@@ -13,7 +12,7 @@ import { keptConversation } from "../../state/kept_copies.ts";
 import { LoadingBlock } from "../../widgets/loading_block.tsx";
 import { resendWaiting, takeOverWaiting } from "../../state/outbox.ts";
 import { appendRecords } from "../../state/record_store.ts";
-import { bodyHeight, ScreenFrame } from "../../widgets/screen_frame.tsx";
+import { ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../state/screen_load.ts";
 import { getChatTicket, type CallOutcome } from "../../state/service_client.ts";
 import { TicketForm } from "./ticket_form.tsx";
@@ -61,7 +60,7 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
       connection={connection}
       search={messages === undefined ? undefined : find.header}
     >
-      <Box sx={{ height: bodyHeight(95) }}>{find.provide(body)}</Box>
+      <div className="ov-body-box">{find.provide(body)}</div>
     </ScreenFrame>
   );
 }

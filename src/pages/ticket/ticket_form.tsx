@@ -7,11 +7,9 @@
  * send, before the new bubble is laid out.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { ConfirmationNumberIcon, ErrorIcon, ReplyIcon, SendIcon } from "../../design/icons.tsx";
-import { COLORS } from "../../design/colors.ts";
 import { QUICK_REPLY_TEXTS } from "../../design/quick_reply_texts.ts";
 import { TEXTS } from "../../design/texts.ts";
 import { dropKeyboardFocus } from "../../platform/focus.ts";
@@ -29,7 +27,6 @@ import { whileOpen } from "../../state/screen_load.ts";
 import type { Json } from "../../protocol/json.ts";
 import { formatMessageDate } from "../../protocol/message_date.ts";
 import { MarkedHtml, useFindMarks } from "../../widgets/conversation_find.tsx";
-import { ROW_TEXT, rowStyleSheet } from "../../widgets/record_card.tsx";
 import { PlaceholderRow, RecordList, type RecordListHandle } from "../../widgets/record_list.tsx";
 import {
   asRecord,
@@ -50,6 +47,8 @@ import {
 } from "../../widgets/quick_reply_sheet.tsx";
 import { StatusSelector, TICKET_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import { messageSendFor, type MessageSend } from "./message_send.ts";
+import "../../design/text.css";
+import "./ticket_form.css";
 
 const JUMP_DELAY_MS = 500;
 
@@ -124,14 +123,14 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
   };
 
   const _sendMsg = (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "10px", paddingTop: "5px" }}>
-      <Box sx={{ flex: 4, minWidth: 0 }}>
+    <div className="message-form">
+      <div className="message-form__field">
         <Form handle={form} onSubmit={onSend}>
           {/* The field alone draws from the held text: a keystroke draws nothing else. */}
           <MessageField holder={text.holder} onType={onType} focus={focus} picker={picker} />
         </Form>
         {held.message}
-      </Box>
+      </div>
       <Button
         aria-label={TEXTS.sendMessage}
         variant="contained"
@@ -140,29 +139,18 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
         // nothing; a send takes the focus away itself.
         onMouseDown={(event) => event.preventDefault()}
         onClick={onSend}
-        sx={{
-          // No padding: it would count outside the flex share and widen the button past 1 : 4.
-          flex: 1,
-          minWidth: 0,
-          padding: 0,
-          height: 50,
-          borderRadius: "8px",
-          backgroundColor: COLORS.brandBlue,
-          color: COLORS.white,
-          "&:hover": { backgroundColor: COLORS.brandBlue },
-        }}
+        className="message-form__send"
       >
         <span className="message__mirrored">
           <SendIcon />
         </span>
       </Button>
-    </Box>
+    </div>
   );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      {MESSAGE_STYLES}
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+    <div className="ticket-body">
+      <div className="ticket-body__messages">
         <RecordList
           ref={list}
           listName="messages"
@@ -176,63 +164,16 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
           shouldStartAtEnd
           renderRow={(item, index) => _msg(item, index, delivery, currentUser)}
         />
-      </Box>
-      <Box
-        sx={{
-          // The quick replies' sheet rises from here.
-          position: "relative",
-          // Clear of a phone's home indicator and rounded corners.
-          paddingLeft: "calc(15px + env(safe-area-inset-left, 0px))",
-          paddingRight: "calc(15px + env(safe-area-inset-right, 0px))",
-          paddingBottom: "calc(5px + env(safe-area-inset-bottom, 0px))",
-        }}
-      >
+      </div>
+      <div className="ticket-body__form">
         <QuickReplySheet picker={picker} user={currentUser} />
         {_sendMsg}
         {_form(record, statuses)}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-/** The rules of the bubbles; the body renders it once. */
-const MESSAGE_STYLES = rowStyleSheet({
-  message: { display: "flex", alignItems: "flex-start", gap: 10 },
-  message__side: {
-    width: 50,
-    height: 50,
-    flexShrink: 0,
-    borderRadius: "50%",
-    backgroundColor: COLORS.blue,
-    color: COLORS.white,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  "message__side--reply": { backgroundColor: COLORS.green },
-  // The send plane and the reply arrow point the way the text runs.
-  message__mirrored: { display: "inline-flex", "&:dir(rtl)": { transform: "scaleX(-1)" } },
-  message__body: { flex: 1, minWidth: 0 },
-  message__meta: { display: "flex", alignItems: "center", minWidth: 0 },
-  message__user: {
-    ...ROW_TEXT,
-    // A long name gives way; the date after it stays whole.
-    minWidth: 0,
-    fontSize: 12,
-    fontWeight: 700,
-    color: COLORS.secondaryText,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "pre",
-  },
-  message__date: {
-    ...ROW_TEXT,
-    fontSize: 12,
-    color: COLORS.secondaryText,
-    whiteSpace: "nowrap",
-    flexShrink: 0,
-  },
-});
 const TICKET_SIDE_ICON = <ConfirmationNumberIcon />;
 const REPLY_SIDE_ICON = (
   <span className="message__mirrored">
@@ -286,20 +227,14 @@ function Message({
           <MarkedHtml index={index} html={message.message} fontWeight="bold" />
         )}
         <div className="message__meta">
-          <p className="message__user">{(stringValue(message.user) ?? "") + " "}</p>
-          <p className="message__date">{stringValue(message.date)}</p>
+          <p className="ov-text message__user">{(stringValue(message.user) ?? "") + " "}</p>
+          <p className="ov-text message__date">{stringValue(message.date)}</p>
           {delivery.isWaiting(message) && (
             <IconButton
               aria-label={TEXTS.notSent}
               size="small"
               onClick={() => delivery.resend(message)}
-              sx={{
-                color: COLORS.red,
-                padding: "2px",
-                marginInlineStart: "6px",
-                // A 44 by 44 target around the small mark, without moving the line.
-                "&::after": { content: '""', position: "absolute", inset: "-10px" },
-              }}
+              className="message__not-sent"
             >
               <ErrorIcon fontSize="small" />
             </IconButton>

@@ -4,22 +4,16 @@
  * nothing) and opens its conversation, whose code is loaded on the first tap.
  */
 import { lazy, type ReactNode } from "react";
-import { COLORS } from "../../design/colors.ts";
 import { PENCIL_PATH } from "../../design/icons.tsx";
 import { TEXTS } from "../../design/texts.ts";
 import { isLate, isUnread, stringValue, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
-import {
-  ID_CELL,
-  ONE_LINE,
-  ROW_TEXT,
-  rowStyleSheet,
-  StatusBadge,
-  TWO_LINES,
-} from "../../widgets/record_card.tsx";
+import { StatusBadge } from "../../widgets/record_card.tsx";
 import { hasDraft } from "../../state/drafts.ts";
 import { updateRecord } from "../../state/record_store.ts";
+import "../../design/text.css";
+import "./tickets_item.css";
 
 const TicketScreen = lazy(() =>
   import("../ticket/ticket.tsx").then((m) => ({ default: m.TicketScreen })),
@@ -44,52 +38,6 @@ export const TICKET_ROW: RowDescriptor<TicketRecord> = {
   openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (stringValue(ticket.id) ?? ""),
 };
 
-/** The rules of the ticket rows; the list renders it once. */
-export const TICKET_ROW_STYLES = rowStyleSheet({
-  // Shares of the row as columns (the title's twice the others'), rather than room left between
-  // cells, so the cells of every row stand at the same places whatever the length of its id.
-  "ticket-row": {
-    display: "grid",
-    gridTemplateColumns: "minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr)",
-    alignItems: "center",
-  },
-  "ticket-row__id": ID_CELL,
-  "ticket-row__title": { width: 130, maxWidth: "100%", minWidth: 0, justifySelf: "center" },
-  "ticket-row__date": { ...ROW_TEXT, fontSize: 12, color: COLORS.black, ...ONE_LINE },
-  "ticket-row__user": {
-    ...ROW_TEXT,
-    fontSize: 14,
-    fontWeight: 700,
-    color: COLORS.black,
-    ...TWO_LINES,
-  },
-  "ticket-row__project": {
-    ...ROW_TEXT,
-    fontSize: 12,
-    color: COLORS.secondaryText,
-    ...ONE_LINE,
-  },
-  "ticket-row > .status-badge": { justifySelf: "end" },
-  "ticket-row__sla": {
-    justifySelf: "center",
-    width: 20,
-    height: 20,
-    flexShrink: 0,
-    borderRadius: "50%",
-    backgroundColor: COLORS.green,
-  },
-  "ticket-row__sla--red": { backgroundColor: COLORS.red },
-  // Over the card's corner, out of the cells' flow: the row keeps its cells and sizes.
-  "ticket-row__draft": {
-    position: "absolute",
-    insetInlineEnd: 4,
-    bottom: 4,
-    width: 14,
-    height: 14,
-    fill: COLORS.brandBlue,
-  },
-});
-
 function _draft(): ReactNode {
   return (
     <svg className="ticket-row__draft" viewBox="0 0 24 24" role="img" aria-label={TEXTS.draftMark}>
@@ -99,15 +47,15 @@ function _draft(): ReactNode {
 }
 
 function _id(ticket: TicketRecord): ReactNode {
-  return <p className="ticket-row__id">#{stringValue(ticket.id)}</p>;
+  return <p className="ov-text record-id ticket-row__id">#{stringValue(ticket.id)}</p>;
 }
 
 function _title(ticket: TicketRecord): ReactNode {
   return (
     <div className="ticket-row__title">
-      <p className="ticket-row__date">{stringValue(ticket.date_text)}</p>
-      <p className="ticket-row__user">{stringValue(ticket.user)}</p>
-      <p className="ticket-row__project">{stringValue(ticket.project_title)}</p>
+      <p className="ov-text ov-one-line ticket-row__date">{stringValue(ticket.date_text)}</p>
+      <p className="ov-text ov-two-lines ticket-row__user">{stringValue(ticket.user)}</p>
+      <p className="ov-text ov-one-line ticket-row__project">{stringValue(ticket.project_title)}</p>
     </div>
   );
 }

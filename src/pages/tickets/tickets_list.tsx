@@ -5,11 +5,10 @@
  */
 import type { TicketRecord } from "../../protocol/records.ts";
 import type { ListDescriptor } from "../../widgets/list_screen.tsx";
-import { TICKET_ROW, TICKET_ROW_STYLES } from "./tickets_item.tsx";
+import { TICKET_ROW } from "./tickets_item.tsx";
 
 export const TICKET_LIST: ListDescriptor<TicketRecord> = {
   listName: "tickets",
   estimatedRowHeight: 77,
-  rowStyles: TICKET_ROW_STYLES,
   row: TICKET_ROW,
 };
