@@ -20,6 +20,13 @@ export const COLORS = {
   // A found word in a conversation, and the one the find stands on (black text on both).
   findMark: "#FFF176",
   findCurrent: "#FFB74D",
+  // The quick replies: a pale blue behind the chosen one and the samples' box, the dark bar of
+  // an undo with its light-blue action, a field's outline, and the red of a removal's words.
+  paleBlue: "#E8EEFA",
+  undoBar: "#323232",
+  undoAction: "#9EC1FF",
+  fieldOutline: "#C4C4C4",
+  removalText: "#B71C1C",
   white: "#FFFFFF",
   black: "#000000",
 } as const;
