@@ -27,6 +27,8 @@ export const COLORS = {
   undoAction: "#9EC1FF",
   fieldOutline: "#C4C4C4",
   removalText: "#B71C1C",
+  // The app lock's fields: a border that reads at 4.5:1 on white.
+  controlBorder: "#767676",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

@@ -17,6 +17,7 @@
  */
 import { useEffect, useEffectEvent } from "react";
 import { newTicketsText } from "../design/counted_texts.ts";
+import { TEXTS } from "../design/texts.ts";
 import {
   notificationPermission,
   onNotificationTap,

@@ -6,10 +6,7 @@
  * the lock on already.
  */
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
-import Typography from "@mui/material/Typography";
-import { COLORS } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import type { AppLock } from "../state/app_lock.ts";
 import { isPinShaped, LOCK_DELAYS, LOCK_RULES, type LockDelay } from "../state/app_lock_rules.ts";
@@ -73,20 +70,16 @@ export function AppLockSwitch({
           aria-labelledby={labelId}
           aria-describedby={line ? lineId : undefined}
           onClick={() => void toggle()}
-          sx={{ display: "flex", alignItems: "center", gap: "12px" }}
+          className="ov-notify"
         >
-          <Box sx={{ flex: 1, minWidth: 0, textAlign: "start", paddingBlock: "4px" }}>
-            <Typography id={labelId} sx={{ fontSize: 18, color: COLORS.drawerText }}>
+          <div className="ov-notify__words">
+            <p id={labelId} className="ov-text ov-notify__label">
               {TEXTS.drawerAppLock}
-            </Typography>
-            <Typography
-              id={lineId}
-              aria-live="polite"
-              sx={{ fontSize: 14, color: COLORS.drawerText }}
-            >
+            </p>
+            <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
               {line}
-            </Typography>
-          </Box>
+            </p>
+          </div>
           <SwitchLook isOn={isOn || isChoosingPin} />
         </ListItemButton>
       </li>
