@@ -15,6 +15,8 @@ const config: KnipConfig = {
     "vite.config.ts",
     // Loaded by the build (build/prerender.ts) through Vite, by its path.
     "src/prerender.tsx",
+    // Bundled by the build (build/prerender.ts) into the boot script and its request's file.
+    "src/early_sign_in.ts",
     "scripts/*.{ts,mjs}",
     // Shared by the scripts, not run by themselves (setup.mjs loads service_address.ts by name).
     "!scripts/{setup,node_version}.mjs",

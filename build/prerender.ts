@@ -9,11 +9,13 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { createServer, type Plugin } from "vite";
+import { build, createServer, type Plugin, type Rolldown } from "vite";
 import { STORAGE_PREFIX } from "../src/platform/kv_store.ts";
-import { BOOT_HOLD_ATTRIBUTE, EARLY_PRESS_ATTRIBUTE } from "../src/platform/boot_hold.ts";
+import { BOOT_HOLD_ATTRIBUTE } from "../src/platform/boot_hold.ts";
 import { ROUTES } from "../src/platform/routes.ts";
 import { STORE_KEYS } from "../src/state/appdata.ts";
+import { TEXTS } from "../src/design/texts.ts";
+import type { EarlySettings } from "../src/early_sign_in.ts";
 
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */
 export const FORWARD_MODULES = ["src/pages/dash.tsx", "src/design/toolkit.tsx"];
@@ -58,14 +60,6 @@ export function stylesOf(chunks: ReadonlyMap<string, Chunk>, files: readonly str
 function bootScript(preload: readonly string[]): string {
   const targets = Object.values(ROUTES).filter((route) => route !== ROUTES.login);
   return `(function () {
-  // A press on the prerendered form before the app has taken it over must not reload the page,
-  // and is marked for the app to carry out. Once the app is there its own handler has already
-  // dealt with the submit when it bubbles up here, and this does nothing.
-  document.addEventListener("submit", function (event) {
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    document.documentElement.setAttribute(${JSON.stringify(EARLY_PRESS_ATTRIBUTE)}, "");
-  });
   var page;
   try {
     var stored = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + STORE_KEYS.page)}));
@@ -91,6 +85,56 @@ function bootScript(preload: readonly string[]): string {
   });
 })();
 `;
+}
+
+function earlySettings(preload: readonly string[]): EarlySettings {
+  const { emailMissing, passwordMissing, loginRefused, closeNotice } = TEXTS;
+  return {
+    texts: { emailMissing, passwordMissing, loginRefused, closeNotice },
+    keys: STORE_KEYS,
+    dashboard: ROUTES.dash,
+    preload,
+  };
+}
+
+const EARLY_ENTRY = "\0orvantide-early-sign-in";
+
+/**
+ * The early sign-in (src/early_sign_in.ts) as one classic script, with the app's own defines:
+ * it sends the app's very request, to the address the build was made for.
+ */
+export async function earlySignInScript(
+  root: string,
+  define: Record<string, string>,
+  preload: readonly string[],
+): Promise<string> {
+  const output = (await build({
+    root,
+    configFile: false,
+    logLevel: "error",
+    define,
+    plugins: [
+      {
+        name: "orvantide-early-entry",
+        resolveId: (id) => (id === EARLY_ENTRY ? id : undefined),
+        load: (id) =>
+          id === EARLY_ENTRY
+            ? `import { startEarlySignIn } from ${JSON.stringify(join(root, "src/early_sign_in.ts"))};\n` +
+              `startEarlySignIn(${JSON.stringify(earlySettings(preload))});\n`
+            : undefined,
+      },
+    ],
+    build: {
+      write: false,
+      target: "es2022",
+      copyPublicDir: false,
+      modulePreload: false,
+      rolldownOptions: { input: EARLY_ENTRY, output: { format: "iife" } },
+    },
+  })) as Rolldown.RolldownOutput;
+  const chunks = output.output.filter((item) => item.type === "chunk");
+  if (chunks.length !== 1 || !chunks[0]) throw new Error("the early sign-in is not one script");
+  return chunks[0].code;
 }
 
 export function prerender(): Plugin {
@@ -145,7 +189,9 @@ export function prerender(): Plugin {
           (_link, file: string) =>
             `<style>${readFileSync(join(outDir, file), "utf8").trim()}</style>`,
         );
-        const boot = bootScript(preload);
+        // One file for both: each is needed before anything else, and a request apart would
+        // be a round trip more on a phone's network.
+        const boot = `${bootScript(preload)}${await earlySignInScript(root, define, preload)}`;
         const bootFile = `assets/boot-${createHash("sha256").update(boot).digest("hex").slice(0, 8)}.js`;
         writeFileSync(join(outDir, bootFile), boot);
         // Held from the first byte; a page whose boot script never arrives shows the form once

@@ -24,6 +24,30 @@ export async function submitSignIn(page: Page, email: string = E2E.demoEmail): P
   await page.getByRole("button", { name: "התחברות" }).click();
 }
 
+/** The entry script: held back, the page stands as the build drew it, with the boot script. */
+export const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/;
+
+/** Holds back the requests whose address matches until the test lets them go. */
+export async function holdBack(page: Page, address: RegExp | string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(address, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** True once the app has taken the prerendered form over. */
+export async function isTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const input = document.querySelector("input");
+    return input !== null && Object.keys(input).some((key) => key.startsWith("__react"));
+  });
+}
+
 /** Copies the build to `site.appDir`, talking to the site's origin instead of E2E's. */
 function copyBuild(site: WorkerSite): void {
   if (!existsSync(path.join(E2E.appDir, "index.html"))) {

@@ -1,25 +1,11 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { ENTRY_SCRIPT as ENTRY, expect, holdBack, isTakenOver, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 const emailField = (page: Page) => page.getByRole("textbox", { name: "אימייל" });
 const passwordField = (page: Page) => page.getByPlaceholder("סיסמה");
 const signInButton = (page: Page) => page.getByRole("button", { name: "התחברות" });
 
-/** Holds back the scripts whose address matches until the test lets them go. */
-async function holdBack(page: Page, address: RegExp): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(address, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const DASH_CHUNK = /\/assets\/dash-[^/]+\.js$/;
 const unreadTile = (page: Page) => page.getByRole("button", { name: /לא נקרא פניות/ });
 
@@ -31,30 +17,24 @@ async function signIn(page: Page): Promise<void> {
   await expect(unreadTile(page)).toBeVisible();
 }
 
-/** True once the app has taken the prerendered form over. */
-const isTakenOver = (page: Page) =>
-  page.waitForFunction(() => {
-    const input = document.querySelector("input");
-    return input !== null && Object.keys(input).some((key) => key.startsWith("__react"));
+// A hydration that finds other markup than the build's is reported as a warning.
+let complaints: string[] = [];
+test.beforeEach(({ page }) => {
+  complaints = [];
+  page.on("console", (message) => {
+    // The offline shell's worker is kept out of these tests (see playwright.config.ts).
+    if (message.text().includes("Service Worker registration blocked")) return;
+    if (message.type() === "error" || message.type() === "warning") {
+      complaints.push(message.text());
+    }
   });
+  page.on("pageerror", (error) => complaints.push(error.message));
+});
+test.afterEach(() => {
+  expect(complaints).toEqual([]);
+});
 
 test.describe("the prerendered sign-in", () => {
-  let complaints: string[] = [];
-  test.beforeEach(({ page }) => {
-    complaints = [];
-    page.on("console", (message) => {
-      // The offline shell's worker is kept out of these tests (see playwright.config.ts).
-      if (message.text().includes("Service Worker registration blocked")) return;
-      if (message.type() === "error" || message.type() === "warning") {
-        complaints.push(message.text());
-      }
-    });
-    page.on("pageerror", (error) => complaints.push(error.message));
-  });
-  test.afterEach(() => {
-    expect(complaints).toEqual([]);
-  });
-
   test("shows before any script has run, and the app takes it over quietly", async ({ page }) => {
     const release = await holdBack(page, ENTRY);
     // Not waiting for "load": that waits for the entry, which is held.
@@ -127,5 +107,219 @@ test.describe("the prerendered sign-in", () => {
     releaseDash();
     await expect(unreadTile(page).filter({ hasText: /[1-9]/ })).toBeVisible();
     expect(asked).toHaveLength(1);
+  });
+});
+
+/** What the agent can tell of the form: each field's state and message, the button, the notice. */
+function formOutline(page: Page) {
+  return page.evaluate(() => {
+    const fields = [...document.querySelectorAll(".ov-field")].map((field) => {
+      const input = field.querySelector("input");
+      const describedBy = input?.getAttribute("aria-describedby");
+      return {
+        value: input?.value,
+        dir: input?.getAttribute("dir") ?? null,
+        isFailed: field.querySelector(".ov-field-box")?.hasAttribute("data-failed"),
+        invalid: input?.getAttribute("aria-invalid"),
+        describedAs: describedBy ? document.getElementById(describedBy)?.textContent : null,
+        messages: [...field.querySelectorAll(".ov-field-message")].map((p) => p.textContent),
+      };
+    });
+    const button = document.querySelector("form button");
+    return {
+      fields,
+      busy: button?.getAttribute("aria-busy"),
+      progress: document.querySelectorAll("[role=progressbar]").length,
+      alerts: [...document.querySelectorAll("[role=alert]")].map((alert) => alert.textContent),
+      stored: Object.fromEntries(
+        Object.keys(localStorage)
+          .sort()
+          .map((key) => [key, localStorage.getItem(key)]),
+      ),
+    };
+  });
+}
+
+type Step = (page: Page) => Promise<void>;
+const press: Step = (page) => signInButton(page).click();
+const typed =
+  (email: string, password: string): Step =>
+  async (page) => {
+    await emailField(page).fill(email);
+    await passwordField(page).fill(password);
+  };
+const settled: Step = (page) =>
+  expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 5000 });
+
+test.describe("the early sign-in, before the app has arrived", () => {
+  const field = (value: string, message: string | null) => ({
+    value,
+    dir: value === "" ? null : "auto",
+    isFailed: message !== null,
+    invalid: String(message !== null),
+    describedAs: message,
+    messages: message === null ? [] : [message],
+  });
+  const signedIn = {
+    "orvantide:favourite": JSON.stringify({ kind: "text", value: "" }),
+    "orvantide:page": JSON.stringify({ kind: "text", value: "/dash" }),
+  };
+  // Each case runs on the form as the app draws it and on the early form, which must agree.
+  const cases: [string, Step[], Awaited<ReturnType<typeof formOutline>>][] = [
+    [
+      "a press with both fields empty shows both messages",
+      [press],
+      {
+        fields: [field("", "Check your email"), field("", "Password can't be empty")],
+        busy: "false",
+        progress: 0,
+        alerts: [],
+        stored: {},
+      },
+    ],
+    [
+      "a press once the e-mail is typed takes its message away",
+      [press, typed("someone@example.com", ""), press],
+      {
+        fields: [field("someone@example.com", null), field("", "Password can't be empty")],
+        busy: "false",
+        progress: 0,
+        alerts: [],
+        stored: {},
+      },
+    ],
+    [
+      "a refusal empties the password and shows the notice",
+      [
+        typed(E2E.demoEmail, "not-the-password"),
+        (page) => passwordField(page).press("Enter"),
+        settled,
+      ],
+      {
+        fields: [field(E2E.demoEmail, null), field("", null)],
+        busy: "false",
+        progress: 0,
+        alerts: ["Something wrong"],
+        stored: {},
+      },
+    ],
+  ];
+  for (const [name, steps, expected] of cases) {
+    test(name, async ({ page }) => {
+      const outlines = [];
+      for (const isEarly of [false, true]) {
+        const release = isEarly ? await holdBack(page, ENTRY) : () => undefined;
+        await page.goto("/", { waitUntil: "commit" });
+        await expect(signInButton(page)).toBeVisible();
+        if (!isEarly) await isTakenOver(page);
+        for (const step of steps) await step(page);
+        outlines.push(await formOutline(page));
+        // The early form is the build's own: the app has not taken it over.
+        const isReact = await page.evaluate(() =>
+          Object.keys(document.querySelector("input") ?? {}).some((key) =>
+            key.startsWith("__react"),
+          ),
+        );
+        expect(isReact).toBe(!isEarly);
+        release();
+      }
+      expect(outlines[1], "the early form").toEqual(expected);
+      expect(outlines[0], "the app's form").toEqual(expected);
+    });
+  }
+
+  test("the user stored by a sign-in is the one the app stores", async ({ page }) => {
+    const storedUsers = [];
+    for (const isEarly of [false, true]) {
+      const release = isEarly ? await holdBack(page, ENTRY) : () => undefined;
+      await page.goto("/", { waitUntil: "commit" });
+      if (!isEarly) await isTakenOver(page);
+      await typed(E2E.demoEmail, E2E.demoPassword)(page);
+      await press(page);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("orvantide:page")))
+        .not.toBeNull();
+      const outline = await formOutline(page);
+      storedUsers.push(outline.stored["orvantide:user"]);
+      expect(outline.stored).toMatchObject(signedIn);
+      if (isEarly) {
+        // Busy until the app is there to open the dashboard, which it then does.
+        expect(outline.busy).toBe("true");
+        release();
+        await expect(unreadTile(page)).toBeVisible();
+      }
+      await page.evaluate(() => localStorage.clear());
+    }
+    expect(storedUsers[0]).toContain(E2E.demoEmail);
+    expect(storedUsers[1]).toBe(storedUsers[0]);
+  });
+});
+
+test.describe("the hand-over from the early sign-in to the app", () => {
+  test("messages, text and the busy button carry over, and the running sign-in is not sent again", async ({
+    page,
+  }) => {
+    const releaseEntry = await holdBack(page, ENTRY);
+    const releaseAnswer = await holdBack(page, "**/api/login?*");
+    const signIns: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/login?")) signIns.push(request.url());
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    await press(page);
+    await typed(E2E.demoEmail, "")(page);
+    const beforeFirst = await formOutline(page);
+    releaseEntry();
+    await isTakenOver(page);
+    expect(await formOutline(page), "an unsent form").toEqual(beforeFirst);
+
+    await page.unroute(ENTRY);
+    const releaseAgain = await holdBack(page, ENTRY);
+    await page.reload({ waitUntil: "commit" });
+    await typed(E2E.demoEmail, E2E.demoPassword)(page);
+    await press(page);
+    await expect(signInButton(page)).toHaveAttribute("aria-busy", "true");
+    const before = await formOutline(page);
+    releaseAgain();
+    await isTakenOver(page);
+    expect(await formOutline(page), "a form waiting for its answer").toEqual(before);
+    releaseAnswer();
+    await expect(unreadTile(page)).toBeVisible();
+    expect(signIns).toHaveLength(1);
+  });
+
+  // The entry arrives slowly, so that taps fall before, during and after the app takes over.
+  for (const delay of [0, 40, 120]) {
+    test(`a tap ${delay} ms into the entry's arrival sends one sign-in`, async ({ page }) => {
+      const releaseEntry = await holdBack(page, ENTRY);
+      const signIns: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/api/login?")) signIns.push(request.url());
+      });
+      await page.goto("/", { waitUntil: "commit" });
+      await typed(E2E.demoEmail, E2E.demoPassword)(page);
+      releaseEntry();
+      await page.waitForTimeout(delay);
+      await press(page);
+      await expect(unreadTile(page)).toBeVisible();
+      expect(signIns).toHaveLength(1);
+    });
+  }
+
+  test("an early notice stays until the app shows one of its own", async ({ page }) => {
+    const releaseEntry = await holdBack(page, ENTRY);
+    await page.goto("/", { waitUntil: "commit" });
+    await typed(E2E.demoEmail, "not-the-password")(page);
+    await press(page);
+    const notices = page.getByRole("alert");
+    await expect(notices).toHaveText(["Something wrong"]);
+    releaseEntry();
+    await isTakenOver(page);
+    await expect(notices).toHaveText(["Something wrong"]);
+    await typed(E2E.demoEmail, "still-not-it")(page);
+    await press(page);
+    await expect(passwordField(page)).toHaveValue("");
+    await expect(notices).toHaveText(["Something wrong"]);
+    await expect(page.locator(".ov-notice")).toHaveCount(1);
   });
 });

@@ -4,7 +4,7 @@
  * and the body are compared as they left the browser.
  */
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
-import { expect, test } from "./fixtures.ts";
+import { ENTRY_SCRIPT, expect, holdBack, isTakenOver, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
 
 type Captured = { head: string; headers: Map<string, string[]>; body: Buffer };
@@ -72,31 +72,44 @@ function expectOnlyPlainHeaders(captured: Captured): void {
 }
 
 test.describe("requests on the wire", () => {
-  test("a sign-in is URL-encoded byte for byte", async ({ page }) => {
-    const recorder = await startRecorder("false");
-    try {
-      await page.route("**/api/login?*", (route) =>
-        route.continue({ url: onPort(route.request().url(), recorder.port) }),
-      );
-      await page.goto("/");
-      await page.getByRole("textbox", { name: "אימייל" }).fill("אבי+1@example.com");
-      await page.getByPlaceholder("סיסמה").fill("p&ss=w ord*~!'()ש");
-      await page.getByRole("button", { name: "התחברות" }).click();
+  // Before the app has arrived, the early sign-in works the form: it must send the same bytes.
+  for (const isEarly of [false, true]) {
+    test(`a sign-in is URL-encoded byte for byte${isEarly ? ", from the early form" : ""}`, async ({
+      page,
+    }) => {
+      const recorder = await startRecorder("false");
+      try {
+        await page.route("**/api/login?*", (route) =>
+          route.continue({ url: onPort(route.request().url(), recorder.port) }),
+        );
+        if (isEarly) {
+          await holdBack(page, ENTRY_SCRIPT);
+          await page.goto("/", { waitUntil: "commit" });
+        } else {
+          await page.goto("/");
+          await isTakenOver(page);
+        }
+        await page.getByRole("textbox", { name: "אימייל" }).fill("אבי+1@example.com");
+        await page.getByPlaceholder("סיסמה").fill("p&ss=w ord*~!'()ש");
+        await page.getByRole("button", { name: "התחברות" }).click();
 
-      const captured = await recorder.next();
-      expect(captured.head.split("\r\n")[0]).toBe(`POST /api/login?auth=${E2E.accessKey} HTTP/1.1`);
-      expect(captured.headers.get("content-type")).toEqual([
-        "application/x-www-form-urlencoded; charset=utf-8",
-      ]);
-      expect(captured.body.toString("latin1")).toBe(
-        "login=%D7%90%D7%91%D7%99%2B1%40example.com" +
-          "&password=p%26ss%3Dw+ord%2A~%21%27%28%29%D7%A9",
-      );
-      expectOnlyPlainHeaders(captured);
-    } finally {
-      recorder.server.close();
-    }
-  });
+        const captured = await recorder.next();
+        expect(captured.head.split("\r\n")[0]).toBe(
+          `POST /api/login?auth=${E2E.accessKey} HTTP/1.1`,
+        );
+        expect(captured.headers.get("content-type")).toEqual([
+          "application/x-www-form-urlencoded; charset=utf-8",
+        ]);
+        expect(captured.body.toString("latin1")).toBe(
+          "login=%D7%90%D7%91%D7%99%2B1%40example.com" +
+            "&password=p%26ss%3Dw+ord%2A~%21%27%28%29%D7%A9",
+        );
+        expectOnlyPlainHeaders(captured);
+      } finally {
+        recorder.server.close();
+      }
+    });
+  }
 
   test("a multipart request carries Hebrew and a line break unescaped", async ({ page }) => {
     const recorder = await startRecorder("false");

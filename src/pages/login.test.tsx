@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack, type RouteTable } from "../platform/navigation.tsx";
 import { NoticeHost } from "../widgets/notice.tsx";
 import { AppData, type StoreKey, type ValueType } from "../state/appdata.ts";
+import { EARLY_SIGN_IN_EVENT } from "../platform/boot_hold.ts";
+import type { EarlySignInAnswer, EarlySignInQuestion } from "../state/early_sign_in.ts";
 import { login } from "./login.tsx";
 
 const table: RouteTable = {
@@ -104,20 +106,75 @@ describe("forwarding at start", () => {
   });
 });
 
-describe("a press on the form before the app took it over", () => {
-  it.each<[string, boolean, string, boolean]>([
-    ["is carried out when the form stays", true, "", true],
-    ["is dropped by a forward", true, "/dash", false],
-    ["is not made up when there was none", false, "", false],
-  ])("%s", async (_case, wasPressed, page, shouldCheck) => {
+describe("taking the form over from the early sign-in", () => {
+  /** Answers the screen's question as the early script would, once. */
+  function earlyForm(answer: Omit<EarlySignInAnswer, "dismissNotice">) {
+    const dismissNotice = vi.fn();
+    const onQuestion = (event: Event): void => {
+      document.removeEventListener(EARLY_SIGN_IN_EVENT, onQuestion);
+      (event as CustomEvent<EarlySignInQuestion>).detail.answer = { ...answer, dismissNotice };
+    };
+    document.addEventListener(EARLY_SIGN_IN_EVENT, onQuestion);
+    return { dismissNotice };
+  }
+  const userRecord = { kind: "data", data: { id: "17", user: "דנה" } } as const;
+
+  it.each<[string, readonly boolean[], string[]]>([
+    ["both messages", [true, true], ["Check your email", "Password can't be empty"]],
+    ["the password's message alone", [false, true], ["Password can't be empty"]],
+    ["no message", [false, false], []],
+  ])("shows %s as the early form did, sending nothing", async (_case, failed, messages) => {
     const fetchSpy = spyOnFetch();
-    if (page) await AppData.saveData("text", "page", page);
-    if (wasPressed) document.documentElement.setAttribute("data-pressed-early", "");
+    earlyForm({ failed, pending: [], isSignedIn: false });
     startApp();
     await settle();
-    expect(screen.queryByText("Check your email") !== null).toBe(shouldCheck);
-    expect(document.documentElement).not.toHaveAttribute("data-pressed-early");
+    for (const message of ["Check your email", "Password can't be empty"]) {
+      expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
+    }
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("carries on a sign-in the early form sent: busy until it is answered, then the dashboard", async () => {
+    const fetchSpy = spyOnFetch();
+    let answer: (outcome: typeof userRecord) => void = () => undefined;
+    const pending = new Promise<typeof userRecord>((resolve) => (answer = resolve));
+    earlyForm({ failed: [false, false], pending: [pending], isSignedIn: false });
+    const { routes } = startApp();
+    await settle();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    await act(async () => {
+      answer(userRecord);
+      await pending;
+    });
+    expect(await screen.findByText("לוח הבקרה")).toBeVisible();
+    expect(routes()).toEqual(["/dash"]);
+    expect(await stored("user")).toBe('{"id":"17","user":"דנה"}');
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("takes a refusal of the early sign-in as its own; the app's notice replaces the early one", async () => {
+    const { dismissNotice } = earlyForm({
+      failed: [false, false],
+      pending: [Promise.resolve({ kind: "false" })],
+      isSignedIn: false,
+    });
+    const { password, routes } = startApp();
+    await settle();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something wrong");
+    expect(dismissNotice).toHaveBeenCalledOnce();
+    expect(password).toHaveValue("");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(routes()).toEqual(["/"]);
+  });
+
+  it("stays busy after an early sign-in already stored, until the stored page opens", async () => {
+    await AppData.saveData("text", "page", "/dash");
+    earlyForm({ failed: [false, false], pending: [], isSignedIn: true });
+    const { routes } = startApp();
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByText("לוח הבקרה")).toBeVisible();
+    expect(routes()).toEqual(["/dash"]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   useEffect,
   useEffectEvent,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -15,7 +16,7 @@ import {
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { ROUTES } from "../platform/routes.ts";
-import { releaseBootHold, takeEarlyPress } from "../platform/boot_hold.ts";
+import { releaseBootHold } from "../platform/boot_hold.ts";
 import { dropKeyboardFocus, keepFocusInView } from "../platform/focus.ts";
 import { useNavigation, useScreenHeading } from "../platform/navigation.tsx";
 import { showNotice } from "../state/notices.ts";
@@ -23,7 +24,10 @@ import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { useRipple } from "../widgets/ripple.tsx";
 import { Form, Input, useFormHandle, useTextHolder } from "../widgets/input.tsx";
 import { useOpenCheck, whileOpen } from "../state/screen_load.ts";
-import { resumedPage, signIn } from "../state/sign_in.ts";
+import { takeEarlySignIn } from "../state/early_sign_in.ts";
+import type { CallOutcome } from "../state/service_client.ts";
+import { resumedPage, signIn, signInAnswered, type SignInOutcome } from "../state/sign_in.ts";
+import type { UserRecord } from "../protocol/records.ts";
 import { passLockAtStart } from "../state/app_lock_start.ts";
 import "./login.css";
 
@@ -39,9 +43,13 @@ function LoginScreen(): ReactNode {
   const headingId = useId();
   const headingRef = useScreenHeading();
 
-  const loginHttp = async (email: string, password: string): Promise<void> => {
+  const loginHttp = (email: string, password: string): Promise<void> => {
     setIsLoading(true);
-    const outcome = await signIn(email, password);
+    return signedIn(signIn(email, password));
+  };
+
+  const signedIn = async (signingIn: Promise<SignInOutcome>): Promise<void> => {
+    const outcome = await signingIn;
     if (outcome === "refused") passwordField.write("");
     setIsLoading(false);
     if (!isOpen()) return;
@@ -49,6 +57,26 @@ function LoginScreen(): ReactNode {
     if (outcome === "signedIn") navigation.resetTo(ROUTES.dash);
     else showNotice(TEXTS.loginRefused, "error");
   };
+
+  // The form as the early sign-in (early_sign_in.ts) leaves it, asked for while this first
+  // draws so that it is back to the markup being hydrated; shown as it was from the first frame,
+  // and the sign-ins it sent carried on once this screen counts as open.
+  const [early] = useState(takeEarlySignIn);
+  const showEarlyWait = useEffectEvent((isWaiting: boolean) => {
+    if (isWaiting) setIsLoading(true);
+  });
+  useLayoutEffect(() => {
+    // The hydrating draw must match the build's markup; the one after it, before any paint,
+    // shows the wait.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- drawn again before the first paint
+    showEarlyWait(early !== undefined && (early.isSignedIn || early.isPending));
+  }, [early]);
+  const carryOn = useEffectEvent((sent: Promise<CallOutcome<UserRecord>>) => {
+    void signedIn(signInAnswered(sent));
+  });
+  useEffect(() => {
+    for (const sent of early?.claimPending() ?? []) carryOn(sent);
+  }, [early]);
 
   // On a short window (the on-screen keyboard open, a small phone, landscape) the panel grows
   // past half the screen and the screen scrolls; the focused field and the button stay in view.
@@ -70,34 +98,19 @@ function LoginScreen(): ReactNode {
     void loginHttp(emailField.read(), passwordField.read());
   };
 
-  // A press made while the app was still on its way is carried out once the form stays, with
-  // what was typed by then; a forward drops it.
-  const signInPressedEarly = useEffectEvent(onSignIn);
-
   useEffect(
     () =>
       whileOpen((isOpen) => {
-        // Left for the next opening if this one has already closed (as React's check in
-        // development closes the first).
-        const stays = (): void => {
-          if (isOpen() && takeEarlyPress()) signInPressedEarly();
-        };
         void resumedPage()
           .then(async (target) => {
-            if (!target) {
-              stays();
-              return;
-            }
+            if (!target) return;
             // An agent with the app lock sees nothing of theirs before it opens; when its
             // password let another agent in, the root opens their screens.
             if ((await passLockAtStart()) === "replaced") return;
-            if (isOpen()) {
-              takeEarlyPress();
-              navigation.replaceCurrent(target);
-            }
+            if (isOpen()) navigation.replaceCurrent(target);
           })
           // A lock whose code cannot be had has been logged; the form stays.
-          .catch(stays)
+          .catch(() => undefined)
           .finally(releaseBootHold);
       }),
     [navigation],
@@ -125,6 +138,7 @@ function LoginScreen(): ReactNode {
               autoComplete="username"
               inputMode="email"
               enterKeyHint="next"
+              isFailedAtStart={early?.failed[0]}
             />
             <Input
               hint={TEXTS.passwordHint}
@@ -133,6 +147,7 @@ function LoginScreen(): ReactNode {
               holder={passwordField}
               autoComplete="current-password"
               enterKeyHint="go"
+              isFailedAtStart={early?.failed[1]}
             />
             <button
               ref={buttonRef}

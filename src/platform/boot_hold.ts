@@ -7,19 +7,11 @@
 export const BOOT_HOLD_ATTRIBUTE = "data-forwarding";
 
 /**
- * Set by the boot script when the prerendered form was sent before the app had taken it over (a
- * submit that nobody handled), so that the press is carried out rather than lost.
+ * The app's question to the early sign-in (src/early_sign_in.ts) for the form it has been
+ * working (state/early_sign_in.ts).
  */
-export const EARLY_PRESS_ATTRIBUTE = "data-pressed-early";
+export const EARLY_SIGN_IN_EVENT = "orvantide:early-sign-in";
 
 export function releaseBootHold(): void {
   document.documentElement.removeAttribute(BOOT_HOLD_ATTRIBUTE);
-}
-
-/** True once if the form was pressed before the app took it over; the mark is gone after. */
-export function takeEarlyPress(): boolean {
-  const root = document.documentElement;
-  const wasPressed = root.hasAttribute(EARLY_PRESS_ATTRIBUTE);
-  root.removeAttribute(EARLY_PRESS_ATTRIBUTE);
-  return wasPressed;
 }

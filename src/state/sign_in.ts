@@ -5,7 +5,8 @@
  */
 import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { AppData, STORE_KEYS, type AppDataStore } from "./appdata.ts";
-import { login as requestLogin } from "./service_client.ts";
+import type { UserRecord } from "../protocol/records.ts";
+import { login as requestLogin, type CallOutcome } from "./service_client.ts";
 
 // The quick replies' screen is a tool the agent opens from the drawer, never a start.
 const FORWARD_TARGETS: ReadonlySet<string> = new Set<RouteName>([
@@ -41,12 +42,20 @@ export async function resumedPage(store: AppDataStore = AppData): Promise<RouteN
  */
 export type SignInOutcome = "signedIn" | "refused" | "failed";
 
-export async function signIn(
+export function signIn(
   email: string,
   password: string,
   store: AppDataStore = AppData,
 ): Promise<SignInOutcome> {
-  const answer = await requestLogin(email, password);
+  return signInAnswered(requestLogin(email, password), store);
+}
+
+/** A sign-in already sent (by the early sign-in, before the app had come), carried on. */
+export async function signInAnswered(
+  sent: Promise<CallOutcome<UserRecord>>,
+  store: AppDataStore = AppData,
+): Promise<SignInOutcome> {
+  const answer = await sent;
   if (answer.kind === "false") return "refused";
   if (answer.kind !== "data") return "failed";
   // A user record the device cannot keep (full, or a huge record) is a failed sign-in: with

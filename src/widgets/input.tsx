@@ -198,6 +198,8 @@ type InputProps = {
   readonly onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
   /** The field has lost the keyboard focus. */
   readonly onBlur?: () => void;
+  /** The page the build rendered showed the field's message when the app took it over. */
+  readonly isFailedAtStart?: boolean;
 };
 
 /** One edit of the field, as its `input` event tells it. */
@@ -232,6 +234,7 @@ export function Input({
   onEdit,
   onKeyDown,
   onBlur,
+  isFailedAtStart = false,
 }: InputProps): ReactNode {
   const text = useHeldText(holder);
   const isAddress = inputMode === "email";
@@ -260,14 +263,15 @@ export function Input({
     });
   }, [form, holder]);
 
-  // Text typed into the page the build rendered, before the app took it over, is the field's.
+  // Text typed into the page the build rendered, before the app took it over, is the field's,
+  // and so is a message shown there; both before the first frame is painted.
   const element = useRef<HTMLInputElement | null>(null);
-  const takeOver = useEffectEvent((typed: string) => {
-    if (typed !== holder.read()) onType(typed);
+  const takeOver = useEffectEvent((typed: string | undefined) => {
+    if (typed && typed !== holder.read()) onType(typed);
+    if (isFailedAtStart) setFailedWith(message);
   });
   useLayoutEffect(() => {
-    const typed = element.current?.value;
-    if (typed) takeOver(typed);
+    takeOver(element.current?.value);
   }, []);
 
   const isFailed = failedWith !== null;
