@@ -87,26 +87,27 @@ function bootScript(preload: readonly string[]): string {
 `;
 }
 
-function earlySettings(preload: readonly string[]): EarlySettings {
+function earlySettings(preload: readonly string[], loginScript: string): EarlySettings {
   const { emailMissing, passwordMissing, loginRefused, closeNotice } = TEXTS;
   return {
     texts: { emailMissing, passwordMissing, loginRefused, closeNotice },
     keys: STORE_KEYS,
     dashboard: ROUTES.dash,
     preload,
+    loginScript,
   };
 }
 
 const EARLY_ENTRY = "\0orvantide-early-sign-in";
 
 /**
- * The early sign-in (src/early_sign_in.ts) as one classic script, with the app's own defines:
- * it sends the app's very request, to the address the build was made for.
+ * A classic script of the app's own modules, with the app's own defines (the request goes to
+ * the address the build was made for). `entry` is its code, importing by absolute path.
  */
-export async function earlySignInScript(
+export async function classicScript(
   root: string,
   define: Record<string, string>,
-  preload: readonly string[],
+  entry: string,
 ): Promise<string> {
   const output = (await build({
     root,
@@ -117,11 +118,7 @@ export async function earlySignInScript(
       {
         name: "orvantide-early-entry",
         resolveId: (id) => (id === EARLY_ENTRY ? id : undefined),
-        load: (id) =>
-          id === EARLY_ENTRY
-            ? `import { startEarlySignIn } from ${JSON.stringify(join(root, "src/early_sign_in.ts"))};\n` +
-              `startEarlySignIn(${JSON.stringify(earlySettings(preload))});\n`
-            : undefined,
+        load: (id) => (id === EARLY_ENTRY ? entry : undefined),
       },
     ],
     build: {
@@ -133,8 +130,13 @@ export async function earlySignInScript(
     },
   })) as Rolldown.RolldownOutput;
   const chunks = output.output.filter((item) => item.type === "chunk");
-  if (chunks.length !== 1 || !chunks[0]) throw new Error("the early sign-in is not one script");
+  if (chunks.length !== 1 || !chunks[0]) throw new Error("a classic script must be one chunk");
   return chunks[0].code;
+}
+
+/** The file's name under assets/, after what it holds. */
+function hashedName(stem: string, code: string): string {
+  return `assets/${stem}-${createHash("sha256").update(code).digest("hex").slice(0, 8)}.js`;
 }
 
 export function prerender(): Plugin {
@@ -189,10 +191,27 @@ export function prerender(): Plugin {
           (_link, file: string) =>
             `<style>${readFileSync(join(outDir, file), "utf8").trim()}</style>`,
         );
-        // One file for both: each is needed before anything else, and a request apart would
-        // be a round trip more on a phone's network.
-        const boot = `${bootScript(preload)}${await earlySignInScript(root, define, preload)}`;
-        const bootFile = `assets/boot-${createHash("sha256").update(boot).digest("hex").slice(0, 8)}.js`;
+        const early = join(root, "src/early_sign_in.ts");
+        const login = await classicScript(
+          root,
+          define,
+          `import { offerEarlyLogin } from ${JSON.stringify(early)};\n` +
+            `import { login } from ${JSON.stringify(join(root, "src/state/service_client.ts"))};\n` +
+            `offerEarlyLogin(login);\n`,
+        );
+        const loginFile = hashedName("early-login", login);
+        writeFileSync(join(outDir, loginFile), login);
+        // The boot and the early form in one file: each is needed before anything else, and a
+        // request apart would be a round trip more on a phone's network.
+        const boot =
+          bootScript(preload) +
+          (await classicScript(
+            root,
+            define,
+            `import { startEarlySignIn } from ${JSON.stringify(early)};\n` +
+              `startEarlySignIn(${JSON.stringify(earlySettings(preload, loginFile))});\n`,
+          ));
+        const bootFile = hashedName("boot", boot);
         writeFileSync(join(outDir, bootFile), boot);
         // Held from the first byte; a page whose boot script never arrives shows the form once
         // the sign-in screen has decided (releaseBootHold).

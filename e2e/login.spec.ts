@@ -166,9 +166,15 @@ test("the sign-in is drawn without the toolkit, which comes with the dashboard",
   await openApp(page);
   await signInButton(page).click();
   await expect(page.getByText("Check your email")).toBeVisible();
-  // The boot script, the entry, and the bundler's runtime when the chunks share one.
+  // The boot script, the early sign-in's request, the entry, and the bundler's runtime when the
+  // chunks share one.
   expect(
-    scripts.filter((url) => !url.includes("/boot-") && !url.includes("/rolldown-runtime-")),
+    scripts.filter(
+      (url) =>
+        !url.includes("/boot-") &&
+        !url.includes("/early-login-") &&
+        !url.includes("/rolldown-runtime-"),
+    ),
   ).toHaveLength(1);
   await expect(page.locator("style[data-emotion]")).toHaveCount(0);
   // Nothing of the toolkit is in what the sign-in loaded: one static import of a signed-in

@@ -255,6 +255,38 @@ test.describe("the early sign-in, before the app has arrived", () => {
   });
 });
 
+test.describe("the early sign-in's request code, a file of its own", () => {
+  const LOGIN_CODE = /\/assets\/early-login-[^/]+\.js$/;
+  for (const arrives of [true, false]) {
+    test(`a press before it ${arrives ? "arrives waits for it, busy, and sends once" : "can be had ends the wait with the notice"}`, async ({
+      page,
+    }) => {
+      await holdBack(page, ENTRY);
+      let letCodeGo: (isServed: boolean) => void = () => undefined;
+      const codeGoes = new Promise<boolean>((resolve) => (letCodeGo = resolve));
+      await page.route(LOGIN_CODE, async (route) =>
+        (await codeGoes) ? route.continue() : route.abort(),
+      );
+      const signIns: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/api/login?")) signIns.push(request.url());
+      });
+      await page.goto("/", { waitUntil: "commit" });
+      await typed(E2E.demoEmail, "not-the-password")(page);
+      await press(page);
+      await expect(signInButton(page)).toHaveAttribute("aria-busy", "true");
+      expect(signIns).toEqual([]);
+      // Told in the device log, as a call that got no answer is.
+      if (!arrives) page.removeAllListeners("console");
+      letCodeGo(arrives);
+      await expect(page.getByRole("alert")).toHaveText(["Something wrong"]);
+      await expect(signInButton(page)).toHaveAttribute("aria-busy", "false");
+      await expect(passwordField(page)).toHaveValue(arrives ? "" : "not-the-password");
+      expect(signIns).toHaveLength(arrives ? 1 : 0);
+    });
+  }
+});
+
 test.describe("the hand-over from the early sign-in to the app", () => {
   test("messages, text and the busy button carry over, and the running sign-in is not sent again", async ({
     page,

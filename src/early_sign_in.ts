@@ -12,19 +12,28 @@
  * stored as the screen would store it, and the stored page takes the app on to the dashboard.
  *
  * The request is the app's own (state/service_client.ts), so it leaves byte for byte as the
- * screen's would. Only what the app's markup does is copied here: the classes and attributes of
- * a failed field, the busy mark and the notice bar.
+ * screen's would. Its code is a file of its own (offerEarlyLogin below), fetched as this starts:
+ * the form's checks are then usable a few kilobytes sooner, and a press that comes before it has
+ * arrived waits for it, busy. Only what the app's markup does is copied here: the classes and
+ * attributes of a failed field, the busy mark and the notice bar.
  */
 import { COLORS } from "./design/colors.ts";
 import type { TEXTS } from "./design/texts.ts";
-import { EARLY_SIGN_IN_EVENT } from "./platform/boot_hold.ts";
+import { EARLY_LOGIN_EVENT, EARLY_SIGN_IN_EVENT } from "./platform/boot_hold.ts";
 import { logFailure } from "./platform/device_log.ts";
 import { browserKeyValueStore } from "./platform/kv_store.ts";
 import type { RouteName } from "./platform/routes.ts";
 import type { UserRecord } from "./protocol/records.ts";
 import type { STORE_KEYS } from "./state/appdata.ts";
 import type { EarlySignInQuestion } from "./state/early_sign_in.ts";
-import { login, type CallOutcome } from "./state/service_client.ts";
+import type { CallOutcome } from "./state/service_client.ts";
+
+type Login = (email: string, password: string) => Promise<CallOutcome<UserRecord>>;
+
+/** The request's file: it gives the early sign-in the app's own call. */
+export function offerEarlyLogin(login: Login): void {
+  document.dispatchEvent(new CustomEvent(EARLY_LOGIN_EVENT, { detail: login }));
+}
 
 /** As widgets/notice.tsx keeps its bar up: 4 s, and 2 s once the agent's attention is back. */
 const NOTICE_MS = 4000;
@@ -52,6 +61,8 @@ export type EarlySettings = {
   readonly dashboard: RouteName;
   /** What the dashboard needs, fetched as soon as a sign-in has succeeded. */
   readonly preload: readonly string[];
+  /** The file that offers the request (offerEarlyLogin). */
+  readonly loginScript: string;
 };
 
 /** Gives the prerendered form its behaviour until the app asks for it. */
@@ -60,6 +71,7 @@ export function startEarlySignIn({
   keys: STORE_KEYS,
   dashboard,
   preload,
+  loginScript,
 }: EarlySettings): void {
   const form = document.querySelector<HTMLFormElement>("#root form");
   const button = form?.querySelector<HTMLButtonElement>("button[type=submit]");
@@ -77,6 +89,22 @@ export function startEarlySignIn({
   let isSignedIn = false;
   let busyMark: HTMLElement | undefined;
   let dismissNotice = (): void => undefined;
+
+  // A file that cannot be had is a sign-in that got no answer, as the screen's would be.
+  const login = new Promise<Login>((resolve) => {
+    const onOffer = (event: Event): void => {
+      document.removeEventListener(EARLY_LOGIN_EVENT, onOffer);
+      if (event instanceof CustomEvent) resolve(event.detail as Login);
+    };
+    document.addEventListener(EARLY_LOGIN_EVENT, onOffer);
+    const script = document.createElement("script");
+    script.src = `./${loginScript}`;
+    script.onerror = () => {
+      logFailure("login", "the sign-in's code did not arrive");
+      resolve(() => Promise.resolve({ kind: "failed", reason: "noAnswer" }));
+    };
+    document.head.appendChild(script);
+  });
 
   // An e-mail address reads left to right once typed; the hint keeps to the right-hand end.
   const followDirection = (input: HTMLInputElement): void => {
@@ -229,7 +257,8 @@ export function startEarlySignIn({
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     setBusy(true);
-    const answer = login(email.value, password.value);
+    const [emailText, passwordText] = [email.value, password.value];
+    const answer = login.then((send) => send(emailText, passwordText));
     pending.add(answer);
     void answer.then((outcome) => {
       pending.delete(answer);

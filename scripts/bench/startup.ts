@@ -183,7 +183,10 @@ button{width:100%;height:50px;border:0;border-radius:8px;background:#003ca8;colo
 type ColdRun = {
   readonly visible: number;
   readonly interactive: number;
+  /** JavaScript and CSS loaded before the form was usable. */
   readonly bytes: number;
+  /** Everything loaded by then: the page, its scripts and styles, images, the manifest. */
+  readonly wire: number;
 };
 
 // Marks, in the page's own clock from navigation start, when the button is first there in a
@@ -211,9 +214,12 @@ const PROBE = `(() => {
 
 type Loaded = { readonly url: string; readonly kind: string; readonly bytes: number };
 
-async function throttledPage(
-  context: BrowserContext,
-): Promise<{ page: Page; bytes: () => number; loaded: () => readonly Loaded[] }> {
+async function throttledPage(context: BrowserContext): Promise<{
+  page: Page;
+  bytes: () => number;
+  wire: () => number;
+  loaded: () => readonly Loaded[];
+}> {
   const page = await context.newPage();
   await page.addInitScript(PROBE);
   const session = await context.newCDPSession(page);
@@ -239,6 +245,7 @@ async function throttledPage(
   return {
     page,
     bytes: () => loaded.filter(isCode).reduce((sum, entry) => sum + entry.bytes, 0),
+    wire: () => loaded.reduce((sum, entry) => sum + entry.bytes, 0),
     loaded: () => [...loaded],
   };
 }
@@ -329,14 +336,16 @@ async function measureStart(
   await context.exposeFunction("__startupDone", () => {
     state.isDone = true;
   });
-  const { page, bytes, loaded } = await throttledPage(context);
+  const { page, bytes, wire, loaded } = await throttledPage(context);
   await page.goto(url, { waitUntil: "commit" });
   const started = Date.now();
   let bytesAtUse = 0;
+  let wireAtUse = 0;
   let taps = 0;
   while (!state.isDone && Date.now() - started < START_LIMIT_MS) {
     await page.mouse.click(button.x, button.y);
     bytesAtUse = bytes();
+    wireAtUse = wire();
     taps += 1;
     // Taps sent back to back (hundreds a second on a fast machine) starve the page's frames:
     // the button is then "drawn" seconds late and the check message may never be painted.
@@ -366,7 +375,12 @@ async function measureStart(
   if (bytesAtUse === 0 && !isFromCache) {
     throw new Error(`${url}: usable before any script or style sheet was seen loading; ${seen()}`);
   }
-  return { visible: marks.visible, interactive: marks.interactive, bytes: bytesAtUse };
+  return {
+    visible: marks.visible,
+    interactive: marks.interactive,
+    bytes: bytesAtUse,
+    wire: wireAtUse,
+  };
 }
 
 /** A signed-in agent starts the app again: time to the counters, with or without the shell. */
@@ -473,6 +487,8 @@ async function main(section: Section): Promise<void> {
   const plainInteractive = pick(plain, "interactive");
   const appBytes = measured(median(appRuns.map((run) => run.bytes)), "the app's bytes");
   const plainBytes = measured(median(plain.map((run) => run.bytes)), "the plain page's bytes");
+  const appWire = measured(median(appRuns.map((run) => run.wire)), "the app's bytes");
+  const plainWire = measured(median(plain.map((run) => run.wire)), "the plain page's bytes");
   const restart = figure(restarts);
   const shellRestart = figure(shellRestarts);
   const repeatInteractive = pick(repeats, "interactive");
@@ -494,6 +510,14 @@ async function main(section: Section): Promise<void> {
         "JS+CSS before the form is usable (gz, on the wire)",
         kb(appBytes),
         kb(plainBytes),
+        "",
+        "",
+        "",
+      ],
+      [
+        "everything on the wire before the form is usable (gz)",
+        kb(appWire),
+        kb(plainWire),
         "",
         "",
         "",
@@ -526,7 +550,10 @@ async function main(section: Section): Promise<void> {
       `(${ms(appInteractive.median)} vs ${ms(plainInteractive.median)}; best runs ` +
       `${ratio(appInteractive.best, plainInteractive.best)})`,
   );
-  console.log(`${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz`);
+  console.log(
+    `${SUMMARY_PREFIX}start-up, JS+CSS before the form is usable: ${kb(appBytes)} gz ` +
+      `(${kb(appWire)} on the wire in all)`,
+  );
   console.log(
     `${SUMMARY_PREFIX}start-up, signed-in restart to the counters: ` +
       `${ratio(restart.median, plainInteractive.median)} plain interactive (${ms(restart.median)}); with the ` +

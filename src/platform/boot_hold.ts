@@ -12,6 +12,9 @@ export const BOOT_HOLD_ATTRIBUTE = "data-forwarding";
  */
 export const EARLY_SIGN_IN_EVENT = "orvantide:early-sign-in";
 
+/** The early sign-in's request code, arrived in a file of its own, offering itself. */
+export const EARLY_LOGIN_EVENT = "orvantide:early-login";
+
 export function releaseBootHold(): void {
   document.documentElement.removeAttribute(BOOT_HOLD_ATTRIBUTE);
 }
