@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { ENTRY_SCRIPT as ENTRY, expect, holdBack, isTakenOver, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
@@ -253,6 +254,23 @@ test.describe("the early sign-in, before the app has arrived", () => {
     expect(storedUsers[0]).toContain(E2E.demoEmail);
     expect(storedUsers[1]).toBe(storedUsers[0]);
   });
+});
+
+test("the early sign-in's scripts are a few kilobytes, without React or the toolkit", async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  await holdBack(page, ENTRY);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect.poll(() => scripts.filter((url) => !ENTRY.test(url)).length).toBe(2);
+  for (const url of scripts.filter((address) => !ENTRY.test(address))) {
+    const code = await (await page.request.get(url)).text();
+    expect(code, url).not.toMatch(/react\.(transitional\.)?element|MuiButtonBase|emotion/);
+    expect(gzipSync(code).length, url).toBeLessThan(6_000);
+  }
 });
 
 test.describe("the early sign-in's request code, a file of its own", () => {
