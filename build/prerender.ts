@@ -104,7 +104,7 @@ const EARLY_ENTRY = "\0orvantide-early-sign-in";
  * A classic script of the app's own modules, with the app's own defines (the request goes to
  * the address the build was made for). `entry` is its code, importing by absolute path.
  */
-export async function classicScript(
+async function classicScript(
   root: string,
   define: Record<string, string>,
   entry: string,
