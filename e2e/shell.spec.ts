@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { readdirSync, renameSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
@@ -147,11 +147,17 @@ test.describe("a new release while the app runs", () => {
   }) => {
     const oldFiles = servedPaths(site.appDir);
     const newFiles = servedPaths(nextDir(site));
-    expect(
-      [...newFiles].filter(
-        (file) => file.startsWith("/assets/") && file.endsWith(".js") && oldFiles.has(file),
-      ),
-    ).toEqual([]);
+    // A script both builds name alike must be the same bytes (its name is its content's hash):
+    // the early sign-in's request code, which imports nothing, is one.
+    const shared = [...newFiles].filter(
+      (file) => file.startsWith("/assets/") && file.endsWith(".js") && oldFiles.has(file),
+    );
+    for (const file of shared) {
+      expect(readFileSync(path.join(nextDir(site), file))).toEqual(
+        readFileSync(path.join(site.appDir, file)),
+      );
+    }
+    expect(shared.filter((file) => !file.includes("early-login"))).toEqual([]);
 
     const first = await installShell(context);
     const session = await context.newPage();
