@@ -34,9 +34,6 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: { type: true, interface: true },
   // A system program that make_images.ts runs, not a package.
   ignoreBinaries: ["pngquant"],
-  // The readers' half of the one change signal, which the state modules' hand-written listener
-  // sets are moving onto; take this out once they read through it.
-  ignoreIssues: { "src/platform/signal.ts": ["exports"] },
 };
 
 export default config;
