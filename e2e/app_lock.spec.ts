@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { DEMO_AGENT, SECOND_AGENT } from "../service/seed.ts";
 import { expect, submitSignIn, test } from "./fixtures.ts";
 import { E2E } from "./settings.ts";
@@ -90,6 +90,20 @@ async function axeFindings(page: Page, part: string): Promise<string[]> {
 
 const DRAWER = '[data-screen]:not([aria-hidden="true"]) .MuiDrawer-paper';
 const LOCK_SCREEN = ".ov-lock";
+
+/** How many messages of the ticket the stand-in holds with this text, asked past the app. */
+async function heldCopies(request: APIRequestContext, ticket: string, text: string) {
+  const auth = `auth=${E2E.accessKey}`;
+  const login = await request.post(`/api/login?${auth}`, {
+    form: { login: E2E.demoEmail, password: E2E.demoPassword },
+  });
+  const user = (await login.json()) as { id: string };
+  const chat = await request.post(`/api/getChatTicket?${auth}`, {
+    form: { id: ticket, uid: user.id },
+  });
+  const messages = (await chat.json()) as { message: string }[];
+  return messages.filter((message) => message.message === text).length;
+}
 
 async function typePin(page: Page, pin: string): Promise<void> {
   await pinField(page).fill(pin);
@@ -235,6 +249,47 @@ test.describe("app lock", () => {
     await expect(pencils(page)).toHaveCount(1);
     await ticketRows(page).first().getByRole("button").click();
     await expect(field(page)).toHaveValue(draft);
+  });
+
+  test("a reply waiting at a restart goes out under the lock, once, before it is opened", async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openDrawer(page);
+    await drawer(page).getByText("פניות").click();
+    const row = ticketRows(page).first();
+    const ticket = ((await row.getByText(/^#/).textContent()) ?? "").slice(1);
+    await row.getByRole("button").click();
+    await page.route(/\/api\/sendChatTicket/, (route) => route.abort());
+    const text = `ממתינה מתחת לנעילה ${Date.now()}`;
+    await field(page).fill(text);
+    await topScreen(page).getByRole("button", { name: "שליחה" }).click();
+    await expect(topScreen(page).getByRole("button", { name: /לא נשלח/ })).toBeVisible();
+    await page.unroute(/\/api\/sendChatTicket/);
+    await page.goBack();
+    await turnLockOnWithPin(page);
+
+    let sends = 0;
+    page.on("request", (sent) => {
+      if (sent.url().includes("/api/sendChatTicket")) sends += 1;
+    });
+    const sent = page.waitForResponse(/\/api\/sendChatTicket/);
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible();
+    expect((await sent).status()).toBe(200);
+    // Gone out while nothing of the agent's is drawn.
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(topScreen(page)).toHaveAttribute("data-screen", "/");
+    expect(await page.locator("body").innerText()).not.toContain(text);
+    expect(await heldCopies(request, ticket, text)).toBe(1);
+
+    await typePin(page, PIN);
+    await expect(dash(page)).toBeVisible();
+    await openDrawer(page);
+    await expect(drawer(page)).not.toContainText("ממתינה לשליחה");
+    expect(sends).toBe(1);
+    expect(await heldCopies(request, ticket, text)).toBe(1);
   });
 
   test("'forgot' and another agent's password erase the first agent as a sign-out does", async ({

@@ -2,6 +2,7 @@
  * The cold start's wait for the app lock, in the start-up bundle: it reads one of the sign-in's
  * keys, and only an agent who has the lock on fetches the lock's code.
  */
+import { logFailure } from "../platform/device_log.ts";
 import { AppData, STORE_KEYS, type AppDataStore } from "./appdata.ts";
 import { lockView, LOCK_MARK, type LockView } from "./app_lock_view.ts";
 
@@ -11,8 +12,13 @@ import { lockView, LOCK_MARK, type LockView } from "./app_lock_view.ts";
  * once the lock has been opened; "replaced" when the lock's password let another agent in
  * instead, whose screens the root opens. Rejects when the lock's code cannot be had: the form
  * then stays, and only the password gets past it.
+ *
+ * While it stands, `keepWorkGoing` (the signed-in frame's watch for new work and its waiting
+ * replies) runs under it as under a lock shut over open screens; its code is fetched beside
+ * the lock's, not before the lock screen.
  */
 export async function passLockAtStart(
+  keepWorkGoing: () => Promise<unknown>,
   view: LockView = lockView,
   store: AppDataStore = AppData,
 ): Promise<"open" | "replaced"> {
@@ -25,6 +31,9 @@ export async function passLockAtStart(
   if (mark !== LOCK_MARK) return "open";
   const { appLock } = await import("./app_lock.ts");
   await appLock.start(true);
+  if (view.isShut()) {
+    keepWorkGoing().catch((error: unknown) => logFailure("work under the app lock", error));
+  }
   await new Promise<void>((resolve) => {
     if (!view.isShut()) {
       resolve();

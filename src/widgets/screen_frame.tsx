@@ -11,7 +11,10 @@ import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
 import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
 import type { ScreenConnection } from "../state/screen_load.ts";
-import { useWorkWatchHold } from "../state/work_watch.ts";
+import { useWorkWatchHold, workWatch } from "../state/work_watch.ts";
+import { readStoredUser } from "../state/appdata.ts";
+import { resendWaiting } from "../state/outbox.ts";
+import { session } from "../state/session.ts";
 import "./screen_frame.css";
 
 type Props = {
@@ -71,4 +74,20 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
       </main>
     </div>
   );
+}
+
+/**
+ * The frame's work with no screen drawn, for the app lock shut at a cold start, before any of
+ * the agent's screens: the watch for new work (the badge and notifications say only that work
+ * came, while the lock is shut) and the replies waiting to go. Held until the session ends; the
+ * screens opened after the lock hold the watch as well.
+ */
+export async function keepWorkGoing(): Promise<void> {
+  const release = workWatch.hold();
+  const stop = session.onSessionEnd(() => {
+    stop();
+    release();
+  });
+  const stored = await readStoredUser();
+  if (stored.kind === "record") resendWaiting(stored.user);
 }
