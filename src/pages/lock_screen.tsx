@@ -15,6 +15,7 @@ import {
 } from "react";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
+import { LOCK_TEXTS } from "../design/lock_texts.ts";
 import { isolateLayer } from "../platform/page_cover.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { COLORS } from "../design/colors.ts";
@@ -46,7 +47,7 @@ export function LockScreen({ lock = appLock }: { readonly lock?: AppLock }): Rea
       <div className="ov-lock-panel">
         <img className="ov-lock-logo" src={images.logo} alt="" />
         <h1 id={headingId} className="ov-lock-heading">
-          {TEXTS.lockHeading}
+          {LOCK_TEXTS.lockHeading}
         </h1>
         {lock.needsPassword() || !method ? (
           <PasswordPart lock={lock} />
@@ -69,7 +70,7 @@ function DevicePart({ lock }: { readonly lock: AppLock }): ReactNode {
     setLine("");
     const outcome = await lock.tryDevice();
     setChecking(false);
-    if (outcome === "failed") setLine(TEXTS.lockCheckFailed);
+    if (outcome === "failed") setLine(LOCK_TEXTS.lockCheckFailed);
   };
   return (
     <>
@@ -79,13 +80,13 @@ function DevicePart({ lock }: { readonly lock: AppLock }): ReactNode {
         aria-busy={isChecking}
         onClick={() => void onOpen()}
       >
-        {TEXTS.lockOpen}
+        {LOCK_TEXTS.lockOpen}
       </button>
       <p className="ov-lock-line" role="status">
         {line}
       </p>
       <button type="button" className="ov-lock-link" onClick={lock.forgot}>
-        {TEXTS.lockForgot}
+        {LOCK_TEXTS.lockForgot}
       </button>
     </>
   );
@@ -107,14 +108,14 @@ function PinPart({ lock }: { readonly lock: AppLock }): ReactNode {
     const outcome = await lock.tryPin(digits);
     setChecking(false);
     setPin("");
-    if (outcome === "wrong") setLine(`${TEXTS.lockPinWrong}${lock.wrongPinsLeft()}`);
+    if (outcome === "wrong") setLine(`${LOCK_TEXTS.lockPinWrong}${lock.wrongPinsLeft()}`);
     inputRef.current?.focus();
   };
 
   return (
     <>
       <label id={labelId} className="ov-lock-label">
-        {TEXTS.lockPinLabel}
+        {LOCK_TEXTS.lockPinLabel}
         <input
           ref={inputRef}
           className="ov-lock-pin"
@@ -129,10 +130,10 @@ function PinPart({ lock }: { readonly lock: AppLock }): ReactNode {
         />
       </label>
       <p id={`${labelId}-line`} className="ov-lock-line" role="status">
-        {isChecking ? TEXTS.lockChecking : line}
+        {isChecking ? LOCK_TEXTS.lockChecking : line}
       </p>
       <button type="button" className="ov-lock-link" onClick={lock.forgot}>
-        {TEXTS.lockForgot}
+        {LOCK_TEXTS.lockForgot}
       </button>
     </>
   );
@@ -157,7 +158,7 @@ function PasswordPart({ lock }: { readonly lock: AppLock }): ReactNode {
   };
   return (
     <>
-      <p className="ov-lock-text">{TEXTS.lockPasswordLine}</p>
+      <p className="ov-lock-text">{LOCK_TEXTS.lockPasswordLine}</p>
       <Form handle={form} onSubmit={() => void onSignIn()}>
         <Input
           hint={TEXTS.emailHint}

@@ -8,6 +8,7 @@
 import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import ListItemButton from "@mui/material/ListItemButton";
 import { TEXTS } from "../design/texts.ts";
+import { LOCK_TEXTS } from "../design/lock_texts.ts";
 import type { AppLock } from "../state/app_lock.ts";
 import { isPinShaped, LOCK_DELAYS, LOCK_RULES, type LockDelay } from "../state/app_lock_rules.ts";
 import { lockView } from "../state/app_lock_view.ts";
@@ -16,9 +17,9 @@ import { SwitchLook } from "./notification_switch.tsx";
 import "./app_lock_switch.css";
 
 function delayText(delay: LockDelay): string {
-  if (delay === 0) return TEXTS.lockDelayNow;
-  if (delay === 1) return TEXTS.lockDelayOne;
-  return `${delay} ${TEXTS.lockDelayMinutes}`;
+  if (delay === 0) return LOCK_TEXTS.lockDelayNow;
+  if (delay === 1) return LOCK_TEXTS.lockDelayOne;
+  return `${delay} ${LOCK_TEXTS.lockDelayMinutes}`;
 }
 
 const loadLock = (): Promise<AppLock> => import("../state/app_lock.ts").then((m) => m.appLock);
@@ -57,7 +58,7 @@ export function AppLockSwitch({
     const outcome = (await lock.canUseDevice()) ? await lock.enrolDevice() : "unavailable";
     setAsking(false);
     if (outcome === "unavailable") setChoosingPin(true);
-    else if (outcome === "cancelled") setLine(TEXTS.lockEnrolCancelled);
+    else if (outcome === "cancelled") setLine(LOCK_TEXTS.lockEnrolCancelled);
     else if (outcome === "not kept") setLine(TEXTS.notificationsNotKept);
   };
 
@@ -74,7 +75,7 @@ export function AppLockSwitch({
         >
           <div className="ov-notify__words">
             <p id={labelId} className="ov-text ov-notify__label">
-              {TEXTS.drawerAppLock}
+              {LOCK_TEXTS.drawerAppLock}
             </p>
             <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
               {line}
@@ -112,8 +113,8 @@ function PinChoice({
   const digitsOf = (text: string): string => text.replace(/\D/g, "").slice(0, LOCK_RULES.pinLength);
   const onSave = async (): Promise<void> => {
     if (isSaving) return;
-    if (!isPinShaped(first)) setProblem(TEXTS.lockPinShape);
-    else if (first !== second) setProblem(TEXTS.lockPinMismatch);
+    if (!isPinShaped(first)) setProblem(LOCK_TEXTS.lockPinShape);
+    else if (first !== second) setProblem(LOCK_TEXTS.lockPinMismatch);
     else {
       setSaving(true);
       onDone(await lock.enrolPin(first));
@@ -138,7 +139,7 @@ function PinChoice({
         }}
       >
         <label className="ov-lock-choice-label">
-          {TEXTS.lockPinNew}
+          {LOCK_TEXTS.lockPinNew}
           <input
             {...fieldProps}
             value={first}
@@ -146,7 +147,7 @@ function PinChoice({
           />
         </label>
         <label className="ov-lock-choice-label">
-          {TEXTS.lockPinRepeat}
+          {LOCK_TEXTS.lockPinRepeat}
           <input
             {...fieldProps}
             value={second}
@@ -157,7 +158,7 @@ function PinChoice({
           {problem}
         </p>
         <button type="submit" className="ov-lock-choice-save" aria-busy={isSaving}>
-          {TEXTS.lockPinSave}
+          {LOCK_TEXTS.lockPinSave}
         </button>
       </form>
     </li>
@@ -172,7 +173,7 @@ function DelayChoice({ lock }: { readonly lock: AppLock }): ReactNode {
   return (
     <li className="ov-lock-choice">
       <label htmlFor={selectId} className="ov-lock-choice-label">
-        {TEXTS.lockDelayLabel}
+        {LOCK_TEXTS.lockDelayLabel}
       </label>
       <select
         id={selectId}
