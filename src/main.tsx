@@ -25,14 +25,15 @@ const LockScreen = lazy(() => loadLockScreen().then((m) => ({ default: m.LockScr
 function LockLayer(): ReactNode {
   const isShut = useSyncExternalStore(lockView.changed.subscribe, lockView.isShut, () => false);
   const isArmed = useSyncExternalStore(lockView.changed.subscribe, lockView.isArmed, () => false);
+  const lock = useSyncExternalStore(lockView.changed.subscribe, lockView.lock, () => undefined);
   // At hand before the page is next hidden, so a return that shuts draws it at once.
   useEffect(() => {
     if (isArmed) void loadLockScreen();
   }, [isArmed]);
-  if (!isShut) return null;
+  if (!isShut || !lock) return null;
   return (
     <Suspense fallback={<div className="ov-lock-blank" />}>
-      <LockScreen />
+      <LockScreen lock={lock} />
     </Suspense>
   );
 }

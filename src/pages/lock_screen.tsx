@@ -20,12 +20,12 @@ import { isolateLayer } from "../platform/page_cover.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
 import { COLORS } from "../design/colors.ts";
 import { lockView } from "../state/app_lock_view.ts";
-import { appLock, signInPastLock, type AppLock } from "../state/app_lock.ts";
+import type { AppLock } from "../state/app_lock.ts";
 import { LOCK_RULES } from "../state/app_lock_rules.ts";
 import { Form, Input, useFormHandle, useTextHolder } from "../widgets/input.tsx";
 import "./lock_screen.css";
 
-export function LockScreen({ lock = appLock }: { readonly lock?: AppLock }): ReactNode {
+export function LockScreen({ lock }: { readonly lock: AppLock }): ReactNode {
   const layerRef = useRef<HTMLDivElement>(null);
   const headingId = useId();
   // Drawn again when the lock turns to the password.
@@ -149,7 +149,7 @@ function PasswordPart({ lock }: { readonly lock: AppLock }): ReactNode {
     if (isLoading || !form.validate()) return;
     setLoading(true);
     setLine("");
-    const outcome = await signInPastLock(email.read(), password.read(), lock);
+    const outcome = await lock.signInPast(email.read(), password.read());
     setLoading(false);
     if (outcome === "refused" || outcome === "failed") {
       password.write("");

@@ -31,10 +31,8 @@ import type { UserRecord } from "../protocol/records.ts";
 import { passLockAtStart } from "../state/app_lock_start.ts";
 import "./login.css";
 
-// Through the frame's own module, so that the lock pulls in the frame's chunk as it is and none
-// of what the two share is split into a file of its own for every agent.
-const keepFrameWorkGoing = (): Promise<void> =>
-  import("../widgets/screen_frame.tsx").then((frame) => frame.keepWorkGoing());
+// The lock at a cold start comes through the frame's own module: see passLockAtStart.
+const loadFrame = () => import("../widgets/screen_frame.tsx");
 
 function LoginScreen(): ReactNode {
   const navigation = useNavigation();
@@ -111,7 +109,7 @@ function LoginScreen(): ReactNode {
             if (!target) return;
             // An agent with the app lock sees nothing of theirs before it opens; when its
             // password let another agent in, the root opens their screens.
-            if ((await passLockAtStart(keepFrameWorkGoing)) === "replaced") return;
+            if ((await passLockAtStart(loadFrame)) === "replaced") return;
             if (isOpen()) navigation.replaceCurrent(target);
           })
           // A lock whose code cannot be had has been logged; the form stays.

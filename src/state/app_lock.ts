@@ -102,6 +102,8 @@ export type AppLock = {
   readonly forgot: () => void;
   /** The agent's password was taken by the service and it is the same agent: open. */
   readonly openedByPassword: () => Promise<void>;
+  /** The lock screen's password form: signInPastLock with this lock. */
+  readonly signInPast: (email: string, password: string) => Promise<PasswordOutcome>;
 };
 
 export function createAppLock(platform: LockPlatform): AppLock {
@@ -123,6 +125,7 @@ export function createAppLock(platform: LockPlatform): AppLock {
       // A notice shown while the page is hidden is read on the phone's locked screen or after
       // the lock has shut: it must not say more than the lock screen does.
       isPrivate: () => isArmed && (isShut || !visibility.isVisible()),
+      lock,
     });
     const isInUse = isArmed && !isShut && visibility.isVisible();
     if (isInUse && !releaseInUse) releaseInUse = channel.markInUse();
@@ -250,7 +253,7 @@ export function createAppLock(platform: LockPlatform): AppLock {
     await save({ ...current, wrongPins });
   };
 
-  return {
+  const lock: AppLock = {
     start: (isColdStart) => {
       starting ??= (async () => {
         const started = round;
@@ -339,7 +342,9 @@ export function createAppLock(platform: LockPlatform): AppLock {
       open();
       channel.post({ kind: "opened" } satisfies Message);
     },
+    signInPast: (email, password) => signInPastLock(email, password, lock, view),
   };
+  return lock;
 }
 
 async function storedAgentStore(): Promise<AgentStore | undefined> {
@@ -398,11 +403,11 @@ export type PasswordOutcome = "opened" | "replaced" | "refused" | "failed";
  * The same agent's record is not written again: other pages take a new record under "user" for
  * another agent and would sign out.
  */
-export async function signInPastLock(
+async function signInPastLock(
   email: string,
   password: string,
-  lock: AppLock = appLock,
-  view: LockView = lockView,
+  lock: AppLock,
+  view: LockView,
 ): Promise<PasswordOutcome> {
   const answer = await login(email, password);
   if (answer.kind === "false") return "refused";

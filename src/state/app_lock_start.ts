@@ -5,6 +5,15 @@
 import { logFailure } from "../platform/device_log.ts";
 import { AppData, STORE_KEYS, type AppDataStore } from "./appdata.ts";
 import { lockView, LOCK_MARK, type LockView } from "./app_lock_view.ts";
+import type { AppLock } from "./app_lock.ts";
+
+/** What the signed-in frame's code gives the cold start: the lock, and the work that goes on
+ *  under it. The lock comes through the frame's code, so that everything the two share stays in
+ *  the frame's one file, which the signed-in screens fetch anyway. */
+export type LockAtStart = {
+  readonly loadAppLock: () => Promise<AppLock>;
+  readonly keepWorkGoing: () => Promise<void>;
+};
 
 /**
  * For the sign-in at a cold start, before it opens a signed-in screen: resolves with "open" at
@@ -13,12 +22,11 @@ import { lockView, LOCK_MARK, type LockView } from "./app_lock_view.ts";
  * instead, whose screens the root opens. Rejects when the lock's code cannot be had: the form
  * then stays, and only the password gets past it.
  *
- * While it stands, `keepWorkGoing` (the signed-in frame's watch for new work and its waiting
- * replies) runs under it as under a lock shut over open screens; its code is fetched beside
- * the lock's, not before the lock screen.
+ * While it stands, the signed-in frame's watch for new work and its waiting replies run under
+ * it, as under a lock shut over open screens.
  */
 export async function passLockAtStart(
-  keepWorkGoing: () => Promise<unknown>,
+  loadFrame: () => Promise<LockAtStart>,
   view: LockView = lockView,
   store: AppDataStore = AppData,
 ): Promise<"open" | "replaced"> {
@@ -29,10 +37,11 @@ export async function passLockAtStart(
     mark = undefined;
   }
   if (mark !== LOCK_MARK) return "open";
-  const { appLock } = await import("./app_lock.ts");
+  const frame = await loadFrame();
+  const appLock = await frame.loadAppLock();
   await appLock.start(true);
   if (view.isShut()) {
-    keepWorkGoing().catch((error: unknown) => logFailure("work under the app lock", error));
+    frame.keepWorkGoing().catch((error: unknown) => logFailure("work under the app lock", error));
   }
   await new Promise<void>((resolve) => {
     if (!view.isShut()) {

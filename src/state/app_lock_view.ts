@@ -7,6 +7,7 @@
  * (app_lock.ts) is its only writer.
  */
 import { createSignal, type Signal } from "../platform/signal.ts";
+import type { AppLock } from "./app_lock.ts";
 
 /** What the sign-in's keys hold under "lock" while the agent has the lock on. */
 export const LOCK_MARK = "on";
@@ -20,11 +21,15 @@ export type LockView = {
   readonly isArmed: () => boolean;
   /** The badge and notifications must carry no count and no text of the agent's work. */
   readonly isPrivate: () => boolean;
+  /** The lock itself, for its screen, once its code has come (through the signed-in frame's
+   *  code, so that the start-up bundle's import of the screen pulls in none of the frame's). */
+  readonly lock: () => AppLock | undefined;
   /** For the lock: the facts as they now stand. */
   readonly set: (facts: {
     readonly isShut: boolean;
     readonly isArmed: boolean;
     readonly isPrivate: () => boolean;
+    readonly lock?: AppLock;
   }) => void;
   /** For the root: what to do when the lock's password let another agent in (the first one's
    *  screens must go, and theirs open). */
@@ -47,12 +52,15 @@ export function createLockView(): LockView {
   let isPrivate = (): boolean => false;
   let isReplacing = false;
   let hasReplaced = false;
+  let lock: AppLock | undefined;
   return {
     changed,
     isShut: () => isShut || isReplacing,
     isArmed: () => isArmed,
     isPrivate: () => isShut || isReplacing || isPrivate(),
+    lock: () => lock,
     set: (facts) => {
+      lock = facts.lock ?? lock;
       isShut = facts.isShut;
       isArmed = facts.isArmed;
       isPrivate = facts.isPrivate;

@@ -16,6 +16,7 @@ import { readStoredUser } from "../state/appdata.ts";
 import { resendWaiting } from "../state/outbox.ts";
 import { session } from "../state/session.ts";
 import "./screen_frame.css";
+import type { AppLock } from "../state/app_lock.ts";
 
 type Props = {
   readonly title: string;
@@ -75,6 +76,10 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
     </div>
   );
 }
+
+/** The app lock's code, for a cold start with the lock on (state/app_lock_start.ts). */
+export const loadAppLock = (): Promise<AppLock> =>
+  import("../state/app_lock.ts").then((module) => module.appLock);
 
 /**
  * The frame's work with no screen drawn, for the app lock shut at a cold start, before any of
