@@ -14,7 +14,7 @@
  *
  * What it keeps is the agent's, in the device store's choices (erased at sign-out with the
  * rest), and a mark among the sign-in's keys that lets a cold start know before anything is
- * drawn that there is a lock to wait for (start_gate in app_lock_view.ts).
+ * drawn that there is a lock to wait for (`LOCK_MARK` and the lock view in app_lock_view.ts).
  */
 import { readMoment, type Moment } from "../platform/clock.ts";
 import {
