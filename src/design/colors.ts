@@ -29,6 +29,8 @@ export const COLORS = {
   removalText: "#B71C1C",
   // The app lock's fields: a border that reads at 4.5:1 on white.
   controlBorder: "#767676",
+  // The layer a row's swipe uncovers, before its threshold (black text on it).
+  swipeLayer: "#CFD8DC",
   white: "#FFFFFF",
   black: "#000000",
 } as const;

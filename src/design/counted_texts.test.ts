@@ -3,6 +3,7 @@ import {
   hebrewCount,
   newTicketsText,
   searchCountText,
+  selectedText,
   unsentWorkText,
   waitingRepliesText,
 } from "./counted_texts.ts";
@@ -59,5 +60,13 @@ describe("the counted texts", () => {
     [1200, 10000, "1,200 מתוך 10,000"],
   ])("the search count, %i of %i: %s", (shown, loaded, text) => {
     expect(searchCountText(shown, loaded)).toBe(text);
+  });
+
+  it.each([
+    [1, "1 נבחר"],
+    [2, "2 נבחרו"],
+    [3, "3 נבחרו"],
+  ])("the select mode's header, %i: %s", (count, text) => {
+    expect(selectedText(count)).toBe(text);
   });
 });

@@ -75,3 +75,50 @@ const NUMBER = new Intl.NumberFormat("he-IL");
 export function searchCountText(shown: number, loaded: number): string {
   return NUMBER.format(shown) + TEXTS.searchCountOf + NUMBER.format(loaded);
 }
+
+/** The header's count in select mode: "3 נבחרו". */
+export function selectedText(count: number): string {
+  return `${count} ${hebrewCount(count) === "one" ? TEXTS.selectedOne : TEXTS.selectedMany}`;
+}
+
+/** How a run of status changes went, or its undo, counted in rows. */
+export type RunLine = {
+  readonly kind: "change" | "undo";
+  readonly taken: number;
+  readonly refused: number;
+  /** Rows changed elsewhere meanwhile, and so not sent. */
+  readonly overtaken: number;
+  readonly total: number;
+};
+
+/**
+ * The line after a run: "עודכנו 47 מתוך 50 · 3 לא נשמרו", or "עודכנו 50" when all were taken.
+ * The verbs come before the number, so they agree with it: singular for one, plural otherwise
+ * (a verb has no dual). A run of one row says it in words of its own.
+ */
+export function runLineText(line: RunLine): string {
+  const { kind, taken, refused, overtaken, total } = line;
+  if (total === 1) {
+    if (taken === 1) return kind === "change" ? TEXTS.statusChanged : TEXTS.statusPutBack;
+    return refused === 1 ? TEXTS.statusNotChanged : TEXTS.changedMeanwhileOne;
+  }
+  const isOne = (count: number): boolean => hebrewCount(count) === "one";
+  const done =
+    kind === "change"
+      ? isOne(taken)
+        ? TEXTS.updatedOne
+        : TEXTS.updatedMany
+      : isOne(taken)
+        ? TEXTS.putBackOne
+        : TEXTS.putBackMany;
+  const whole = taken < total ? ` ${TEXTS.outOf} ${total}` : "";
+  const parts = [`${done} ${taken}${whole}`];
+  if (refused > 0) {
+    parts.push(`${refused} ${isOne(refused) ? TEXTS.notSavedOne : TEXTS.notSavedMany}`);
+  }
+  if (overtaken > 0) {
+    const words = isOne(overtaken) ? TEXTS.changedMeanwhileOne : TEXTS.changedMeanwhileMany;
+    parts.push(`${overtaken} ${words}`);
+  }
+  return parts.join(" · ");
+}

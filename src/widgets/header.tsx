@@ -30,13 +30,22 @@ type Props = {
   readonly headingId?: string;
   readonly onOpenDrawer: () => void;
   readonly search?: HeaderSearch | undefined;
+  /** A screen's own buttons, before the search. */
+  readonly end?: ReactNode;
   /** Told whether the title is cut off at the bar's end, each time that changes. */
   readonly onTitleCut?: (isCut: boolean) => void;
 };
 
 const NO_USER: UserRecord = {};
 
-export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: Props): ReactNode {
+export function Header({
+  title,
+  headingId,
+  onOpenDrawer,
+  onTitleCut,
+  search,
+  end,
+}: Props): ReactNode {
   const { isBottom } = useScreen();
   const headingRef = useScreenHeading();
   const [heading, setHeading] = useState<HTMLElement | null>(null);
@@ -90,6 +99,7 @@ export function Header({ title, headingId, onOpenDrawer, onTitleCut, search }: P
             <bdi>{title}</bdi>
           </h1>
         </div>
+        {search?.isOpen !== true && end}
         {search && <HeaderSearchPart search={search} />}
       </Toolbar>
     </AppBar>

@@ -35,6 +35,9 @@ import { ScreenFrame } from "./screen_frame.tsx";
 import { useScreenLoad } from "../state/screen_load.ts";
 import type { CallOutcome, RecordLists } from "../state/service_client.ts";
 import { SpokenMark } from "./spoken_text.tsx";
+import type { StatusInstance } from "./status_instance.ts";
+import { useListTriage } from "./list_triage.tsx";
+import { TriageRow } from "./triage_row.tsx";
 import "../design/text.css";
 import "./list_screen.css";
 
@@ -55,6 +58,8 @@ export type RowDescriptor<R extends StoreRecord> = {
   readonly Detail: ComponentType<DetailProps<R>>;
   /** The title of the detail's frame while its code arrives. */
   readonly openingTitle: (record: R) => string;
+  /** The status the list can change without opening the row (swipe, select mode). */
+  readonly status?: StatusInstance<R>;
 };
 
 export type ListDescriptor<R extends StoreRecord> = {
@@ -78,6 +83,7 @@ export type ListScreenDescriptor<R extends StoreRecord> = {
 export type ReloadOfferProps = { readonly loads: number; readonly onReload: () => void };
 
 const NO_RECORDS: RecordLists = { items: [], statuses: [] };
+const NO_STATUSES: readonly Json[] = [];
 
 export function ListScreen<R extends StoreRecord>({
   kind,
@@ -105,9 +111,15 @@ export function ListScreen<R extends StoreRecord>({
     [ReloadOffer, loads, reload],
   );
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
+  const triage = useListTriage(kind.list.row.status, lists?.statuses ?? NO_STATUSES, search.shown);
   return (
     <SearchFieldSource value={search.field}>
-      <ScreenFrame title={kind.title} connection={connection} search={search.header}>
+      <ScreenFrame
+        title={triage.title ?? kind.title}
+        connection={connection}
+        search={search.header}
+        headerEnd={triage.headerEnd}
+      >
         <div className="ov-body-box ov-list-screen">
           {search.bar}
           <div className="ov-list-screen__rows">
@@ -115,15 +127,17 @@ export function ListScreen<R extends StoreRecord>({
             {lists === undefined ? (
               <LoadingBlock />
             ) : (
-              (search.noMatch ?? (
+              (search.noMatch ??
+              triage.provide(
                 <ListBody
                   listKey={search.searchKey}
                   kind={kind.list}
                   items={search.shown}
                   statuses={lists.statuses}
-                />
+                />,
               ))
             )}
+            {triage.layer}
           </div>
         </div>
       </ScreenFrame>
@@ -204,11 +218,18 @@ function ListRow<R extends StoreRecord>({ kind, item, statuses }: RowProps<R>): 
     ));
   };
   const isHighlighted = kind.isHighlighted(record);
-  return (
-    <RecordCard isHighlighted={isHighlighted} onTap={open} padding={kind.padding}>
+  const card = (onTap: () => void, isChecked: boolean | undefined): ReactNode => (
+    <RecordCard
+      isHighlighted={isHighlighted}
+      onTap={onTap}
+      padding={kind.padding}
+      isChecked={isChecked}
+    >
       {kind.cells(record, isHighlighted && <SpokenMark words={kind.highlightMark} />)}
     </RecordCard>
   );
+  if (!kind.status) return card(open, undefined);
+  return <TriageRow record={record} card={card} onOpen={open} />;
 }
 
 /** What shows while the detail's code arrives: its own frame with the animation. */

@@ -14,16 +14,37 @@ type CardProps = {
   readonly onTap: () => void;
   /** Space between the card's edge and its cells: 10 in the ticket rows, 8 in the task rows. */
   readonly padding?: number;
+  /** In select mode, whether the row is selected: the card is then a check box. */
+  readonly isChecked?: boolean | undefined;
   readonly children: ReactNode;
 };
 
-export function RecordCard({ isHighlighted, onTap, padding = 10, children }: CardProps): ReactNode {
+export function RecordCard({
+  isHighlighted,
+  onTap,
+  padding = 10,
+  isChecked,
+  children,
+}: CardProps): ReactNode {
+  const check = isChecked !== undefined && { role: "checkbox", "aria-checked": isChecked };
   return (
     <div
       data-highlighted={isHighlighted}
+      data-checked={isChecked}
       className={isHighlighted ? "record-card record-card--highlighted" : "record-card"}
     >
-      <button type="button" className="record-card__button" onClick={onTap} style={{ padding }}>
+      <button
+        type="button"
+        className="record-card__button"
+        onClick={onTap}
+        style={{ padding }}
+        {...check}
+      >
+        {isChecked !== undefined && (
+          <span className="record-card__check" data-checked={isChecked} aria-hidden="true">
+            {isChecked ? "✓" : ""}
+          </span>
+        )}
         {children}
       </button>
     </div>

@@ -26,10 +26,19 @@ type Props = {
   readonly onTitleCut?: (isCut: boolean) => void;
   /** A search in the header, for the screens that have one. */
   readonly search?: HeaderSearch | undefined;
+  /** The screen's own buttons in the header. */
+  readonly headerEnd?: ReactNode;
   readonly children?: ReactNode;
 };
 
-export function ScreenFrame({ title, connection, onTitleCut, search, children }: Props): ReactNode {
+export function ScreenFrame({
+  title,
+  connection,
+  onTitleCut,
+  search,
+  headerEnd,
+  children,
+}: Props): ReactNode {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -45,9 +54,10 @@ export function ScreenFrame({ title, connection, onTitleCut, search, children }:
         onOpenDrawer={openDrawer}
         onTitleCut={onTitleCut}
         search={search}
+        end={headerEnd}
       />
     ),
-    [title, headingId, openDrawer, onTitleCut, search],
+    [title, headingId, openDrawer, onTitleCut, search, headerEnd],
   );
   const navBar = useMemo(
     () => <NavBar open={isDrawerOpen} onOpen={openDrawer} onClose={closeDrawer} />,

@@ -20,42 +20,12 @@ import { showNotice } from "../state/notices.ts";
 import { readColor } from "./color.ts";
 import "./status_selector.css";
 import type { Json } from "../protocol/json.ts";
-import {
-  asRecord,
-  jsonEquals,
-  stringValue,
-  type StatusRecord,
-  type TaskRecord,
-  type TicketRecord,
-} from "../protocol/records.ts";
-import { startSave, useRecord, type RecordPatch, type StoreRecord } from "../state/record_store.ts";
+import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
+import { startSave, useRecord, type StoreRecord } from "../state/record_store.ts";
 import { useOpenCheck } from "../state/screen_load.ts";
-import { saveTask, saveTicket, type SaveOutcome } from "../state/service_client.ts";
+import { isTaken, statusPatch, type StatusInstance } from "./status_instance.ts";
 
-export type StatusInstance<R extends StoreRecord> = {
-  /** The record key that holds the current status id. */
-  readonly idKey: keyof R & string;
-  /** The record key that receives the chosen status's "name". */
-  readonly nameKey: keyof R & string;
-  /** The record key that receives the chosen status's "color". */
-  readonly colorKey: keyof R & string;
-  /** Saves the record's current status; recordId is what the embedding screen gave. */
-  readonly save: (record: R, recordId: string | undefined) => Promise<SaveOutcome>;
-};
-
-export const TICKET_STATUS_INSTANCE: StatusInstance<TicketRecord> = {
-  idKey: "status_id",
-  nameKey: "status",
-  colorKey: "color",
-  save: (ticket) => saveTicket(ticket.id, ticket.status_id),
-};
-
-export const TASK_STATUS_INSTANCE: StatusInstance<TaskRecord> = {
-  idKey: "status",
-  nameKey: "status_text",
-  colorKey: "color",
-  save: (task, recordId) => saveTask(recordId ?? "", task.status),
-};
+export { TASK_STATUS_INSTANCE, TICKET_STATUS_INSTANCE } from "./status_instance.ts";
 
 type Props<R extends StoreRecord> = {
   readonly record: R;
@@ -145,21 +115,4 @@ export function pickStatus<R extends StoreRecord>(pick: StatusPick<R>): void {
     save.taken();
     if (outcome.kind === "saved" && isOpen()) showNotice(TEXTS.statusSaved, "success");
   });
-}
-
-/** Any 2xx: the service took the status, though only a 200 is told to the agent. */
-function isTaken(outcome: SaveOutcome): boolean {
-  return outcome.kind === "saved" || outcome.kind === "taken";
-}
-
-/** The chosen status's three values, under the instance's keys; what it lacks is removed. */
-function statusPatch<R extends StoreRecord>(
-  instance: StatusInstance<R>,
-  status: StatusRecord,
-): RecordPatch<R> {
-  const patch: RecordPatch<R> = {};
-  patch[instance.idKey] = status.id ?? null;
-  patch[instance.nameKey] = status.name;
-  patch[instance.colorKey] = status.color;
-  return patch;
 }

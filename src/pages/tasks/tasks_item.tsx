@@ -8,6 +8,7 @@ import { TEXTS } from "../../design/texts.ts";
 import { isThisWeek, stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
+import { TASK_STATUS_INSTANCE } from "../../widgets/status_instance.ts";
 import { StatusBadge } from "../../widgets/record_card.tsx";
 import "../../design/text.css";
 import "./tasks_item.css";
@@ -28,6 +29,7 @@ export const TASK_ROW: RowDescriptor<TaskRecord> = {
   ),
   Detail: TaskScreen,
   openingTitle: (task) => stringValue(task.title) ?? "",
+  status: TASK_STATUS_INSTANCE,
 };
 
 function _id(record: TaskRecord): ReactNode {

@@ -9,6 +9,7 @@ import { TEXTS } from "../../design/texts.ts";
 import { isLate, isUnread, stringValue, type TicketRecord } from "../../protocol/records.ts";
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
+import { TICKET_STATUS_INSTANCE } from "../../widgets/status_instance.ts";
 import { StatusBadge } from "../../widgets/record_card.tsx";
 import { hasDraft } from "../../state/drafts.ts";
 import { updateRecord } from "../../state/record_store.ts";
@@ -36,6 +37,7 @@ export const TICKET_ROW: RowDescriptor<TicketRecord> = {
   onOpen: (ticket) => updateRecord(ticket, { read: "1" }),
   Detail: TicketScreen,
   openingTitle: (ticket) => TEXTS.ticketTitlePrefix + (stringValue(ticket.id) ?? ""),
+  status: TICKET_STATUS_INSTANCE,
 };
 
 function _draft(): ReactNode {

@@ -1,0 +1,149 @@
+/**
+ * What a list screen needs to triage its rows: the selection, the runs of status changes and
+ * their undo (state/triage.ts), the status sheet, the bar that tells how a run went, and the
+ * header's buttons. The rows find it through a context, so the list's rows are not drawn again
+ * when the selection changes; each row asks for its own part.
+ */
+import {
+  createContext,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { selectedText } from "../design/counted_texts.ts";
+import { TEXTS } from "../design/texts.ts";
+import type { Json } from "../protocol/json.ts";
+import { asRecord, type StatusRecord } from "../protocol/records.ts";
+import { fieldText } from "../protocol/json.ts";
+import type { StoreRecord } from "../state/record_store.ts";
+import { createSelection, createTriage, type Selection, type Triage } from "../state/triage.ts";
+import { useScreen } from "../platform/navigation.tsx";
+import { isTaken, statusPatch, type StatusInstance } from "./status_instance.ts";
+import { RunBar } from "./run_bar.tsx";
+import { StatusSheet, type SheetTarget } from "./status_sheet.tsx";
+import "./triage.css";
+
+export type TriageKit<R extends StoreRecord> = {
+  readonly selection: Selection<R>;
+  readonly triage: Triage<R>;
+  readonly openSheet: (record: R) => void;
+};
+
+// Typed by each list for its own records; the context itself cannot know them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const TriageContext = createContext<TriageKit<any> | null>(null);
+
+type ListTriage = {
+  /** The header's title in select mode ("3 נבחרו"); undefined otherwise. */
+  readonly title: string | undefined;
+  readonly headerEnd: ReactNode;
+  /** Wraps the rows, to give them the kit. */
+  readonly provide: (rows: ReactNode) => ReactNode;
+  /** The sheet and the bar, over the rows. */
+  readonly layer: ReactNode;
+};
+
+/**
+ * The triage of one list screen. `shown` are the rows the list shows (what "הכול" selects);
+ * without an instance the list has no triage at all.
+ */
+export function useListTriage<R extends StoreRecord>(
+  instance: StatusInstance<R> | undefined,
+  statuses: readonly Json[],
+  shown: readonly Json[] | undefined,
+): ListTriage {
+  const [selection] = useState(() => createSelection<R>());
+  const [triage] = useState(() =>
+    createTriage<R>(async (record) => {
+      if (!instance) return false;
+      // The task's id as the task screen takes it, so the bytes are the selector's.
+      return isTaken(await instance.save(record, fieldText(record["id"])));
+    }),
+  );
+  const [target, setTarget] = useState<SheetTarget<R> | undefined>(undefined);
+  const { isTop } = useScreen();
+  // Leaving the screen (a detail over it, or the screen gone) ends the undo of the last run.
+  useEffect(() => {
+    if (!isTop) triage.dismiss();
+  }, [isTop, triage]);
+  useEffect(() => () => triage.close(), [triage]);
+
+  const openSheet = useCallback((record: R) => setTarget({ kind: "row", record }), []);
+  const kit = useMemo<TriageKit<R>>(
+    () => ({ selection, triage, openSheet }),
+    [selection, triage, openSheet],
+  );
+  const isSelecting = useSyncExternalStore(selection.subscribe, selection.isActive);
+  const count = useSyncExternalStore(selection.subscribe, selection.count);
+
+  const pick = (status: StatusRecord): void => {
+    const chosen = target;
+    setTarget(undefined);
+    if (!chosen || !instance) return;
+    const patch = statusPatch(instance, status);
+    // A row that already shows the status is left alone by the run.
+    const records = chosen.kind === "row" ? [chosen.record] : selection.records();
+    void triage.run(records.map((record) => ({ record, patch }))).then((outcome) => {
+      if (chosen.kind === "selection") selection.keepOnly(outcome.refused);
+    });
+  };
+
+  const provide = useCallback(
+    (rows: ReactNode) => <TriageContext value={kit}>{rows}</TriageContext>,
+    [kit],
+  );
+  if (!instance) return { title: undefined, headerEnd: null, provide: (rows) => rows, layer: null };
+
+  const headerEnd = isSelecting ? (
+    <div className="triage-header">
+      <button type="button" className="triage-header__button" onClick={selection.end}>
+        {TEXTS.selectCancel}
+      </button>
+      <button
+        type="button"
+        className="triage-header__button"
+        onClick={() => {
+          const records: R[] = [];
+          for (const item of shown ?? []) {
+            const record = asRecord(item);
+            if (record) records.push(record as R);
+          }
+          selection.selectAll(records);
+        }}
+      >
+        {TEXTS.selectAll}
+      </button>
+      <button
+        type="button"
+        className="triage-header__button triage-header__button--main"
+        disabled={count === 0}
+        onClick={() => setTarget({ kind: "selection" })}
+      >
+        {TEXTS.changeStatus}
+      </button>
+    </div>
+  ) : (
+    <div className="triage-header">
+      <button type="button" className="triage-header__button" onClick={() => selection.start()}>
+        {TEXTS.selectRows}
+      </button>
+    </div>
+  );
+  const layer = (
+    <>
+      <StatusSheet
+        target={target}
+        statuses={statuses}
+        instance={instance}
+        selection={selection}
+        onPick={pick}
+        onClose={() => setTarget(undefined)}
+      />
+      <RunBar triage={triage} />
+    </>
+  );
+  return { title: isSelecting ? selectedText(count) : undefined, headerEnd, provide, layer };
+}
