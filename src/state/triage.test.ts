@@ -214,6 +214,22 @@ describe("a list's triage", () => {
   });
 });
 
+describe("leaving the screen", () => {
+  it("ends the undo of a run still on its way; a refused row is still told", async () => {
+    const list = rows(2);
+    const wire = answeredByHand();
+    const triage = createTriage<Row>(wire.save);
+    const run = triage.run(list.map(toClosed));
+    await tick();
+    triage.dismiss();
+    wire.sent[0]?.answer(true);
+    wire.sent[1]?.answer(false);
+    await run;
+    expect(triage.report()).toMatchObject({ text: "עודכן 1 מתוך 2 · 1 לא נשמר", canUndo: false });
+    expect(await triage.undo()).toBeUndefined();
+  });
+});
+
 function outcomeOf(taken: number, refused: number, overtaken: number): RunOutcome<Row> {
   const list = rows(taken + refused + overtaken);
   return {

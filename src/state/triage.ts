@@ -255,6 +255,7 @@ export type Triage<R extends StoreRecord> = {
   readonly undo: () => Promise<RunOutcome<R> | undefined>;
   /** The bar's report, undefined once it is dismissed. */
   readonly report: () => RunReport | undefined;
+  /** Takes the bar away and ends the undo, of the last run and of one still on its way. */
   readonly dismiss: () => void;
   readonly close: () => void;
   readonly subscribe: (listener: () => void) => () => void;
@@ -266,6 +267,8 @@ export function createTriage<R extends StoreRecord>(save: StatusSave<R>): Triage
   let report: RunReport | undefined;
   let undoable: RunOutcome<R> | undefined;
   let runs = 0;
+  // Runs up to this one have lost their undo (the agent left the screen meanwhile).
+  let endedUpTo = 0;
   let isClosed = false;
   const show = (next: RunReport | undefined): void => {
     report = next;
@@ -274,7 +277,7 @@ export function createTriage<R extends StoreRecord>(save: StatusSave<R>): Triage
   const finish = (outcome: RunOutcome<R>, kind: SummaryKind, run: number): void => {
     // Nothing to tell of a run that changed no row.
     if (outcome.total === 0) return;
-    const isLatest = run === runs && !isClosed;
+    const isLatest = run === runs && run > endedUpTo && !isClosed;
     // An older run that ends after a newer one began keeps quiet unless a row went back: the
     // bar is the newer run's, with its undo.
     if (!isLatest && outcome.refused.length === 0) return;
@@ -290,6 +293,7 @@ export function createTriage<R extends StoreRecord>(save: StatusSave<R>): Triage
     run: async (changes) => {
       const run = ++runs;
       undoable = undefined;
+      show(undefined);
       const outcome = await runChanges(changes, save);
       finish(outcome, "change", run);
       return outcome;
@@ -312,6 +316,7 @@ export function createTriage<R extends StoreRecord>(save: StatusSave<R>): Triage
     },
     report: () => report,
     dismiss: () => {
+      endedUpTo = runs;
       undoable = undefined;
       show(undefined);
     },
