@@ -286,3 +286,41 @@ test("a long press starts select mode with its row, without opening it; a tap th
   await expect(header.getByRole("heading")).toHaveText("Tasks");
   await expect(rows(page, TASKS).first().getByRole("checkbox")).toHaveCount(0);
 });
+
+test("the list's save is the selector's request, byte for byte", async ({ page, request }) => {
+  const [items, statuses] = await held(request, TASKS);
+  await openList(page, TASKS);
+  const shownId = await firstId(page, TASKS);
+  const first = items.find((item) => item.id === shownId);
+  const other = statuses.find((status) => status.id !== first?.status);
+  if (!first || !other) throw new Error("the demo data has one status only");
+  const saves: { url: string; type: string; body: string }[] = [];
+  await page.route(/\/api\/saveTask/, async (route) => {
+    const type = route.request().headers()["content-type"] ?? "";
+    const boundary = /boundary=(.*)$/.exec(type)?.[1] ?? "";
+    const body = (route.request().postDataBuffer() ?? Buffer.alloc(0)).toString("latin1");
+    saves.push({
+      url: route.request().url(),
+      type: type.replace(boundary, "B"),
+      body: body.replaceAll(boundary, "B"),
+    });
+    await route.continue();
+  });
+  const row = rowOf(page, TASKS, first.id);
+  const touch = await page.context().newCDPSession(page);
+  await swipe(touch, row, 330, -110);
+  await sheet(page).getByRole("button", { name: other.name, exact: true }).click();
+  await expect(bar(page)).toContainText("הסטטוס שונה");
+  await bar(page).getByRole("button", { name: "ביטול" }).click();
+  await expect(bar(page)).toContainText("הסטטוס הוחזר");
+
+  await row.locator(".record-card__button").click();
+  await topScreen(page).getByRole("combobox", { name: "סטטוס" }).click();
+  await page.getByRole("option", { name: other.name, exact: true }).click();
+  await expect.poll(() => saves.length).toBe(3);
+  const [fromList, , fromSelector] = saves;
+  expect(fromList).toEqual(fromSelector);
+  // Both name the task and the new status, in the fields the selector has always sent.
+  expect(fromList?.body).toMatch(new RegExp(`name="id"\r\n(?:[^\r]*\r\n)*\r\n${first.id}\r\n`));
+  expect(fromList?.body).toMatch(new RegExp(`name="status"\r\n(?:[^\r]*\r\n)*\r\n${other.id}\r\n`));
+});
