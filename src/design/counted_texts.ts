@@ -5,6 +5,7 @@
  * the number; any other count (0 included) is the plural after the number ("3 טיוטות").
  */
 import { TEXTS } from "./texts.ts";
+import { TRIAGE_TEXTS } from "./triage_texts.ts";
 
 export type HebrewCount = "one" | "two" | "many";
 
@@ -78,7 +79,7 @@ export function searchCountText(shown: number, loaded: number): string {
 
 /** The header's count in select mode: "3 נבחרו". */
 export function selectedText(count: number): string {
-  return `${count} ${hebrewCount(count) === "one" ? TEXTS.selectedOne : TEXTS.selectedMany}`;
+  return `${count} ${hebrewCount(count) === "one" ? TRIAGE_TEXTS.selectedOne : TRIAGE_TEXTS.selectedMany}`;
 }
 
 /** How a run of status changes went, or its undo, counted in rows. */
@@ -99,25 +100,30 @@ export type RunLine = {
 export function runLineText(line: RunLine): string {
   const { kind, taken, refused, overtaken, total } = line;
   if (total === 1) {
-    if (taken === 1) return kind === "change" ? TEXTS.statusChanged : TEXTS.statusPutBack;
-    return refused === 1 ? TEXTS.statusNotChanged : TEXTS.changedMeanwhileOne;
+    if (taken === 1)
+      return kind === "change" ? TRIAGE_TEXTS.statusChanged : TRIAGE_TEXTS.statusPutBack;
+    return refused === 1 ? TRIAGE_TEXTS.statusNotChanged : TRIAGE_TEXTS.changedMeanwhileOne;
   }
   const isOne = (count: number): boolean => hebrewCount(count) === "one";
   const done =
     kind === "change"
       ? isOne(taken)
-        ? TEXTS.updatedOne
-        : TEXTS.updatedMany
+        ? TRIAGE_TEXTS.updatedOne
+        : TRIAGE_TEXTS.updatedMany
       : isOne(taken)
-        ? TEXTS.putBackOne
-        : TEXTS.putBackMany;
-  const whole = taken < total ? ` ${TEXTS.outOf} ${total}` : "";
+        ? TRIAGE_TEXTS.putBackOne
+        : TRIAGE_TEXTS.putBackMany;
+  const whole = taken < total ? ` ${TRIAGE_TEXTS.outOf} ${total}` : "";
   const parts = [`${done} ${taken}${whole}`];
   if (refused > 0) {
-    parts.push(`${refused} ${isOne(refused) ? TEXTS.notSavedOne : TEXTS.notSavedMany}`);
+    parts.push(
+      `${refused} ${isOne(refused) ? TRIAGE_TEXTS.notSavedOne : TRIAGE_TEXTS.notSavedMany}`,
+    );
   }
   if (overtaken > 0) {
-    const words = isOne(overtaken) ? TEXTS.changedMeanwhileOne : TEXTS.changedMeanwhileMany;
+    const words = isOne(overtaken)
+      ? TRIAGE_TEXTS.changedMeanwhileOne
+      : TRIAGE_TEXTS.changedMeanwhileMany;
     parts.push(`${overtaken} ${words}`);
   }
   return parts.join(" · ");

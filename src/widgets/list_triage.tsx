@@ -14,7 +14,7 @@ import {
   type ReactNode,
 } from "react";
 import { selectedText } from "../design/counted_texts.ts";
-import { TEXTS } from "../design/texts.ts";
+import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type StatusRecord } from "../protocol/records.ts";
 import { fieldText } from "../protocol/json.ts";
@@ -100,7 +100,7 @@ export function useListTriage<R extends StoreRecord>(
   const headerEnd = isSelecting ? (
     <div className="triage-header">
       <button type="button" className="triage-header__button" onClick={selection.end}>
-        {TEXTS.selectCancel}
+        {TRIAGE_TEXTS.selectCancel}
       </button>
       <button
         type="button"
@@ -114,7 +114,7 @@ export function useListTriage<R extends StoreRecord>(
           selection.selectAll(records);
         }}
       >
-        {TEXTS.selectAll}
+        {TRIAGE_TEXTS.selectAll}
       </button>
       <button
         type="button"
@@ -122,13 +122,13 @@ export function useListTriage<R extends StoreRecord>(
         disabled={count === 0}
         onClick={() => setTarget({ kind: "selection" })}
       >
-        {TEXTS.changeStatus}
+        {TRIAGE_TEXTS.changeStatus}
       </button>
     </div>
   ) : (
     <div className="triage-header">
       <button type="button" className="triage-header__button" onClick={() => selection.start()}>
-        {TEXTS.selectRows}
+        {TRIAGE_TEXTS.selectRows}
       </button>
     </div>
   );

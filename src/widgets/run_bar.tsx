@@ -4,7 +4,7 @@
  * an agent reaching for "ביטול" never sees it go from under the finger.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { TEXTS } from "../design/texts.ts";
+import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
 import type { StoreRecord } from "../state/record_store.ts";
 import type { RunReport, Triage } from "../state/triage.ts";
 
@@ -55,7 +55,7 @@ function Bar<R extends StoreRecord>({
       <span className="run-bar__text">{report.text}</span>
       {report.canUndo && (
         <button type="button" className="run-bar__undo" onClick={() => void triage.undo()}>
-          {TEXTS.undo}
+          {TRIAGE_TEXTS.undo}
         </button>
       )}
     </div>

@@ -6,7 +6,7 @@
  */
 import { useId, type ReactNode } from "react";
 import Drawer from "@mui/material/Drawer";
-import { TEXTS } from "../design/texts.ts";
+import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
 import { useScreenLayer } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
@@ -59,7 +59,7 @@ export function StatusSheet<R extends StoreRecord>({
       }}
     >
       <h2 id={headingId} className="status-sheet__title">
-        {TEXTS.statusSheet}
+        {TRIAGE_TEXTS.statusSheet}
       </h2>
       <ul className="status-sheet__list">
         {entries.map(({ status, isCurrent }, index) => (
@@ -82,7 +82,7 @@ export function StatusSheet<R extends StoreRecord>({
                 style={{ backgroundColor: readColor(status.color) }}
               />
               {stringValue(status.name) ?? ""}
-              {isCurrent && <span className="ov-spoken">{`, ${TEXTS.currentStatus}`}</span>}
+              {isCurrent && <span className="ov-spoken">{`, ${TRIAGE_TEXTS.currentStatus}`}</span>}
             </button>
           </li>
         ))}

@@ -18,7 +18,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from "react";
-import { TEXTS } from "../design/texts.ts";
+import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
 import type { StoreRecord } from "../state/record_store.ts";
 import {
   canStartSwipe,
@@ -167,7 +167,12 @@ function SwipeRow<R extends StoreRecord>({
     <div className="triage-row" data-swipe="">
       {/* Out of reach, and out of layout until a swipe: its word comes from its style, so a
           fling lays out no text of it. */}
-      <div className="triage-row__under" aria-hidden="true" inert data-label={TEXTS.swipeStatus} />
+      <div
+        className="triage-row__under"
+        aria-hidden="true"
+        inert
+        data-label={TRIAGE_TEXTS.swipeStatus}
+      />
       <div
         ref={top}
         className="triage-row__top"
