@@ -192,7 +192,7 @@ test("select 20, change, one refused: the summary, that row left selected, and t
       (violation) => violation.impact === "serious" || violation.impact === "critical",
     );
     // The cells' own colours (the service's status colours, the grey of the project) are the
-    // accessibility tests' to judge, with its list of fixed colours; what select mode and the
+    // accessibility tests' to judge, with their list of fixed colours; what select mode and the
     // sheet add is judged here.
     const found = severe.flatMap((violation) =>
       violation.nodes
