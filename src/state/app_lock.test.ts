@@ -154,6 +154,30 @@ async function pageWithPin(pin = "135790") {
 }
 
 describe("the app lock's timing", () => {
+  it("says it is on only once a restart would find it on: the mark first, then the setting", async () => {
+    const { device, openPage, settle } = fakeDeviceWithPages();
+    const page = openPage();
+    await page.lock.start(false);
+    const kept = device.store.put.bind(device.store);
+    let release = (): void => undefined;
+    Object.assign(device.store, {
+      put: (...args: Parameters<AgentStore["put"]>) =>
+        new Promise<DeviceWrite>((done) => {
+          release = () => void kept(...args).then(done);
+        }),
+    });
+    const turning = page.lock.enrolPin("135790");
+    await settle();
+    expect(page.marks).toEqual([true]);
+    expect(page.view.isArmed()).toBe(false);
+    release();
+    expect(await turning).toBe("kept");
+    expect(page.view.isArmed()).toBe(true);
+    const restarted = openPage();
+    await restarted.lock.start(true);
+    expect(restarted.view.isShut()).toBe(true);
+  });
+
   it("shuts at a cold start once it is on, and not for an agent who never turned it on", async () => {
     const { openPage } = await pageWithPin();
     const restarted = openPage();

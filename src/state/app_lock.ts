@@ -148,14 +148,21 @@ export function createAppLock(platform: LockPlatform): AppLock {
     publish();
   };
 
-  const save = async (next: LockSetting | undefined): Promise<DeviceWrite> => {
+  // The pages are told at once, so that a change shows as it is made; a lock being turned on is
+  // told only once the device holds it, for the drawer never to show "on" for a lock that a
+  // restart a moment later would not find.
+  const save = async (
+    next: LockSetting | undefined,
+    { isToldWhenKept = false } = {},
+  ): Promise<DeviceWrite> => {
     setting = next;
-    publish();
+    if (!isToldWhenKept) publish();
     const store = await platform.store();
     if (!store) return "not kept";
     const written = next
       ? await store.put(DEVICE_AREAS.choices, SETTING_KEY, STORED_SHAPES.lockSetting, next)
       : await store.delete(DEVICE_AREAS.choices, SETTING_KEY);
+    if (isToldWhenKept && written === "kept") publish();
     channel.post({ kind: "setting" } satisfies Message);
     return written;
   };
@@ -168,10 +175,13 @@ export function createAppLock(platform: LockPlatform): AppLock {
   const turnOn = async (method: LockSetting["method"]): Promise<DeviceWrite> => {
     // From the moment the lock is on, before the device has kept it: a hide right after counts.
     follow();
-    const written = await save({ method, delay: LOCK_RULES.defaultDelay, wrongPins: 0 });
-    // Without the mark a cold start would not wait for the lock: on only once both are kept.
-    if (written === "kept" && (await platform.mark(true))) return "kept";
+    // The mark first: a cold start that finds it waits for the lock (and, finding no setting,
+    // opens as before), so that the lock is on for a restart from the moment the drawer says so.
+    if (!(await platform.mark(true))) return "not kept";
+    const next = { method, delay: LOCK_RULES.defaultDelay, wrongPins: 0 };
+    if ((await save(next, { isToldWhenKept: true })) === "kept") return "kept";
     await save(undefined);
+    await platform.mark(false);
     return "not kept";
   };
 

@@ -5,7 +5,7 @@
  * before it locks. The lock's own code comes only when the agent reaches for the switch, or has
  * the lock on already.
  */
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import ListItemButton from "@mui/material/ListItemButton";
 import { TEXTS } from "../design/texts.ts";
 import { LOCK_TEXTS } from "../design/lock_texts.ts";
@@ -36,6 +36,7 @@ export function AppLockSwitch({
   const labelId = useId();
   const lineId = useId();
   const [lock, setLock] = useState<AppLock | undefined>(undefined);
+  const switchRef = useRef<HTMLDivElement>(null);
   const isOn = isArmed || isAsking;
   useEffect(() => {
     if (isArmed) void load().then(setLock);
@@ -66,6 +67,7 @@ export function AppLockSwitch({
     <>
       <li>
         <ListItemButton
+          ref={switchRef}
           role="switch"
           aria-checked={isOn || isChoosingPin}
           aria-labelledby={labelId}
@@ -89,6 +91,8 @@ export function AppLockSwitch({
           lock={lock}
           onDone={(written) => {
             setChoosingPin(false);
+            // The PIN's fields go with the choice: focus stays in the drawer, on the switch.
+            switchRef.current?.focus();
             if (written === "not kept") setLine(TEXTS.notificationsNotKept);
           }}
         />
