@@ -145,6 +145,19 @@ describe("choosing a reply", () => {
     );
   });
 
+  it("leaves the caret where the agent's typing took it before the field was drawn", async () => {
+    renderConversation();
+    act(() => edit("/", 1, "insertText"));
+    await screen.findByRole("listbox");
+    act(() => edit("/פתי", 4, "insertText"));
+    await waitFor(() => expect(screen.getAllByRole("option")).toHaveLength(1));
+    fireEvent.keyDown(field(), { key: "Enter" });
+    const typedOn = `${field().value} ועוד`;
+    act(() => edit(typedOn, typedOn.length, "insertText"));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(field().selectionStart).toBe(typedOn.length);
+  });
+
   it("by the button: at the caret, and a second reply beside the first", async () => {
     renderConversation();
     act(() => edit("א ב", 1, "insertFromPaste"));

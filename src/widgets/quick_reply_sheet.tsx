@@ -114,8 +114,12 @@ export function useQuickReplyPicker(setup: PickerSetup): QuickReplyPicker {
       changed.notify();
     };
     const caretAt = (at: number): void => {
-      // After the field has drawn its new text.
-      requestAnimationFrame(() => latest.current.focus.select(at, at));
+      // After the field has drawn its new text; and only if nothing was typed meanwhile, or
+      // the caret, already past those letters, would be pulled back under the agent's thumb.
+      const drawn = latest.current.holder.read();
+      requestAnimationFrame(() => {
+        if (latest.current.holder.read() === drawn) latest.current.focus.select(at, at);
+      });
     };
     const self: QuickReplyPicker = {
       listId,
