@@ -8,6 +8,7 @@ import {
   createDeviceStore,
   DEVICE_AREAS,
   DEVICE_DATABASE,
+  type AgentStore,
   type DeviceStore,
   type StoredShape,
 } from "./device_store.ts";
@@ -57,6 +58,40 @@ describe("entries are kept per agent", () => {
     expect(await store.forAgent("1").list(DEVICE_AREAS.drafts, TEXT)).toEqual([]);
     // Areas are apart too.
     expect(await first.get(DEVICE_AREAS.answers, "5", TEXT)).toBeUndefined();
+  });
+
+  // Ids in text form sort as text: "16" and "1" before "17", "170" and "2" after it.
+  it.each([
+    ["counted", (agent: AgentStore) => agent.count(DEVICE_AREAS.drafts), 2],
+    [
+      "listed",
+      (agent: AgentStore) => agent.list(DEVICE_AREAS.drafts, TEXT),
+      [
+        { key: "a", value: "17's a" },
+        { key: "b", value: "17's b" },
+      ],
+    ],
+    ["listed by key", (agent: AgentStore) => agent.keys(DEVICE_AREAS.drafts), ["a", "b"]],
+  ])("%s for the agent alone, whichever ids sort before or after", async (_, read, expected) => {
+    for (const agent of ["1", "16", "17", "170", "2"]) {
+      for (const key of ["a", "b"]) {
+        await store.forAgent(agent).put(DEVICE_AREAS.drafts, key, TEXT, `${agent}'s ${key}`);
+      }
+    }
+    expect(await read(store.forAgent("17"))).toEqual(expected);
+    expect(warnings).toEqual([]);
+  });
+
+  it("trimmed for the agent alone, whichever ids sort before or after", async () => {
+    const agents = ["1", "16", "17", "170", "2"];
+    for (const agent of agents) {
+      await store.forAgent(agent).put(DEVICE_AREAS.answers, "getDash", TEXT, agent);
+    }
+    expect(await store.forAgent("17").trim(DEVICE_AREAS.answers, 0)).toBe("kept");
+    const counts = await Promise.all(
+      agents.map((agent) => store.forAgent(agent).count(DEVICE_AREAS.answers)),
+    );
+    expect(counts).toEqual([1, 1, 0, 1, 1]);
   });
 
   it("survives a new page (a fresh store on the same device)", async () => {

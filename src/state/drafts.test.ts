@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown } from "./notices.ts";
 import { pageClock } from "../platform/clock.ts";
@@ -23,7 +23,7 @@ let device: DeviceStore;
 let drafts: Drafts;
 
 /** The drafts as one open page of the app holds them, on the test's device. */
-function newPage(sessionEnd = createSignal()): Drafts {
+function newPage(sessionEnd = createSignal(), pageHidden = createSignal()): Drafts {
   return createDrafts({
     store: (user) => {
       const agent = agentKey(user);
@@ -31,7 +31,7 @@ function newPage(sessionEnd = createSignal()): Drafts {
     },
     clock: pageClock,
     onSessionEnd: sessionEnd.subscribe,
-    onPageHidden: () => () => undefined,
+    onPageHidden: pageHidden.subscribe,
     storedUser: () => Promise.resolve({ kind: "record", user: DANA }),
   });
 }
@@ -132,5 +132,51 @@ describe("drafts", () => {
     await page.keepDrafts();
     expect(page.unsentDrafts()).toBeUndefined();
     expect(await onDevice("5")).toBeUndefined();
+  });
+});
+
+describe("written while the screen stays open", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("after a pause in the typing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const ticket: TicketRecord = { id: "4143" };
+    drafts.typeDraft(DANA, ticket, "ש");
+    await vi.advanceTimersByTimeAsync(100);
+    drafts.typeDraft(DANA, ticket, "שלום");
+    await vi.advanceTimersByTimeAsync(1_000);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await onDevice("4143")).toBe("שלום"));
+  });
+
+  it("at once when the page is hidden, before the pause is over", async () => {
+    const pageHidden = createSignal();
+    const page = newPage(createSignal(), pageHidden);
+    page.typeDraft(DANA, { id: "4143" }, "שלום");
+    pageHidden.notify();
+    // Well within the pause: only the hiding can have written it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await onDevice("4143")).toBe("שלום");
+  });
+});
+
+describe("counted by the sign-out's question", () => {
+  it.each<[string, boolean, (page: Drafts, ticket: TicketRecord) => void]>([
+    ["sent after it was kept", true, (page, ticket) => page.clearDraft(DANA, ticket)],
+    ["sent before it was kept", false, (page, ticket) => page.clearDraft(DANA, ticket)],
+    ["emptied after it was kept", true, (page, ticket) => page.typeDraft(DANA, ticket, "")],
+    ["emptied before it was kept", false, (page, ticket) => page.typeDraft(DANA, ticket, "")],
+  ])("a draft %s counts no more, here or after a restart", async (_, isKeptFirst, done) => {
+    const ticket: TicketRecord = { id: "1" };
+    drafts.typeDraft(DANA, ticket, "תשובה");
+    drafts.typeDraft(DANA, { id: "2" }, "עוד טיוטה");
+    if (isKeptFirst) await drafts.keepDrafts();
+    done(drafts, ticket);
+    expect([...(await drafts.loadDrafts())]).toEqual(["2"]);
+    expect(drafts.unsentDrafts()).toBe(1);
+    await drafts.keepDrafts();
+    expect([...(await newPage().loadDrafts())]).toEqual(["2"]);
   });
 });

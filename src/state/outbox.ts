@@ -283,6 +283,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return "sent";
       }
     }
+    // Signed out while the lock or the re-read was awaited: what was erased must not go.
+    if (queue.isClosed) return "noAnswer";
     const outcome = await client.sendChatTicket(
       {
         user: reply.message["user"],

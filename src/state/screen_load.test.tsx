@@ -1,11 +1,18 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryKeyValueStore, type KeyValueStore } from "../platform/kv_store.ts";
 import { createAppData, type AppDataStore } from "./appdata.ts";
 import type { UserRecord } from "../protocol/records.ts";
+import type { KeptCopy } from "./kept_copies.ts";
 import type { CallOutcome } from "./service_client.ts";
-import { EARLY_LOAD_LIFETIME_MS, earlyLoad, useScreenLoad, type EarlyLoad } from "./screen_load.ts";
+import {
+  EARLY_LOAD_LIFETIME_MS,
+  earlyLoad,
+  KEPT_COPY_WAIT_MS,
+  useScreenLoad,
+  type EarlyLoad,
+} from "./screen_load.ts";
 
 type Device = "absent" | { readonly user: string } | "failing";
 
@@ -223,3 +230,78 @@ function EarlyProbe({
   });
   return <p>{shown}</p>;
 }
+
+type ReloadProbeProps = {
+  /** Each load takes the next outcome; a load with none left never answers. */
+  readonly outcomes: Promise<CallOutcome<string>>[];
+  readonly keep?: KeptCopy<string>;
+};
+
+/** A screen that shows what it took over, with a retry. */
+function ReloadProbe({ outcomes, keep }: ReloadProbeProps): ReactNode {
+  const [shown, setShown] = useState("first state");
+  const [store] = useState(() => storeWith({ user: '{"id":"7"}' }));
+  const { connection } = useScreenLoad({
+    store,
+    load: () => outcomes.shift() ?? new Promise(() => undefined),
+    keep,
+    onLoaded: (result) => setShown(dataOf(result)),
+  });
+  return (
+    <>
+      <p>{shown}</p>
+      <button type="button" onClick={connection.reload}>
+        retry
+      </button>
+    </>
+  );
+}
+
+const KEPT: KeptCopy<string> = {
+  read: () => Promise.resolve({ at: 0, data: "kept copy" }),
+  write: () => Promise.resolve(),
+};
+
+const answer = (data: string): Promise<CallOutcome<string>> =>
+  Promise.resolve({ kind: "data", data });
+const failure = (reason: "noAnswer" | "unusable"): Promise<CallOutcome<string>> =>
+  Promise.resolve({ kind: "failed", reason });
+
+describe("a reload after the screen has shown an answer", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Promise<CallOutcome<string>> | undefined, KeptCopy<string> | undefined]>([
+    ["that gets no answer", failure("noAnswer"), undefined],
+    ["whose answer cannot be used", failure("unusable"), undefined],
+    ["that gets no answer, with a kept copy", failure("noAnswer"), KEPT],
+    ["still waiting past the kept copy's wait", undefined, KEPT],
+  ])("%s leaves the answer shown", async (_, reloaded, keep) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const outcomes = [answer("the answer")];
+    if (reloaded) outcomes.push(reloaded);
+    render(<ReloadProbe outcomes={outcomes} keep={keep} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText("the answer")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "retry" }));
+    await act(() => vi.advanceTimersByTimeAsync(KEPT_COPY_WAIT_MS + 1));
+    expect(screen.getByText("the answer")).toBeInTheDocument();
+  });
+});
+
+describe("the connection's return", () => {
+  it.each<[string, Promise<CallOutcome<string>>, string]>([
+    ["after a load that got no answer loads again", failure("noAnswer"), "the answer"],
+    ["after an answer loads nothing", answer("the first answer"), "the first answer"],
+  ])("%s", async (_, opening, shown) => {
+    const outcomes = [opening, answer("the answer")];
+    render(<ReloadProbe outcomes={outcomes} />);
+    await settle();
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    await settle();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});

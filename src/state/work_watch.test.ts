@@ -297,3 +297,21 @@ describe("a rise of the unread count", () => {
     expect(page.answers.at(-1)?.rise).toBe(0);
   });
 });
+
+describe("while more than one signed-in screen is open", () => {
+  it("closing one of them is no sign-out: the asks go on, the badge and the choice stay", async () => {
+    const page = watchOverFakePage();
+    page.watch.hold();
+    const closeCovering = page.watch.hold();
+    page.watch.take(page.unread(3));
+    await page.choice.set(true);
+    closeCovering();
+    closeCovering();
+    await minutes(1);
+    expect(page.asks).toHaveLength(1);
+    await page.answerLast(page.unread(4));
+    expect(page.badge).toEqual([3, 4]);
+    expect(page.answers.at(-1)?.rise).toBe(1);
+    expect(page.choice.isOn()).toBe(true);
+  });
+});
