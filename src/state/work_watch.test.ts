@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../protocol/json.ts";
+import { fakeFetch } from "../test_fetch.ts";
+import { AppData } from "./appdata.ts";
 import { createNotificationChoice } from "./notification_choice.ts";
 import type { CallOutcome } from "./service_client.ts";
-import { createWorkWatch, WATCH_TIMES, type WatchAnswer } from "./work_watch.ts";
+import { createWorkWatch, WATCH_TIMES, workWatch, type WatchAnswer } from "./work_watch.ts";
 
 const MINUTE = WATCH_TIMES.askEveryMs;
 
@@ -313,5 +315,24 @@ describe("while more than one signed-in screen is open", () => {
     expect(page.badge).toEqual([3, 4]);
     expect(page.answers.at(-1)?.rise).toBe(1);
     expect(page.choice.isOn()).toBe(true);
+  });
+});
+
+describe("the app's own watch", () => {
+  afterEach(async () => {
+    await AppData.Clear();
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ["the stored agent", { id: "7", user: "דנה" }, [["getDash", [["uid", "7"]]]]],
+    ["nobody stored", undefined, []],
+  ])("asks the dashboard's request for %s", async (_, stored, asked) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    if (stored !== undefined) await AppData.saveData("text", "user", JSON.stringify(stored));
+    const calls = fakeFetch();
+    const release = workWatch.hold();
+    await minutes(1);
+    release();
+    expect(calls.map((call) => [/\/api\/(\w+)\?/.exec(call.url)?.[1], call.fields])).toEqual(asked);
   });
 });
