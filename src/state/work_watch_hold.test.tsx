@@ -37,6 +37,7 @@ function openApp(watch: WorkWatch, route: RouteName): NavigationStack {
     "/dash": () => <SignedIn name="dash" />,
     "/tickets": () => <SignedIn name="tickets" />,
     "/tasks": () => <SignedIn name="tasks" />,
+    "/quick-replies": () => <SignedIn name="quick replies" />,
   };
   const stack = new NavigationStack(table, route);
   render(<NavigationHost stack={stack} withHistory={false} />);
