@@ -29,7 +29,7 @@ describe("the palette's custom properties", () => {
       ),
     );
     // Set on an element at draw time rather than in a sheet.
-    for (const name of ["--ov-row-inline", "--ov-row-after", "--ov-status-color"])
+    for (const name of ["--ov-row-inline", "--ov-row-after", "--ov-status-color", "--ov-line-room"])
       defined.add(name);
     const read = sheets.flatMap((text) =>
       [...text.matchAll(/var\((--ov-[a-z0-9-]+)/g)].map((match) => match[1]),

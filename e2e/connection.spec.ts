@@ -105,7 +105,7 @@ test.describe("without the service", () => {
     const names = await page.getByRole("option").allTextContents();
     const other = names.find((name) => name !== before) ?? "";
     await page.getByRole("option", { name: other }).click();
-    await expect(page.getByRole("alert")).toHaveText(/Something wrong/);
+    await expect(page.getByRole("alert")).toHaveText(/הסטטוס לא נשמר/);
     await expect(page.getByRole("alert")).toHaveCSS("background-color", RED);
     await expect(selector).toHaveText(before);
     expect(tried).toContain("/api/saveTicket");

@@ -97,7 +97,7 @@ test.describe("tickets", () => {
     await page.route(/\/api\/saveTicket/, (route) => route.fulfill({ status: 500, body: "" }));
     const status = await otherStatus(page);
     await page.getByRole("option", { name: status }).click();
-    await expect(notice(page)).toHaveText(/Something wrong/);
+    await expect(notice(page)).toHaveText(/הסטטוס לא נשמר/);
     await expect(notice(page)).toHaveCSS("background-color", RED);
     await expect(selector(page)).toHaveText(before);
     await page.goBack();
@@ -163,7 +163,7 @@ test.describe("tickets", () => {
     const mark = bubble.getByRole("button", { name: /לא נשלח/ });
     await expect(mark).toBeVisible();
     await expect(mark).toHaveCSS("color", RED);
-    await expect(notice(page)).toHaveText(/Something wrong/);
+    await expect(notice(page)).toHaveText(/ההודעה לא נשלחה/);
 
     await page.unroute(/\/api\/sendChatTicket/);
     const resent = page.waitForResponse(/\/api\/sendChatTicket/);

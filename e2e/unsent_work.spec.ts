@@ -108,7 +108,7 @@ test.describe("unsent work", () => {
     await field(page).fill(text);
     await topScreen(page).getByRole("button", { name: "שליחה" }).click();
     await expect(notSentMark(bubbles(page).filter({ hasText: text }))).toBeVisible();
-    await expect(page.getByRole("alert")).toContainText("Something wrong");
+    await expect(page.getByRole("alert")).toContainText("ההודעה לא נשלחה");
 
     await openTickets(page, true);
     await openDrawer(page);

@@ -9,6 +9,8 @@ export type PendingCall = {
   readonly url: string;
   /** The request's fields in wire order, read back from either body encoding. */
   readonly fields: readonly (readonly [string, string])[];
+  /** The request's abort signal, if it has one. */
+  readonly signal: AbortSignal | undefined;
   readonly answer: (body: string, status?: number) => Promise<void>;
   readonly fail: () => Promise<void>;
 };
@@ -23,6 +25,7 @@ export function fakeFetch(): PendingCall[] {
       calls.push({
         url,
         fields: readFields(contentType, body),
+        signal: init?.signal ?? undefined,
         answer: async (text, status = 200) => {
           resolve(
             // A status that has no body must be given none.

@@ -39,7 +39,7 @@ const MESSAGES = 2_000;
 const CHARACTERS = 200;
 /** A quick thumb: about twelve characters a second. */
 const PACE_MS = 80;
-/** Past the drafts' 700 ms pause, with room for the write to finish at 4× slowdown. */
+/** Past the drafts' 250 ms pause, with room for the write to finish at 4× slowdown. */
 const PAUSE_MS = 2_000;
 /** One frame at 60 Hz: a keystroke's longest task under this leaves the frame on time. */
 const FRAME_MS = 16;

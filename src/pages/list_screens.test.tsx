@@ -265,7 +265,7 @@ describe.each(KINDS)("the %s list", (_, kind) => {
     await (calls[calls.length - 1] as PendingCall).fail();
     expect(within(firstRow()).getByText(kind.first)).toBeInTheDocument();
     expect(within(firstRow()).queryByText(kind.other)).toBeNull();
-    expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+    expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.statusNotSaved);
   });
 });
 

@@ -7,6 +7,8 @@ import { AppData, type StoreKey, type ValueType } from "../state/appdata.ts";
 import { EARLY_SIGN_IN_EVENT } from "../platform/boot_hold.ts";
 import type { EarlySignInAnswer, EarlySignInQuestion } from "../state/early_sign_in.ts";
 import { login } from "./login.tsx";
+import { TEXTS } from "../design/texts.ts";
+import { CALL_LIMITS_MS } from "../state/service_client.ts";
 
 const table: RouteTable = {
   "/": login,
@@ -249,6 +251,31 @@ describe("signing in", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("gives up a sign-in that has no answer at its time limit, the e-mail kept", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fetchSpy = spyOnFetch();
+      heldAnswers(fetchSpy);
+      const { signIn, email, routes } = startApp();
+      await signIn("agent@example.com", "secret");
+      const request = fetchSpy.mock.calls[0]?.[1];
+      // The clock also runs on by itself, so the step before the limit leaves it a margin.
+      await act(() => vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.signIn - 1_000));
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+      expect(request?.signal?.aborted).toBe(false);
+
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(request?.signal?.aborted).toBe(true);
+      expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.signInUnanswered);
+      expect(email).toHaveValue("agent@example.com");
+      expect(routes()).toEqual(["/"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([200, 401])('takes a "false" body as a refusal (HTTP %i)', async (status) => {
     spyOnFetch().mockResolvedValue(answer("false", status));
     const { signIn, email, password, routes } = startApp();
@@ -262,18 +289,22 @@ describe("signing in", () => {
     expect(await stored("user")).toBeUndefined();
   });
 
-  it.each<[string, () => Promise<Response>]>([
-    ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["a body that differs from false", () => Promise.resolve(answer(" false"))],
-    ["JSON that is no object", () => Promise.resolve(answer('["id"]'))],
-    ["a body that is not JSON", () => Promise.resolve(answer("<html>"))],
-  ])("ends the wait with the red notice after %s, storing nothing", async (_case, reply) => {
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      "no connection",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      TEXTS.signInUnanswered,
+    ],
+    ["a body that differs from false", () => Promise.resolve(answer(" false")), "Something wrong"],
+    ["JSON that is no object", () => Promise.resolve(answer('["id"]')), "Something wrong"],
+    ["a body that is not JSON", () => Promise.resolve(answer("<html>")), "Something wrong"],
+  ])("ends the wait with the red notice after %s, storing nothing", async (_case, reply, text) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     spyOnFetch().mockImplementation(reply);
     const { signIn, email, password, routes } = startApp();
     await signIn("agent@example.com", "secret");
 
-    expect(await screen.findByRole("alert")).toHaveTextContent("Something wrong");
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(email).toHaveValue("agent@example.com");
     expect(password).toHaveValue("secret");

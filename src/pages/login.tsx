@@ -56,9 +56,11 @@ function LoginScreen(): ReactNode {
     if (outcome === "refused") passwordField.write("");
     setIsLoading(false);
     if (!isOpen()) return;
-    // A call that failed gets the same notice as a refusal, rather than an endless animation.
+    // A call that failed gets a notice too, rather than an endless animation; one without any
+    // answer says so, since trying the same password again is then the way on.
     if (outcome === "signedIn") navigation.resetTo(ROUTES.dash);
-    else showNotice(TEXTS.loginRefused, "error");
+    else
+      showNotice(outcome === "unanswered" ? TEXTS.signInUnanswered : TEXTS.loginRefused, "error");
   };
 
   // The form as the early sign-in (early_sign_in.ts) leaves it, asked for while this first

@@ -15,6 +15,8 @@ export type HttpRequest = {
   readonly url: string;
   readonly contentType: string;
   readonly body: Uint8Array<ArrayBuffer>;
+  /** Aborts the request, and the reading of its body, when it fires. */
+  readonly signal?: AbortSignal;
 };
 
 export type HttpAnswer = {
@@ -29,7 +31,8 @@ export type HttpAnswer = {
 
 export type HttpSend = (request: HttpRequest) => Promise<HttpAnswer>;
 
-/** Rejects when no answer arrives: no connection, a lost connection, too many redirects. */
+/** Rejects when no answer arrives: no connection, a lost connection, too many redirects, an
+ *  abort. */
 export async function sendPost(request: HttpRequest): Promise<HttpAnswer> {
   const response = await fetch(request.url, {
     method: "POST",
@@ -38,6 +41,7 @@ export async function sendPost(request: HttpRequest): Promise<HttpAnswer> {
     credentials: "omit",
     cache: "no-store",
     redirect: "follow",
+    ...(request.signal ? { signal: request.signal } : {}),
   });
   const headers = new Map<string, string>();
   response.headers.forEach((value, name) => {

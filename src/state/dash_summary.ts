@@ -12,9 +12,12 @@ export function dashUid(currentUser: UserRecord): string | undefined {
   return typeof uid === "string" ? uid : undefined;
 }
 
-export async function loadDashSummary(currentUser: UserRecord): Promise<CallOutcome<DashSummary>> {
+export async function loadDashSummary(
+  currentUser: UserRecord,
+  signal?: AbortSignal,
+): Promise<CallOutcome<DashSummary>> {
   const uid = dashUid(currentUser);
   // An id that is not text sends nothing.
   if (uid === undefined) return { kind: "failed", reason: "skipped" };
-  return getDash(uid);
+  return getDash(uid, signal);
 }

@@ -4,7 +4,7 @@ import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown } from "./notices.ts";
-import { pageClock } from "../platform/clock.ts";
+import { pageClock, type Clock, type TimerId } from "../platform/clock.ts";
 import {
   createDeviceStore,
   DEVICE_AREAS,
@@ -13,7 +13,7 @@ import {
 } from "../platform/device_store.ts";
 import { createSignal } from "../platform/signal.ts";
 import type { TicketRecord } from "../protocol/records.ts";
-import { createDrafts, hasDraft, type Drafts } from "./drafts.ts";
+import { createDrafts, DRAFT_PAUSE_MS, hasDraft, type Drafts } from "./drafts.ts";
 import { agentKey } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
@@ -23,13 +23,17 @@ let device: DeviceStore;
 let drafts: Drafts;
 
 /** The drafts as one open page of the app holds them, on the test's device. */
-function newPage(sessionEnd = createSignal(), pageHidden = createSignal()): Drafts {
+function newPage(
+  sessionEnd = createSignal(),
+  clock: Clock = pageClock,
+  pageHidden = createSignal(),
+): Drafts {
   return createDrafts({
     store: (user) => {
       const agent = agentKey(user);
       return agent === undefined ? undefined : device.forAgent(agent);
     },
-    clock: pageClock,
+    clock,
     onSessionEnd: sessionEnd.subscribe,
     onPageHidden: pageHidden.subscribe,
     storedUser: () => Promise.resolve({ kind: "record", user: DANA }),
@@ -115,7 +119,7 @@ describe("drafts", () => {
     drafts.typeDraft(DANA, { id: "9" }, "לא נשמר");
     await drafts.keepDrafts();
     stopListening();
-    expect(shown).toEqual([TEXTS.somethingWrong]);
+    expect(shown).toEqual([TEXTS.deviceRefused]);
     refuse.mockRestore();
     expect(await drafts.readDraft(DANA, "9")).toBe("לא נשמר");
     await drafts.keepDrafts();
@@ -132,6 +136,46 @@ describe("drafts", () => {
     await page.keepDrafts();
     expect(page.unsentDrafts()).toBeUndefined();
     expect(await onDevice("5")).toBeUndefined();
+  });
+
+  it("are written once per pause, soon after the last key, or at once when the page is hidden", async () => {
+    let now = 0;
+    let timers: { at: number; run: () => void }[] = [];
+    const clock: Clock = {
+      now: () => now,
+      setTimeout: (run, delayMs) => {
+        timers.push({ at: now + delayMs, run });
+        return timers.length as unknown as TimerId;
+      },
+      clearTimeout: () => undefined,
+    };
+    const advance = async (ms: number): Promise<void> => {
+      now += ms;
+      const due = timers.filter((timer) => timer.at <= now);
+      timers = timers.filter((timer) => timer.at > now);
+      for (const timer of due) timer.run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const puts = vi.spyOn(IDBObjectStore.prototype, "put");
+    const hidden = createSignal();
+    const page = newPage(createSignal(), clock, hidden);
+    const ticket: TicketRecord = { id: "4143" };
+    // A steady typist: a key every 100 ms for a second writes nothing.
+    for (let key = 1; key <= 10; key++) {
+      page.typeDraft(DANA, ticket, "ש".repeat(key));
+      await advance(100);
+    }
+    expect(puts).not.toHaveBeenCalled();
+    await advance(DRAFT_PAUSE_MS - 101);
+    expect(puts).not.toHaveBeenCalled();
+    await advance(1);
+    await vi.waitFor(async () => expect(await onDevice("4143")).toBe("ש".repeat(10)));
+    expect(puts).toHaveBeenCalledTimes(1);
+    expect(DRAFT_PAUSE_MS).toBeLessThanOrEqual(250);
+
+    page.typeDraft(DANA, ticket, "נסגר מיד");
+    hidden.notify();
+    await vi.waitFor(async () => expect(await onDevice("4143")).toBe("נסגר מיד"));
   });
 });
 
@@ -153,7 +197,7 @@ describe("written while the screen stays open", () => {
 
   it("at once when the page is hidden, before the pause is over", async () => {
     const pageHidden = createSignal();
-    const page = newPage(createSignal(), pageHidden);
+    const page = newPage(createSignal(), pageClock, pageHidden);
     page.typeDraft(DANA, { id: "4143" }, "שלום");
     pageHidden.notify();
     // Well within the pause: only the hiding can have written it.

@@ -23,8 +23,9 @@ import { STORED_SHAPES } from "./stored_shapes.ts";
 /** Beside a ticket record: whether the ticket has a draft (its row shows the pencil). */
 const DRAFT = noteKey<true>("draft");
 
-/** The pause in the typing after which the draft is written. */
-const DRAFT_PAUSE_MS = 700;
+/** The pause in the typing after which the draft is written: short enough that an app closed
+ *  right after the last key keeps it, long enough that a steady typist causes no write. */
+export const DRAFT_PAUSE_MS = 250;
 
 /** What the drafts work with, each one given, so that a test builds drafts of its own. */
 export type DraftsDeps = {
@@ -159,7 +160,7 @@ export function createDrafts(deps: DraftsDeps): Drafts {
     const results = await Promise.all(writes);
     if (held.isClosed || results.length === 0) return;
     const isRefused = results.includes("not kept");
-    if (isRefused && !held.isFailing) showNotice(TEXTS.somethingWrong, "error");
+    if (isRefused && !held.isFailing) showNotice(TEXTS.deviceRefused, "error");
     held.isFailing = isRefused;
   };
 

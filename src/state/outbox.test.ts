@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { pageClock } from "../platform/clock.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { pageClock, type Clock, type TimerId } from "../platform/clock.ts";
 import { createDeviceStore, DEVICE_AREAS, type DeviceStore } from "../platform/device_store.ts";
 import { createPageLocks } from "../platform/page_life.ts";
 import { createSignal, type Signal } from "../platform/signal.ts";
@@ -9,10 +9,18 @@ import type { MessageRecord } from "../protocol/records.ts";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown } from "./notices.ts";
 import { callAt, fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
-import { createOutbox, type Outbox } from "./outbox.ts";
+import { createOutbox, holdsReply, type Outbox } from "./outbox.ts";
 import { agentKey } from "./session.ts";
-import { getChatTicket, sendChatTicket } from "./service_client.ts";
+import {
+  CALL_LIMITS_MS,
+  getChatTicket,
+  getTickets,
+  onAnswered,
+  sendChatTicket,
+} from "./service_client.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
+
+afterEach(() => stopHearing());
 
 const DANA = { id: "1001", user: "דנה לוי" };
 let calls: PendingCall[];
@@ -35,23 +43,37 @@ function newMoments(): PageMoments {
 }
 
 /** An outbox as one open page of the app holds it, on the test's device. */
-function newPage(moments: PageMoments = newMoments()): Outbox {
+function newPage(moments: PageMoments = newMoments(), clock: Clock = pageClock): Outbox {
+  // As at a sign-out: the stored user goes with the session.
+  let isSignedIn = true;
+  moments.sessionEnd.subscribe(() => (isSignedIn = false));
   return createOutbox({
     store: (user) => {
       const agent = agentKey(user);
       return agent === undefined ? undefined : device.forAgent(agent);
     },
     client: { getChatTicket, sendChatTicket },
-    locks: createPageLocks(),
-    clock: pageClock,
+    locks: deviceLocks,
+    clock,
     onSessionEnd: moments.sessionEnd.subscribe,
     onConnectionBack: moments.connectionBack.subscribe,
     onForeground: moments.foreground.subscribe,
-    storedUser: () => Promise.resolve({ kind: "record", user: DANA }),
+    onServiceAnswer: answered.subscribe,
+    storedUser: () =>
+      Promise.resolve(isSignedIn ? { kind: "record", user: DANA } : { kind: "absent" }),
   });
 }
 
+// The service's answers as this test's pages hear them: pages of earlier tests hear none.
+let answered = createSignal();
+let stopHearing = (): void => undefined;
+// The pages of one device share their locks, as the browser's shared locks do across tabs.
+let deviceLocks = createPageLocks();
+
 beforeEach(() => {
+  answered = createSignal();
+  deviceLocks = createPageLocks();
+  stopHearing = onAnswered(() => answered.notify());
   globalThis.indexedDB = new IDBFactory();
   device = createDeviceStore();
   ({ sendReply, resendWaiting, takeOverWaiting, unsentReplies } = newPage());
@@ -87,6 +109,7 @@ describe("the outbox", () => {
       id: "4143",
       uid: "1001",
       isUnanswered: false,
+      sendingSince: expect.any(Number) as number,
     });
     await send.answer("true");
     expect(await kept()).toBe(0);
@@ -148,28 +171,219 @@ describe("the outbox", () => {
 
   it("shows a conversation's waiting replies after its messages, in order, less those it holds", async () => {
     void sendReply(DANA, "4143", reply("א", "20.12.2026 01:00:00"));
-    const a = await callAt(calls, 0);
+    await (await callAt(calls, 0)).fail();
+    // Each written behind the first: its round's re-read gets no answer, and it waits too.
     void sendReply(DANA, "4143", reply("ב", "20.12.2026 01:00:01"));
-    const b = await callAt(calls, 1);
+    await (await callAt(calls, 1)).fail();
     void sendReply(DANA, "4143", reply("ג", "20.12.2026 01:00:02"));
-    const c = await callAt(calls, 2);
-    for (const call of [a, b, c]) await call.fail();
+    await (await callAt(calls, 2)).fail();
+    expect(calls.map((call) => call.url.split("?")[0])).toEqual(
+      ["/api/sendChatTicket", "/api/getChatTicket", "/api/getChatTicket"].map(
+        (path) => expect.stringContaining(path) as string,
+      ),
+    );
 
     const loaded = [{ from: "1", user: DANA.user, date: "20.12.2026 01:00:01", message: "ב" }];
-    const shown = await takeOverWaiting(DANA, "4143", loaded);
+    const shown = await takeOverWaiting(DANA, "4143", loaded, "service");
     expect(shown.map((m) => m.message)).toEqual(["א", "ג"]);
-    expect(await takeOverWaiting(DANA, "77", [])).toEqual([]);
+    expect(await takeOverWaiting(DANA, "77", [], "service")).toEqual([]);
     expect(await kept()).toBe(2);
   });
 
   it("is read back by a new page, in order, for the same agent only", async () => {
     await twoWaiting();
     const fresh = newPage();
-    const shown = await fresh.takeOverWaiting(DANA, "77", []);
+    const shown = await fresh.takeOverWaiting(DANA, "77", [], "service");
     expect(shown).toEqual([reply("שנייה")]);
     expect(fresh.unsentReplies()).toBe(2);
-    const other = await fresh.takeOverWaiting({ id: "2002", user: "אחר" }, "77", []);
+    const other = await fresh.takeOverWaiting({ id: "2002", user: "אחר" }, "77", [], "service");
     expect(other).toEqual([]);
+  });
+
+  it("takes a reply out only on the service's own answer, never on a kept copy", async () => {
+    void sendReply(DANA, "4143", reply("שלום"));
+    await (await callAt(calls, 0)).answer("oops", 500);
+    const copy = [{ from: "1", user: DANA.user, date: "20.12.2026 01:02:03", message: "שלום" }];
+    expect(await takeOverWaiting(DANA, "4143", copy, "kept")).toEqual([]);
+    expect(await kept()).toBe(1);
+    expect(await takeOverWaiting(DANA, "4143", copy, "service")).toEqual([]);
+    expect(await kept()).toBe(0);
+  });
+});
+
+describe("the order of one ticket's replies", () => {
+  const endpoints = (): string[] => calls.map((call) => /\/api\/(\w+)/.exec(call.url)?.[1] ?? "");
+  const sentTexts = (): string[] =>
+    calls
+      .filter((call) => call.url.includes("/api/sendChatTicket"))
+      .map((call) => call.fields.find(([name]) => name === "message")?.[1] ?? "");
+
+  it("holds a new reply behind one on its way, and sends it once that one is answered", async () => {
+    void sendReply(DANA, "4143", reply("ראשונה", "20.12.2026 01:00:00"));
+    const first = await callAt(calls, 0);
+    void sendReply(DANA, "4143", reply("שנייה", "20.12.2026 01:00:01"));
+    // Another ticket's reply is not held.
+    void sendReply(DANA, "77", reply("אחרת"));
+    const other = await callAt(calls, 1);
+    await settle();
+    expect(sentTexts()).toEqual(["ראשונה", "אחרת"]);
+    await other.answer("true");
+    await first.answer("true");
+    await (await callAt(calls, 2)).answer("true");
+    // Never sent before, so nothing to read for.
+    expect(endpoints()).toEqual(["sendChatTicket", "sendChatTicket", "sendChatTicket"]);
+    expect(sentTexts()).toEqual(["ראשונה", "אחרת", "שנייה"]);
+    expect(await kept()).toBe(0);
+  });
+
+  it.each<[string, (call: PendingCall) => Promise<void>]>([
+    ["refused with a 500", (call) => call.answer("oops", 500)],
+    ["answered by a gateway's 502", (call) => call.answer("<html>", 502)],
+    ["given no answer", (call) => call.fail()],
+  ])("sends a reply written behind one %s only after it, each re-read first", async (_, end) => {
+    void sendReply(DANA, "4143", reply("ראשונה", "20.12.2026 01:00:00"));
+    await end(await callAt(calls, 0));
+    void sendReply(DANA, "4143", reply("שנייה", "20.12.2026 01:00:01"));
+    await (await callAt(calls, 1)).answer("[]");
+    await (await callAt(calls, 2)).answer("true");
+    await (await callAt(calls, 3)).answer("true");
+    expect(endpoints()).toEqual([
+      "sendChatTicket",
+      "getChatTicket",
+      "sendChatTicket",
+      "sendChatTicket",
+    ]);
+    expect(sentTexts()).toEqual(["ראשונה", "ראשונה", "שנייה"]);
+    expect(await kept()).toBe(0);
+  });
+});
+
+describe("a resend", () => {
+  it.each<[string, (call: PendingCall) => Promise<void>]>([
+    ["a 500", (call) => call.answer("oops", 500)],
+    ['"false"', (call) => call.answer("false")],
+    ["no answer", (call) => call.fail()],
+  ])(
+    "at a tap after %s reads the conversation first, and sends nothing it holds",
+    async (_, end) => {
+      const page = newPage();
+      const message = reply("שלום");
+      void page.sendReply(DANA, "4143", message);
+      await end(await callAt(calls, 0));
+      void page.resendReply(message);
+      const read = await callAt(calls, 1);
+      expect(read.url).toContain("/api/getChatTicket?");
+      await read.answer(JSON.stringify([{ from: "1", ...message }]));
+      await settle();
+      expect(calls).toHaveLength(2);
+      expect(page.unsentReplies()).toBe(0);
+    },
+  );
+
+  it("starts a round when the service answers any call, and its own answers start no other", async () => {
+    await twoWaiting();
+    void getTickets("1001");
+    const poll = await callAt(calls, 2);
+    await poll.answer("[[],[]]");
+    const steps = ["[]", "true", "[]", "true"];
+    for (const [index, body] of steps.entries())
+      await (await callAt(calls, 3 + index)).answer(body);
+    await settle();
+    expect(calls).toHaveLength(7);
+    expect(await kept()).toBe(0);
+    // With nothing waiting, an answered call sends nothing more.
+    void getTickets("1001");
+    await (await callAt(calls, 7)).answer("[[],[]]");
+    await settle();
+    expect(calls).toHaveLength(8);
+  });
+
+  it("waits, after a restart, for a send that was on its way to reach its time limit", async () => {
+    let now = 1_000_000;
+    const timers: { at: number; run: () => void }[] = [];
+    const clock: Clock = {
+      now: () => now,
+      setTimeout: (run, delayMs) => {
+        timers.push({ at: now + delayMs, run });
+        return 0 as unknown as TimerId;
+      },
+      clearTimeout: () => undefined,
+    };
+    const advance = async (ms: number): Promise<void> => {
+      now += ms;
+      for (const timer of timers.filter((t) => t.at <= now)) timer.run();
+      await settle();
+    };
+    void newPage(newMoments(), clock).sendReply(DANA, "4143", reply("שלום"));
+    await callAt(calls, 0);
+    await advance(1_500);
+    // The page stops with its send still on its way (its locks go with it); the next page opens.
+    deviceLocks = createPageLocks();
+    const next = newPage(newMoments(), clock);
+    next.resendWaiting(DANA);
+    // Its wait is set once the device has been read.
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    await advance(CALL_LIMITS_MS.write - 1_600);
+    expect(calls).toHaveLength(1);
+    await advance(100);
+    const read = await callAt(calls, 1);
+    expect(read.url).toContain("/api/getChatTicket?");
+    await read.answer("[]");
+    await (await callAt(calls, 2)).answer("true");
+    expect(await kept()).toBe(0);
+  });
+
+  it("never has one reply on its way twice: a tap during the round's re-read does nothing", async () => {
+    const page = newPage();
+    const message = reply("פעם אחת");
+    void page.sendReply(DANA, "4143", message);
+    await (await callAt(calls, 0)).answer("oops", 500);
+    page.resendWaiting(DANA);
+    const read = await callAt(calls, 1);
+    void page.resendReply(message);
+    page.resendWaiting(DANA, "4143");
+    await settle();
+    expect(calls).toHaveLength(2);
+    await read.answer("[]");
+    await (await callAt(calls, 2)).answer("true");
+    await settle();
+    expect(calls.map((call) => /\/api\/(\w+)/.exec(call.url)?.[1])).toEqual([
+      "sendChatTicket",
+      "getChatTicket",
+      "sendChatTicket",
+    ]);
+    expect(page.unsentReplies()).toBe(0);
+  });
+
+  it("stops a round at the sign-out: nothing more goes for the agent who left", async () => {
+    const sessionEnd = createSignal();
+    const page = newPage({ ...newMoments(), sessionEnd });
+    void page.sendReply(DANA, "4143", reply("ראשונה"));
+    await (await callAt(calls, 0)).fail();
+    page.resendWaiting(DANA);
+    const read = await callAt(calls, 1);
+    sessionEnd.notify();
+    await read.answer("[]");
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe("a reply held by the conversation", () => {
+  const sent = { user: "דנה לוי", date: "20.12.2026 01:02:03", message: "שלום" };
+  it.each<[string, object, boolean]>([
+    ["the same user, date and text", { ...sent, from: "1" }, true],
+    ["the user's id as a number where the reply had text", { ...sent, user: 7 }, false],
+    ["the same text from someone else", { ...sent, user: "שירה" }, false],
+    ["the same text at another time", { ...sent, date: "20.12.2026 01:02:04" }, false],
+    ["another text", { ...sent, message: "שלום!" }, false],
+  ])("%s", (_, held, expected) => {
+    expect(holdsReply([held as MessageRecord], sent)).toBe(expected);
+  });
+
+  it("is never one without a user or a date", () => {
+    const bare = { message: "שלום" };
+    expect(holdsReply([bare], bare)).toBe(false);
   });
 });
 
@@ -247,7 +461,7 @@ describe("a re-read that gets no answer", () => {
     ["a tap on the mark", (page, message) => void page.resendReply(message)],
   ])("stops %s: nothing is sent, and the reply waits as it was", async (_, resend) => {
     const page = await pageWithWaiting([["4143", "ראשונה"]]);
-    const [message] = await page.takeOverWaiting(DANA, "4143", []);
+    const [message] = await page.takeOverWaiting(DANA, "4143", [], "service");
     if (!message) throw new Error("the reply is not shown");
     const from = calls.length;
     resend(page, message);
@@ -305,7 +519,7 @@ describe("kept across a restart", () => {
     await pageWithWaiting([["4143", "ראשונה"]]);
     const first = calls[0];
     const fresh = newPage();
-    const [shown] = await fresh.takeOverWaiting(DANA, "4143", []);
+    const [shown] = await fresh.takeOverWaiting(DANA, "4143", [], "service");
     if (!first || !shown) throw new Error("the reply is not shown");
     return { first, fresh, shown };
   }
@@ -358,7 +572,7 @@ describe("which message of the conversation is the reply", () => {
     ["another text at the same time is not", { user: DANA.user, date: at, message: "אחרת" }, false],
   ])("%s the reply", async (_, held, isTheReply) => {
     const page = await pageWithWaiting([["4143", "ראשונה"]]);
-    const shown = await newPage().takeOverWaiting(DANA, "4143", [held]);
+    const shown = await newPage().takeOverWaiting(DANA, "4143", [held], "service");
     expect(shown).toEqual(isTheReply ? [] : [reply("ראשונה")]);
     const from = calls.length;
     page.resendWaiting(DANA);
@@ -380,7 +594,7 @@ describe("a reply the device refuses to keep", () => {
     const page = newPage();
     void page.sendReply(DANA, "4143", reply("לא נשמרה"));
     const send = await callAt(calls, 0);
-    expect(shown).toEqual([TEXTS.somethingWrong]);
+    expect(shown).toEqual([TEXTS.deviceRefused]);
     await send.fail();
     stopListening();
     expect(await kept()).toBe(0);

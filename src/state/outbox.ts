@@ -5,16 +5,25 @@
  * a restart loses what the agent wrote, and a resend repeats the first send field for field.
  *
  * Why it works the way it does:
- * - A reply must never reach the customer twice. Before a waiting reply goes again by itself,
- *   and before a tap sends one whose last attempt got no answer (the service may have stored it
- *   and only the answer was lost), the conversation is read again; a message there with the same
- *   "user", "date" and "message" means the reply arrived.
+ * - A reply must never reach the customer twice. Any failed attempt may have been stored (a
+ *   gateway's 502 after the service took it, an answer lost on the way), so before a reply goes
+ *   again, by itself or at a tap, the conversation is read again; a message there with the same
+ *   "user", "date" and "message" means the reply arrived. A reply that was on its way when the
+ *   page stopped may still land: after a restart it waits until its send's time limit has passed
+ *   since it started before that re-read.
+ * - Only the service's own answer takes a reply out: a kept copy of the conversation shows the
+ *   waiting replies, but says nothing of whether they arrived.
  * - One reply is sent at a time by the automatic resend, in the order written, and a reply is
  *   sent only while holding its own lock across every open page of the app: two tabs, or a tap
  *   during an automatic resend, never have one reply in flight twice. An attempt that got no
  *   answer ends the round (the network is likely gone); a refused one holds back only the later
  *   replies of the same ticket, which must not overtake it.
- * - A new reply goes at once, as it always has; only the ones that failed wait for a round.
+ * - Replies of one ticket reach the service in the order written: a new reply goes at once when
+ *   none of its ticket waits or is on its way, and otherwise joins the queue behind them, which
+ *   goes at once. Replies to different tickets stay independent.
+ * - The waiting replies go again as soon as the service is seen answering (any call of the app
+ *   answered, the counters' poll included), when the browser reports the connection back and
+ *   when the page comes to the foreground.
  * - What is held in memory is this agent's alone and goes at sign-out with the device's copy.
  */
 import { TEXTS } from "../design/texts.ts";
@@ -34,7 +43,13 @@ import { stringValue, type MessageRecord, type UserRecord } from "../protocol/re
 import { readStoredUser, type StoredUser } from "./appdata.ts";
 import { agentKey, session } from "./session.ts";
 import { noteKey, readNote, writeNote } from "./record_store.ts";
-import { getChatTicket, sendChatTicket, type ServiceClient } from "./service_client.ts";
+import {
+  CALL_LIMITS_MS,
+  getChatTicket,
+  onAnswered,
+  sendChatTicket,
+  type ServiceClient,
+} from "./service_client.ts";
 import { STORED_SHAPES, type StoredReply } from "./stored_shapes.ts";
 
 export type ReplyState = "sending" | "waiting";
@@ -53,10 +68,17 @@ export type WaitingReply = {
   isUnanswered: boolean;
   /** The device holds it (false while the first write is on its way, or when it was refused). */
   isKept: boolean;
+  /** Written behind others of its ticket, and not sent yet: it goes after them, in a round. */
+  isQueued: boolean;
+  /** Whether it has ever gone to the service: only then can the service hold it. */
+  wasSent: boolean;
+  /** When a send of it started that this page never saw end (it was on its way when an earlier
+   *  page stopped): it may still land until its time limit has passed. */
+  onWaySince: number | undefined;
 };
 
 /** Whether the conversation's messages hold the reply: same "user", "date" and "message". */
-function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
+export function holdsReply(messages: readonly Json[], message: MessageRecord): boolean {
   const same = (a: Json | undefined, b: Json | undefined): boolean =>
     a !== undefined && b !== undefined && fieldText(a) === fieldText(b);
   return messages.some(
@@ -82,6 +104,8 @@ export type OutboxDeps = {
    *  back, and the page comes back into view. */
   readonly onConnectionBack: (listener: () => void) => () => void;
   readonly onForeground: (listener: () => void) => () => void;
+  /** Told whenever the service answers a call: it is there again. */
+  readonly onServiceAnswer: (listener: () => void) => () => void;
   /** The stored user, for counting the replies before a screen has named the agent. */
   readonly storedUser: () => Promise<StoredUser>;
 };
@@ -111,6 +135,7 @@ export type Outbox = {
     user: UserRecord,
     ticket: Json | undefined,
     loaded: readonly Json[],
+    source: "service" | "kept",
   ) => Promise<MessageRecord[]>;
   /** Whether the message is a reply waiting to be sent again (its bubble carries the mark). */
   readonly isWaiting: (message: MessageRecord) => boolean;
@@ -144,6 +169,16 @@ type ReplyQueue = {
 const DELIVERY = noteKey<ReplyState>("delivery");
 
 type Attempt = "sent" | "refused" | "noAnswer";
+
+/** Read anew after an await: the session may have ended meanwhile. */
+function hasEnded(queue: { readonly isClosed: boolean }): boolean {
+  return queue.isClosed;
+}
+
+/** A reply that failed and waits for a round (not one on its way, nor one already going). */
+function isDue(reply: WaitingReply): boolean {
+  return reply.hasFailed && reply.state === "waiting";
+}
 
 function ticketOf(reply: WaitingReply): string {
   return fieldText(reply.id);
@@ -181,8 +216,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       uid: stored.uid,
       state: "waiting",
       hasFailed: true,
-      isUnanswered: stored.isUnanswered,
+      // Its send's end was never seen: it may have been stored.
+      isUnanswered: stored.isUnanswered || stored.sendingSince !== undefined,
       isKept: true,
+      isQueued: false,
+      wasSent: true,
+      onWaySince: stored.sendingSince,
     };
     byMessage.set(reply.message, reply);
     setState(reply, "waiting");
@@ -236,6 +275,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     };
     deps.onConnectionBack(resendAll);
     deps.onForeground(resendAll);
+    deps.onServiceAnswer(() => {
+      // The round's own calls are answers too: only one seen between rounds starts one.
+      if (current && !current.isClosed) {
+        if (!current.isRunning && current.replies.some(isDue)) resendWaiting(current.user);
+        return;
+      }
+      // A page that has not named its agent yet: the stored one's replies, read once.
+      void deps.storedUser().then(async (stored) => {
+        if (stored.kind !== "record" || (current && !current.isClosed)) return;
+        const queue = queueFor(stored.user);
+        await queue.ready;
+        if (!queue.isRunning && queue.replies.some(isDue)) resendWaiting(queue.user);
+      });
+    });
     deps.onSessionEnd(() => {
       if (current) {
         current.isClosed = true;
@@ -265,6 +318,14 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   ): Promise<Attempt> => {
     setState(reply, "sending");
     tell();
+    const since = reply.onWaySince;
+    if (since !== undefined) {
+      await new Promise<void>((resolve) =>
+        clock.setTimeout(resolve, Math.max(0, since + CALL_LIMITS_MS.write - clock.now())),
+      );
+      reply.onWaySince = undefined;
+    }
+    if (queue.isClosed) return "noAnswer";
     if (reply.isKept && reply.hasFailed) {
       // Another page may have confirmed it since this one listed it.
       const store = storeOf(queue);
@@ -274,7 +335,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return "sent";
       }
     }
-    if (shouldReread) {
+    if (shouldReread && reply.wasSent) {
       const read = await client.getChatTicket(reply.id, reply.uid);
       // Without the conversation nobody can tell whether the reply arrived: it waits, as it was.
       if (read.kind === "failed") return settle(queue, reply, "noAnswer", false);
@@ -283,8 +344,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         return "sent";
       }
     }
-    // Signed out while the lock or the re-read was awaited: what was erased must not go.
-    if (queue.isClosed) return "noAnswer";
+    // The agent may have signed out while the conversation was read: nothing goes for them now.
+    if (hasEnded(queue)) return "noAnswer";
+    reply.isQueued = false;
+    // Should the page stop now, the next one waits for this send before it reads and resends; a
+    // new reply's first send was written so with the reply itself.
+    if (shouldReread && reply.isKept) {
+      await storeOf(queue)?.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, {
+        ...reply,
+        sendingSince: clock.now(),
+      });
+    }
+    reply.wasSent = true;
     const outcome = await client.sendChatTicket(
       {
         user: reply.message["user"],
@@ -329,7 +400,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   const tellFailure = (queue: ReplyQueue, result: Attempt | undefined): void => {
     if (result === "sent" || result === undefined || !storeOf(queue)) return;
-    showNotice(TEXTS.somethingWrong, "error");
+    showNotice(TEXTS.replyNotSent, "error");
   };
 
   const sendReply = async (
@@ -347,26 +418,66 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       hasFailed: false,
       isUnanswered: false,
       isKept: false,
+      isQueued: false,
+      wasSent: false,
+      onWaySince: undefined,
     };
+    const ticket = ticketOf(reply);
+    // Behind any of its ticket that waits or is on its way: it goes after them, in order.
+    reply.isQueued = queue.replies.some((other) => ticketOf(other) === ticket);
     byMessage.set(message, reply);
     queue.replies.push(reply);
     setState(reply, "sending");
     tell();
     const store = storeOf(queue);
     if (store) {
-      const written = await store.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, reply);
+      const sendingSince = reply.isQueued ? undefined : clock.now();
+      const written = await store.put(DEVICE_AREAS.outbox, reply.key, STORED_SHAPES.reply, {
+        ...reply,
+        ...(sendingSince === undefined ? {} : { sendingSince }),
+      });
       reply.isKept = written === "kept";
       // The send goes anyway; only the agent must know that a restart would lose it.
-      if (!reply.isKept && storeOf(queue)) showNotice(TEXTS.somethingWrong, "error");
+      if (!reply.isKept && storeOf(queue)) showNotice(TEXTS.deviceRefused, "error");
     }
-    tellFailure(queue, await underLock(queue, reply, false));
+    if (reply.isQueued) {
+      resendWaiting(user, id);
+      return;
+    }
+    const result = await underLock(queue, reply, false);
+    tellFailure(queue, result);
+    // Those written behind it while it was on its way go now, or wait behind it.
+    if (result === "sent") {
+      if (queue.replies.some((other) => other.isQueued && ticketOf(other) === ticket)) {
+        resendWaiting(user, id);
+      }
+    } else {
+      letQueuedWait(queue, ticket);
+    }
+  };
+
+  /** Queued replies of the ticket that will not go in this round wait, marked, for the next. */
+  const letQueuedWait = (queue: ReplyQueue, ticket?: string): void => {
+    const onItsWay = new Set(
+      queue.replies.filter((reply) => reply.state === "sending" && !reply.isQueued).map(ticketOf),
+    );
+    let isChanged = false;
+    for (const reply of queue.replies) {
+      if (!reply.isQueued || (ticket !== undefined && ticketOf(reply) !== ticket)) continue;
+      if (onItsWay.has(ticketOf(reply))) continue;
+      reply.isQueued = false;
+      reply.hasFailed = true;
+      setState(reply, "waiting");
+      isChanged = true;
+    }
+    if (isChanged) tell();
   };
 
   const resendReply = async (message: MessageRecord): Promise<void> => {
     const reply = byMessage.get(message);
     const queue = current;
     if (!reply || !queue || reply.state !== "waiting" || !queue.replies.includes(reply)) return;
-    tellFailure(queue, await underLock(queue, reply, reply.isUnanswered));
+    tellFailure(queue, await underLock(queue, reply, true));
   };
 
   const resendWaiting = (user: UserRecord, ticket?: Json): void => {
@@ -388,6 +499,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         logFailure("outbox", error);
       } finally {
         queue.isRunning = false;
+        if (!queue.isClosed) letQueuedWait(queue);
       }
     })();
   };
@@ -401,7 +513,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (wanted !== "all" && !wanted.has(ticket)) continue;
       if (heldBack.has(ticket) || !queue.replies.includes(reply)) continue;
       // One on its way (a first send, a tap) keeps the later ones of its ticket behind it.
-      const result = reply.state === "sending" ? undefined : await underLock(queue, reply, true);
+      const isOnItsWay = reply.state === "sending" && !reply.isQueued;
+      const result = isOnItsWay ? undefined : await underLock(queue, reply, true);
       if (result === "noAnswer") return;
       if (result !== "sent") heldBack.add(ticket);
     }
@@ -411,15 +524,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     sendReply,
     resendReply,
     resendWaiting,
-    takeOverWaiting: async (user, ticket, loaded) => {
+    takeOverWaiting: async (user, ticket, loaded, source) => {
       const queue = queueFor(user);
       await queue.ready;
       const key = fieldText(ticket);
       const shown: MessageRecord[] = [];
       for (const reply of [...queue.replies]) {
         if (ticketOf(reply) !== key) continue;
-        if (reply.state === "waiting" && holdsReply(loaded, reply.message)) forget(queue, reply);
-        else if (!holdsReply(loaded, reply.message)) shown.push(reply.message);
+        const isHeld = holdsReply(loaded, reply.message);
+        if (isHeld && source === "service" && reply.state === "waiting") forget(queue, reply);
+        else if (!isHeld) shown.push(reply.message);
       }
       return shown;
     },
@@ -446,6 +560,7 @@ export const outbox: Outbox = createOutbox({
   onSessionEnd: session.onSessionEnd,
   onConnectionBack,
   onForeground,
+  onServiceAnswer: onAnswered,
   storedUser: () => readStoredUser(),
 });
 

@@ -63,6 +63,9 @@ export type RecordStore = {
    * header says.
    */
   readonly startSave: <R extends StoreRecord>(record: R, patch: RecordPatch<R>) => PendingSave;
+  /** What the service last took under the key, as far as the device knows: a record that shows
+   *  anything else has a save of it still waiting. */
+  readonly lastTaken: (record: StoreRecord, key: string) => Json | undefined;
   /** The note under that key beside the record, if one was written. */
   readonly readNote: <T>(record: object, key: NoteKey<T>) => T | undefined;
   /** Keeps the note beside the record (undefined removes it) and tells the record's readers. */
@@ -161,6 +164,10 @@ function createRecordStore(): RecordStore {
       };
       return { taken: () => end(true), refused: () => end(false) };
     },
+    lastTaken: (record, key) => {
+      const known = entries.get(record)?.taken.get(key);
+      return known ? known.value : record[key];
+    },
     readNote: <T>(record: object, key: NoteKey<T>): T | undefined =>
       // Only writeNote stores under a key, always a value of the key's own type.
       entries.get(record)?.notes.get(key) as T | undefined,
@@ -182,6 +189,7 @@ export const {
   updateRecord,
   appendRecords,
   startSave,
+  lastTaken,
   readNote,
   writeNote,
 } = recordStore;

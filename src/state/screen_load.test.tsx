@@ -10,6 +10,7 @@ import {
   EARLY_LOAD_LIFETIME_MS,
   earlyLoad,
   KEPT_COPY_WAIT_MS,
+  STALLED_LOAD_MS,
   useScreenLoad,
   type EarlyLoad,
 } from "./screen_load.ts";
@@ -303,5 +304,85 @@ describe("the connection's return", () => {
     });
     await settle();
     expect(screen.getByText(shown)).toBeInTheDocument();
+  });
+});
+
+type HeldLoad = {
+  readonly signal: AbortSignal;
+  readonly answer: (data: string) => void;
+  readonly fail: () => void;
+};
+
+describe("a reload while a load is in flight", () => {
+  /** A screen whose every load waits until the test answers it, with a retry button. */
+  function HeldProbe({
+    store,
+    loads,
+  }: {
+    readonly store: AppDataStore;
+    readonly loads: HeldLoad[];
+  }): ReactNode {
+    const [shown, setShown] = useState("first state");
+    const { connection } = useScreenLoad<string>({
+      store,
+      load: (_user, signal) =>
+        new Promise((resolve) => {
+          loads.push({
+            signal,
+            answer: (data) => resolve({ kind: "data", data }),
+            fail: () => resolve({ kind: "failed", reason: "noAnswer" }),
+          });
+        }),
+      onLoaded: (answer) => setShown(dataOf(answer)),
+    });
+    return (
+      <button type="button" onClick={connection.reload}>
+        {shown}
+      </button>
+    );
+  }
+
+  it("waits for a load that is only slow, and gives up one that stalls for a fresh one", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const loads: HeldLoad[] = [];
+      render(<HeldProbe store={storeWith({ user: '{"id":"7"}' })} loads={loads} />);
+      await settle();
+      expect(loads).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(STALLED_LOAD_MS - 1_000));
+      act(() => screen.getByRole("button").click());
+      await settle();
+      // Never two in flight: a load that is only slow goes on.
+      expect(loads).toHaveLength(1);
+
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      act(() => screen.getByRole("button").click());
+      await settle();
+      expect(loads).toHaveLength(2);
+      expect(loads[0]?.signal.aborted).toBe(true);
+      // The stalled one's answer, should it still come, is dropped.
+      act(() => loads[0]?.answer("stale"));
+      await settle();
+      expect(screen.getByRole("button")).toHaveTextContent("first state");
+      act(() => loads[1]?.answer("fresh"));
+      await settle();
+      expect(screen.getByRole("button")).toHaveTextContent("fresh");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("that fails leaves what the screen shows as it is", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const loads: HeldLoad[] = [];
+    render(<HeldProbe store={storeWith({ user: '{"id":"7"}' })} loads={loads} />);
+    await settle();
+    act(() => loads[0]?.answer("counts"));
+    await settle();
+    act(() => screen.getByRole("button").click());
+    await settle();
+    act(() => loads[1]?.fail());
+    await settle();
+    expect(screen.getByRole("button")).toHaveTextContent("counts");
   });
 });

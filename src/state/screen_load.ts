@@ -27,14 +27,22 @@ import type { CallOutcome } from "./service_client.ts";
 /** How long a screen with a kept copy waits for the service before it shows the copy. */
 export const KEPT_COPY_WAIT_MS = 8_000;
 
+/**
+ * How long a load may have been in flight before a retry or a pull gives up on it and asks
+ * afresh: a request that has not answered by then is more likely held somewhere than slow.
+ */
+export const STALLED_LOAD_MS = 4_000;
+
 export type ScreenLoad<D> = {
-  /** Starts the screen's one request for the user. */
-  readonly load: (currentUser: UserRecord) => Promise<CallOutcome<D>>;
+  /** Starts the screen's one request for the user; the signal fires once the screen has no use
+   *  for its answer (closed, or loading afresh). */
+  readonly load: (currentUser: UserRecord, signal: AbortSignal) => Promise<CallOutcome<D>>;
   /**
    * Called with what the screen takes over, only while the screen is still open: the answer,
-   * or a kept copy in its place; a failed call only while the screen shows nothing taken over.
+   * or a kept copy in its place (then `isKeptCopy`); a failed call only while the screen shows
+   * nothing taken over.
    */
-  readonly onLoaded: (answer: CallOutcome<D>) => void;
+  readonly onLoaded: (answer: CallOutcome<D>, isKeptCopy: boolean) => void;
   /** The store to read; the app's own unless a test gives another. */
   readonly store?: AppDataStore;
   /** The same load, if it may have been started before the screen's code arrived. */
@@ -62,7 +70,8 @@ export type ScreenConnection = {
   readonly shownAt: number | undefined;
   /** Whether what the screen shows is a kept copy rather than this opening's answer. */
   readonly isKeptCopy: boolean;
-  /** Loads again by the same rules as opening; does nothing while a load is in flight. */
+  /** Loads again by the same rules as opening; does nothing while a load is in flight, unless
+   *  it has waited `STALLED_LOAD_MS`: then it is aborted and the load starts afresh. */
   readonly reload: () => void;
 };
 
@@ -110,6 +119,7 @@ export function useScreenLoad<D>({
   const isOffline = useIsOffline();
   // Read by the sequence and the reload between draws; the state above draws the line.
   const isLoadingNow = useRef(true);
+  const loadStartedAt = useRef(0);
   const hasShown = useRef(false);
   // The sequence runs once per round, yet calls what the screen gives in its latest draw.
   const startLoad = useEffectEvent(load);
@@ -117,77 +127,85 @@ export function useScreenLoad<D>({
   const keptCopy = useEffectEvent(() => keep);
   const answered = useEffectEvent((answer: CallOutcome<D>) => onAnswer?.(answer));
 
-  useEffect(
-    () =>
-      whileOpen(async (isOpen) => {
-        const finish = (change: Partial<Progress>): void => {
-          if (!isOpen()) return;
-          isLoadingNow.current = false;
-          setProgress((last) => ({ ...last, ...change, isLoading: false }));
-        };
-        const show = (answer: CallOutcome<D>, at: number, isKeptCopy: boolean): void => {
-          hasShown.current = true;
-          takeOver(answer);
-          setProgress((last) => ({ ...last, shownAt: at, isKeptCopy }));
-        };
-
-        if (round === 0 && !loadsAtOpening) {
-          finish({});
-          return;
-        }
-        const started = round === 0 ? early?.take() : undefined;
-        const user = userToLoadFor(await readStoredUser(store));
+  useEffect(() => {
+    // Aborted when the screen closes or the next round starts: its answer would be dropped.
+    const request = new AbortController();
+    loadStartedAt.current = Date.now();
+    const close = whileOpen(async (isOpen) => {
+      const finish = (change: Partial<Progress>): void => {
         if (!isOpen()) return;
-        if (!user) {
-          finish({});
-          return;
-        }
-        setCurrentUser((last) => (jsonEquals(last, user) ? last : user));
-        const kept = keptCopy();
-        // Only a screen that shows nothing yet has a use for the copy.
-        const keptRead = kept && !hasShown.current ? kept.read(user) : undefined;
-        let isAnswered = false;
-        const showKept = async (): Promise<boolean> => {
-          const copy = await keptRead;
-          if (!copy || !isOpen() || hasShown.current) return false;
-          show({ kind: "data", data: copy.data }, copy.at, true);
-          return true;
-        };
-        const slow =
-          keptRead &&
-          setTimeout(() => {
-            // The answer may come while the copy is still being read: it wins.
-            void keptRead.then((copy) => {
-              if (copy && !isAnswered) void showKept();
-            });
-          }, KEPT_COPY_WAIT_MS);
+        isLoadingNow.current = false;
+        setProgress((last) => ({ ...last, ...change, isLoading: false }));
+      };
+      const show = (answer: CallOutcome<D>, at: number, isKeptCopy: boolean): void => {
+        hasShown.current = true;
+        takeOver(answer, isKeptCopy);
+        setProgress((last) => ({ ...last, shownAt: at, isKeptCopy }));
+      };
 
-        const opening = await started;
-        const answer =
-          opening && jsonEquals(opening.user, user) ? opening.result : await startLoad(user);
-        isAnswered = true;
-        if (slow !== undefined) clearTimeout(slow);
-        if (!isOpen()) return;
-        answered(answer);
+      if (round === 0 && !loadsAtOpening) {
+        finish({});
+        return;
+      }
+      const started = round === 0 ? early?.take() : undefined;
+      const user = userToLoadFor(await readStoredUser(store));
+      if (!isOpen()) return;
+      if (!user) {
+        finish({});
+        return;
+      }
+      setCurrentUser((last) => (jsonEquals(last, user) ? last : user));
+      const kept = keptCopy();
+      // Only a screen that shows nothing yet has a use for the copy.
+      const keptRead = kept && !hasShown.current ? kept.read(user) : undefined;
+      let isAnswered = false;
+      const showKept = async (): Promise<boolean> => {
+        const copy = await keptRead;
+        if (!copy || !isOpen() || hasShown.current) return false;
+        show({ kind: "data", data: copy.data }, copy.at, true);
+        return true;
+      };
+      const slow =
+        keptRead &&
+        setTimeout(() => {
+          // The answer may come while the copy is still being read: it wins.
+          void keptRead.then((copy) => {
+            if (copy && !isAnswered) void showKept();
+          });
+        }, KEPT_COPY_WAIT_MS);
 
-        if (answer.kind !== "failed") {
-          show(answer, Date.now(), false);
-          finish({ failure: undefined });
-          void kept?.write(user, answer);
-          return;
-        }
-        if (answer.reason === "skipped") {
-          finish({});
-          return;
-        }
-        if (!hasShown.current && !(await showKept())) takeOver(answer);
-        finish({ failure: answer.reason });
-      }),
-    [store, early, round, loadsAtOpening],
-  );
+      const opening = await started;
+      loadStartedAt.current = Date.now();
+      const answer =
+        opening && jsonEquals(opening.user, user)
+          ? opening.result
+          : await startLoad(user, request.signal);
+      isAnswered = true;
+      if (slow !== undefined) clearTimeout(slow);
+      if (!isOpen()) return;
+      answered(answer);
+
+      if (answer.kind !== "failed") {
+        show(answer, Date.now(), false);
+        finish({ failure: undefined });
+        void kept?.write(user, answer);
+        return;
+      }
+      if (answer.reason === "skipped") {
+        finish({});
+        return;
+      }
+      if (!hasShown.current && !(await showKept())) takeOver(answer, false);
+      finish({ failure: answer.reason });
+    });
+    return () => {
+      close();
+      request.abort();
+    };
+  }, [store, early, round, loadsAtOpening]);
 
   const reload = useCallback(() => {
-    if (isLoadingNow.current) return;
+    if (isLoadingNow.current && Date.now() - loadStartedAt.current < STALLED_LOAD_MS) return;
     isLoadingNow.current = true;
     setProgress((last) => ({ ...last, isLoading: true }));
     setRound((last) => last + 1);

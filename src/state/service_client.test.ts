@@ -5,6 +5,7 @@ import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sendPost } from "../platform/http.ts";
 import {
+  CALL_LIMITS_MS,
   createServiceClient,
   login as defaultLogin,
   type CallOutcome,
@@ -13,6 +14,7 @@ import {
 } from "./service_client.ts";
 
 const KEY = "LoopKey0123456789abcdefghij";
+const NO_ANSWER = { kind: "failed", reason: "noAnswer" } as const;
 
 type Recorded = {
   readonly method: string;
@@ -426,5 +428,92 @@ describe("failed calls", () => {
     expect(await defaultLogin("a@b.c", "x")).toEqual({ kind: "failed", reason: "noAnswer" });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).not.toContain("TestKey0123456789abcdefghij");
+  });
+});
+
+describe("the time limits", () => {
+  type Held = {
+    readonly signal: AbortSignal | undefined;
+    readonly answer: (status: number) => void;
+  };
+  let held: Held[];
+  const holding = createServiceClient({
+    baseUrl: "http://service.test",
+    accessKey: KEY,
+    send: (request) =>
+      new Promise((resolve) => {
+        held.push({
+          signal: request.signal,
+          answer: (status) =>
+            resolve({
+              status,
+              headers: new Map([["content-type", "text/plain"]]),
+              readBody: () => Promise.resolve(new TextEncoder().encode("true")),
+              cancel: () => undefined,
+            }),
+        });
+      }),
+  });
+
+  beforeEach(() => {
+    held = [];
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it.each<[string, (c: ServiceClient) => Promise<unknown>, number, unknown, boolean]>([
+    ["a read", (c) => c.getTickets("u"), CALL_LIMITS_MS.read, NO_ANSWER, true],
+    ["the dashboard's read", (c) => c.getDash("u"), CALL_LIMITS_MS.read, NO_ANSWER, true],
+    ["a sign-in", (c) => c.login("a@b.c", "pw"), CALL_LIMITS_MS.signIn, NO_ANSWER, true],
+    [
+      "a reply's send",
+      (c) => c.sendChatTicket({ user: "u", date: "d", message: "m" }, 1, "u"),
+      CALL_LIMITS_MS.write,
+      { kind: "noAnswer" },
+      true,
+    ],
+    // A save goes on: the service may be storing it, and its answer may still come.
+    ["a save", (c) => c.saveTicket(1, 2), CALL_LIMITS_MS.write, { kind: "noAnswer" }, false],
+  ])("gives up %s without an answer at its limit", async (_, call, limit, outcome, isAborted) => {
+    let settled: unknown = "pending";
+    void call(holding).then((result) => (settled = result));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject(outcome as object);
+    expect(held[0]?.signal?.aborted ?? false).toBe(isAborted);
+    expect(warnings[0]).toMatch(/no answer within/);
+  });
+
+  it("hands on a save's answer that comes after its limit, and drops a read's", async () => {
+    const save = holding.saveTicket(1, 2);
+    const read = holding.getTickets("u");
+    await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.write);
+    const given = await save;
+    held[0]?.answer(200);
+    held[1]?.answer(200);
+    expect(given.kind === "noAnswer" ? await given.late : undefined).toEqual({ kind: "saved" });
+    expect(await read).toEqual(NO_ANSWER);
+  });
+
+  it("aborts a read whose caller aborts it, without a word in the log", async () => {
+    const caller = new AbortController();
+    const read = holding.getChatTicket(1, "u", caller.signal);
+    caller.abort();
+    expect(await read).toEqual(NO_ANSWER);
+    expect(held[0]?.signal?.aborted).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it("tells of every 2xx answer, and of nothing else", async () => {
+    let heard = 0;
+    const stop = holding.onAnswered(() => (heard += 1));
+    const calls = [holding.getTickets("u"), holding.saveTicket(1, 2), holding.getTasks("u")];
+    held[0]?.answer(200);
+    held[1]?.answer(204);
+    held[2]?.answer(502);
+    await Promise.all(calls);
+    stop();
+    expect(heard).toBe(2);
   });
 });

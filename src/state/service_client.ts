@@ -7,6 +7,7 @@
  */
 import { logFailure, logLine } from "../platform/device_log.ts";
 import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
+import { createSignal } from "../platform/signal.ts";
 import { decodeBody } from "../protocol/body_decoding.ts";
 import { REQUESTS, type Endpoint, type FieldValues } from "../protocol/endpoints.ts";
 import {
@@ -51,7 +52,11 @@ export type SaveOutcome =
   | { readonly kind: "saved" }
   | { readonly kind: "taken"; readonly status: number }
   | { readonly kind: "refused"; readonly status: number }
-  | { readonly kind: "noAnswer" };
+  | {
+      readonly kind: "noAnswer";
+      /** A save still on its way at its time limit: the service's answer, should it come. */
+      readonly late?: Promise<SaveOutcome>;
+    };
 
 /**
  * Whether a message reached the service: refused when the HTTP status was outside 200-299 or the
@@ -64,11 +69,66 @@ export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
 export type ChatMessage = { user: Json | undefined; date: string; message: string };
 
+/**
+ * How long each kind of call may go without an answer. A phone on a weak signal, behind a captive
+ * portal or a proxy that holds the connection, waits minutes before the browser gives up; the
+ * agent must be told long before that.
+ */
+export const CALL_LIMITS_MS = {
+  // A read the screen can go on without: its request is aborted and counts as no answer, so the
+  // line, its retry and the kept copy appear instead of an animation without end.
+  read: 20_000,
+  // A save or a send carries the agent's work, and a slow service may still be storing it: it is
+  // given longer than a read before the agent is told it did not go.
+  write: 30_000,
+  // The agent is looking at a busy button: it ends with a notice, the e-mail still in its field.
+  signIn: 30_000,
+} as const;
+
 export type ServiceClientSettings = {
   readonly baseUrl: string;
   readonly accessKey: string;
   readonly send: HttpSend;
 };
+
+/** Fires when a request is abandoned: its time limit is up, or its caller aborted it. */
+class CallAbandoned extends Error {
+  override name = "CallAbandoned";
+}
+
+/**
+ * Runs a request under a time limit and the caller's abort, whichever comes first; the request's
+ * own signal fires then, and the promise rejects with `CallAbandoned` even if the transport
+ * never settles.
+ */
+async function underLimit<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+  limitMs: number,
+  outside?: AbortSignal,
+): Promise<T> {
+  const controller = new AbortController();
+  let abandoned: CallAbandoned | undefined;
+  const abort = (why: string): void => {
+    abandoned ??= new CallAbandoned(why);
+    controller.abort(abandoned);
+  };
+  const onOutside = (): void => abort("aborted by its caller");
+  const timer = setTimeout(() => abort(`no answer within ${limitMs} ms`), limitMs);
+  outside?.addEventListener("abort", onOutside);
+  if (outside?.aborted === true) onOutside();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const { signal } = controller;
+      const giveUp = (): void => reject(abandoned ?? new CallAbandoned("aborted"));
+      if (signal.aborted) giveUp();
+      signal.addEventListener("abort", giveUp);
+      run(signal).then(resolve, reject);
+    });
+  } finally {
+    clearTimeout(timer);
+    outside?.removeEventListener("abort", onOutside);
+  }
+}
 
 export type ServiceClient = {
   /** Rejects when no answer arrives. */
@@ -76,12 +136,21 @@ export type ServiceClient = {
   /** Rejects when no answer arrives; resolves once the status and headers are in. */
   readonly postMultipart: (endpoint: Endpoint, fields: readonly Field[]) => Promise<ServiceAnswer>;
   readonly login: (email: string, password: string) => Promise<CallOutcome<UserRecord>>;
-  readonly getDash: (uid: string) => Promise<CallOutcome<DashSummary>>;
-  readonly getTickets: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
-  readonly getTasks: (uid: Json | undefined) => Promise<CallOutcome<RecordLists>>;
+  // A read takes its caller's abort (a screen that closed); it is abandoned at its time limit
+  // in any case.
+  readonly getDash: (uid: string, signal?: AbortSignal) => Promise<CallOutcome<DashSummary>>;
+  readonly getTickets: (
+    uid: Json | undefined,
+    signal?: AbortSignal,
+  ) => Promise<CallOutcome<RecordLists>>;
+  readonly getTasks: (
+    uid: Json | undefined,
+    signal?: AbortSignal,
+  ) => Promise<CallOutcome<RecordLists>>;
   readonly getChatTicket: (
     id: Json | undefined,
     uid: Json | undefined,
+    signal?: AbortSignal,
   ) => Promise<CallOutcome<Json[]>>;
   readonly saveTicket: (id: Json | undefined, status: Json | undefined) => Promise<SaveOutcome>;
   readonly saveTask: (id: string, status: Json | undefined) => Promise<SaveOutcome>;
@@ -90,6 +159,8 @@ export type ServiceClient = {
     id: Json | undefined,
     uid: Json | undefined,
   ) => Promise<SendOutcome>;
+  /** Told each time the service answers a call with a 2xx: it is there again. */
+  readonly onAnswered: (listener: () => void) => () => void;
 };
 
 /** Reads the whole body and decodes it by its Content-Type; rejects when it cannot. */
@@ -102,6 +173,12 @@ async function bodyText(answer: ServiceAnswer): Promise<string> {
 class AnswerShapeError extends Error {
   override name = "AnswerShapeError";
 }
+
+type Post = (
+  endpoint: Endpoint,
+  fields: readonly Field[],
+  signal?: AbortSignal,
+) => Promise<ServiceAnswer>;
 
 /**
  * What an endpoint's JSON answer must be: `pick` gives undefined for anything else, and `wire`
@@ -140,24 +217,35 @@ export const ANSWER_SHAPES = { summary: OBJECT, lists: LISTS, messages: ARRAY } 
 export function createServiceClient(settings: ServiceClientSettings): ServiceClient {
   const { baseUrl, accessKey, send } = settings;
   const address = (endpoint: Endpoint): string => `${baseUrl}/api/${endpoint}?auth=${accessKey}`;
+  const answered = createSignal();
 
-  const postForm = (endpoint: Endpoint, fields: readonly Field[]): Promise<ServiceAnswer> =>
-    send({ url: address(endpoint), contentType: FORM_CONTENT_TYPE, body: encodeForm(fields) });
+  const postForm: Post = (endpoint, fields, signal) =>
+    send({
+      url: address(endpoint),
+      contentType: FORM_CONTENT_TYPE,
+      body: encodeForm(fields),
+      ...(signal ? { signal } : {}),
+    });
 
-  const postMultipart = (endpoint: Endpoint, fields: readonly Field[]): Promise<ServiceAnswer> => {
+  const postMultipart: Post = (endpoint, fields, signal) => {
     const { contentType, body } = encodeMultipart(fields);
-    return send({ url: address(endpoint), contentType, body });
+    return send({ url: address(endpoint), contentType, body, ...(signal ? { signal } : {}) });
+  };
+
+  const heard = (answer: ServiceAnswer): void => {
+    if (answer.status >= 200 && answer.status <= 299) answered.notify();
   };
 
   /** The endpoint's request: its fields named, in order, and encoded as the table gives them. */
   const call = <E extends Endpoint>(
     endpoint: E,
     values: FieldValues<E>,
+    signal?: AbortSignal,
   ): Promise<ServiceAnswer> => {
     const { encoding, fields } = REQUESTS[endpoint];
     const given: readonly string[] = values;
     const named = fields.map((name, index): Field => [name, given[index] ?? ""]);
-    return (encoding === "form" ? postForm : postMultipart)(endpoint, named);
+    return (encoding === "form" ? postForm : postMultipart)(endpoint, named, signal);
   };
 
   // An error from the platform may quote the request address, and with it the key.
@@ -170,16 +258,27 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     endpoint: E,
     values: FieldValues<E>,
     shape: AnswerShape<T>,
+    signal?: AbortSignal,
+    limitMs: number = CALL_LIMITS_MS.read,
   ): Promise<CallOutcome<T>> {
     let bytes: Uint8Array;
-    let answer: ServiceAnswer;
+    let answer: ServiceAnswer | undefined;
     try {
-      answer = await call(endpoint, values);
-      bytes = await answer.readBody();
+      bytes = await underLimit(
+        async (limited) => {
+          answer = await call(endpoint, values, limited);
+          return answer.readBody();
+        },
+        limitMs,
+        signal,
+      );
     } catch (error) {
-      logCallFailure(endpoint, error);
+      // A screen that closed wants nothing more of its read; there is nothing to tell.
+      if (signal?.aborted !== true) logCallFailure(endpoint, error);
       return { kind: "failed", reason: "noAnswer" };
     }
+    if (!answer) return { kind: "failed", reason: "noAnswer" };
+    heard(answer);
     try {
       const text = decodeBody(answer.headers.get("content-type"), bytes);
       if (text === "false") return { kind: "false" };
@@ -194,7 +293,7 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     }
   }
 
-  async function save(
+  async function saveOnce(
     endpoint: "saveTicket" | "saveTask",
     values: FieldValues<"saveTicket" | "saveTask">,
   ): Promise<SaveOutcome> {
@@ -205,6 +304,7 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
       logCallFailure(endpoint, error);
       return { kind: "noAnswer" };
     }
+    heard(answer);
     // Only the status counts; the body is never looked at, so the connection can go now.
     answer.cancel();
     if (answer.status === 200) return { kind: "saved" };
@@ -213,43 +313,78 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     return { kind: isTaken ? "taken" : "refused", status: answer.status };
   }
 
+  /**
+   * A save is not aborted at its limit: the service may be storing it, and its answer, if it
+   * comes after all, is handed on as `late` so that what the screen shows can follow it.
+   */
+  async function save(
+    endpoint: "saveTicket" | "saveTask",
+    values: FieldValues<"saveTicket" | "saveTask">,
+  ): Promise<SaveOutcome> {
+    const outcome = saveOnce(endpoint, values);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<"limit">((resolve) => {
+      timer = setTimeout(() => resolve("limit"), CALL_LIMITS_MS.write);
+    });
+    const first = await Promise.race([outcome, limit]);
+    clearTimeout(timer);
+    if (first !== "limit") return first;
+    logCallFailure(endpoint, `no answer within ${CALL_LIMITS_MS.write} ms`);
+    return { kind: "noAnswer", late: outcome };
+  }
+
   return {
     postForm,
     postMultipart,
-    login: (email, password) => read("login", [email, password], OBJECT),
-    getDash: (uid) => read("getDash", [uid], OBJECT),
-    getTickets: (uid) => read("getTickets", [fieldText(uid)], LISTS),
-    getTasks: (uid) => read("getTasks", [fieldText(uid)], LISTS),
-    getChatTicket: (id, uid) => read("getChatTicket", [fieldText(id), fieldText(uid)], ARRAY),
+    login: (email, password) =>
+      read("login", [email, password], OBJECT, undefined, CALL_LIMITS_MS.signIn),
+    getDash: (uid, signal) => read("getDash", [uid], OBJECT, signal),
+    getTickets: (uid, signal) => read("getTickets", [fieldText(uid)], LISTS, signal),
+    getTasks: (uid, signal) => read("getTasks", [fieldText(uid)], LISTS, signal),
+    getChatTicket: (id, uid, signal) =>
+      read("getChatTicket", [fieldText(id), fieldText(uid)], ARRAY, signal),
     saveTicket: (id, status) => save("saveTicket", [fieldText(id), fieldText(status)]),
     saveTask: (id, status) => save("saveTask", [id, fieldText(status)]),
+    // Aborted at its limit, unlike a save: a reply that may have been stored is read for in the
+    // conversation before it goes again, and a send that was still open could land after that.
     sendChatTicket: async (message, id, uid) => {
-      let answer: ServiceAnswer;
+      let answer: ServiceAnswer | undefined;
+      let text: string | undefined;
+      let bodyError: unknown;
       try {
-        answer = await call("sendChatTicket", [
-          fieldText(message.user),
-          message.date,
-          message.message,
-          fieldText(id),
-          fieldText(uid),
-        ]);
+        await underLimit(async (limited) => {
+          answer = await call(
+            "sendChatTicket",
+            [fieldText(message.user), message.date, message.message, fieldText(id), fieldText(uid)],
+            limited,
+          );
+          try {
+            text = await bodyText(answer);
+          } catch (error) {
+            bodyError = error;
+          }
+        }, CALL_LIMITS_MS.write);
       } catch (error) {
-        logCallFailure("sendChatTicket", error);
-        return { kind: "noAnswer" };
+        // Abandoned while the body was still on its way: the status had come, and it decides.
+        if (!answer) {
+          logCallFailure("sendChatTicket", error);
+          return { kind: "noAnswer" };
+        }
+        bodyError = error;
       }
+      if (!answer) return { kind: "noAnswer" };
+      heard(answer);
       const isAccepted = answer.status >= 200 && answer.status <= 299;
-      let text: string;
-      try {
-        text = await bodyText(answer);
-      } catch (error) {
+      if (text === undefined) {
         // The answer came; only its body could not be read, so the status decides.
-        logCallFailure("sendChatTicket", error);
+        logCallFailure("sendChatTicket", bodyError);
         return { kind: isAccepted ? "sent" : "refused" };
       }
       logLine("7777: " + text);
       if (!isAccepted) logCallFailure("sendChatTicket", `HTTP status ${answer.status}`);
       return { kind: isAccepted && text !== "false" ? "sent" : "refused" };
     },
+    onAnswered: (listener) => answered.subscribe(listener),
   };
 }
 
@@ -268,4 +403,5 @@ export const {
   saveTicket,
   saveTask,
   sendChatTicket,
+  onAnswered,
 } = serviceClient;

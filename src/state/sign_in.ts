@@ -37,10 +37,11 @@ export async function resumedPage(store: AppDataStore = AppData): Promise<RouteN
 
 /**
  * What became of a sign-in: signed in (the user record is stored, and the dashboard is the page
- * to come back to), refused by the service (its answer "false"), or failed (no usable answer, or
- * a user record the device cannot keep).
+ * to come back to), refused by the service (its answer "false"), unanswered (no answer at all,
+ * or none within its time limit), or failed (an answer it cannot use, or a user record the
+ * device cannot keep).
  */
-export type SignInOutcome = "signedIn" | "refused" | "failed";
+export type SignInOutcome = "signedIn" | "refused" | "unanswered" | "failed";
 
 export function signIn(
   email: string,
@@ -57,6 +58,7 @@ export async function signInAnswered(
 ): Promise<SignInOutcome> {
   const answer = await sent;
   if (answer.kind === "false") return "refused";
+  if (answer.kind === "failed" && answer.reason === "noAnswer") return "unanswered";
   if (answer.kind !== "data") return "failed";
   // A user record the device cannot keep (full, or a huge record) is a failed sign-in: with
   // "page" stored regardless, the next start would open a dashboard that has no user.

@@ -35,6 +35,9 @@ export type StoredReply = {
   readonly uid?: Json;
   /** Its last attempt got no answer: the service may hold it already. */
   readonly isUnanswered: boolean;
+  /** While a send of it is on its way, when that send started: should the page stop, the next
+   *  one waits for it to reach its time limit before reading and resending. */
+  readonly sendingSince?: number;
 };
 
 /** A kept answer of the service. */
@@ -52,7 +55,9 @@ const draft: StoredShape<string> = {
 
 const reply: StoredShape<StoredReply> = {
   version: 1,
-  wire: ({ message, id, uid, isUnanswered }) => {
+  // "sendingSince" is optional and came without a new version: a build that does not know it
+  // reads the entry as before, and one that does reads an older entry as not on its way.
+  wire: ({ message, id, uid, isUnanswered, sendingSince }) => {
     // Key by key in the record's own order.
     const stored: JsonObject = {
       message: Object.fromEntries(Object.entries(message)),
@@ -60,11 +65,15 @@ const reply: StoredShape<StoredReply> = {
     };
     if (id !== undefined) stored["id"] = id;
     if (uid !== undefined) stored["uid"] = uid;
+    if (sendingSince !== undefined) stored["sendingSince"] = sendingSince;
     return stored;
   },
   readers: {
     // A reply is sent again field for field: without its date and text there is nothing to send.
-    1: fieldsOf<{ message: JsonObject; isUnanswered: boolean }, { id: Json; uid: Json }>(
+    1: fieldsOf<
+      { message: JsonObject; isUnanswered: boolean },
+      { id: Json; uid: Json; sendingSince: number }
+    >(
       {
         message: where(
           asJsonObject,
@@ -73,7 +82,7 @@ const reply: StoredShape<StoredReply> = {
         ),
         isUnanswered: asBoolean,
       },
-      { id: asJson, uid: asJson },
+      { id: asJson, uid: asJson, sendingSince: asFinite },
     ),
   },
 };

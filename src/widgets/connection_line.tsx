@@ -37,11 +37,10 @@ export function ConnectionLine({
       <button
         type="button"
         className="ov-line-retry"
-        // Kept in the focus order while a load runs, so a keyboard user's place is not lost.
+        // Kept in the focus order while a load runs, so a keyboard user's place is not lost; a
+        // press then gives up a load that has stalled (the reload decides).
         aria-disabled={isLoading}
-        onClick={() => {
-          if (!isLoading) reload();
-        }}
+        onClick={reload}
       >
         {TEXTS.retry}
       </button>

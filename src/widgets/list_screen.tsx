@@ -70,7 +70,10 @@ export type ListDescriptor<R extends StoreRecord> = {
 
 export type ListScreenDescriptor<R extends StoreRecord> = {
   readonly title: string;
-  readonly load: (currentUser: UserRecord) => Promise<CallOutcome<RecordLists>>;
+  readonly load: (
+    currentUser: UserRecord,
+    signal: AbortSignal,
+  ) => Promise<CallOutcome<RecordLists>>;
   /** Where the last answer is kept on the device. */
   readonly keep: KeptCopy<RecordLists>;
   readonly list: ListDescriptor<R>;

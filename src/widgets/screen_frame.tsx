@@ -3,14 +3,23 @@
  * body below them. Each screen holds its drawer's open state here, so a screen that was left
  * with the drawer open shows it open again when the user comes back to it.
  */
-import { useCallback, useId, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { TEXTS } from "../design/texts.ts";
 import { ConnectionLine } from "./connection_line.tsx";
 import { Header } from "./header.tsx";
 import type { HeaderSearch } from "./header_search.tsx";
 import { NavBar } from "./navbar.tsx";
 import { PullIndicator, usePullToRefresh } from "./pull_refresh.tsx";
-import type { ScreenConnection } from "../state/screen_load.ts";
+import { isLineShown, type ScreenConnection } from "../state/screen_load.ts";
 import { useWorkWatchHold, workWatch } from "../state/work_watch.ts";
 import { readStoredUser } from "../state/appdata.ts";
 import { resendWaiting } from "../state/outbox.ts";
@@ -64,10 +73,12 @@ export function ScreenFrame({
     [isDrawerOpen, openDrawer, closeDrawer],
   );
   const bodyRef = useRef<HTMLElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
+  useLineRoom(frameRef, connection !== undefined && isLineShown(connection));
   const reload = connection?.reload;
   const pull = usePullToRefresh(bodyRef, reload);
   return (
-    <div className="ov-frame">
+    <div ref={frameRef} className="ov-frame">
       {header}
       {navBar}
       {connection && <ConnectionLine connection={connection} />}
@@ -105,4 +116,31 @@ export async function keepWorkGoing(): Promise<void> {
   });
   const stored = await readStoredUser();
   if (stored.kind === "record") resendWaiting(stored.user);
+}
+
+/** Where the frame tells its body boxes how tall the connection line stands. */
+const LINE_ROOM = "--ov-line-room";
+
+/**
+ * Keeps the line's height, while it stands, in the frame's `LINE_ROOM`: the body boxes give
+ * that much up, so the content still ends at the screen's bottom (the selector, the message
+ * form, a list's last row). The line's text may wrap on a narrow screen, so it is measured.
+ */
+function useLineRoom(frame: RefObject<HTMLDivElement | null>, isShown: boolean): void {
+  useLayoutEffect(() => {
+    const box = frame.current;
+    const line = box?.querySelector<HTMLElement>(":scope > .ov-line");
+    if (!box || !isShown || !line) return undefined;
+    const measure = (): void => {
+      box.style.setProperty(LINE_ROOM, `${line.offsetHeight}px`);
+    };
+    measure();
+    const observer =
+      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer?.observe(line);
+    return () => {
+      observer?.disconnect();
+      box.style.removeProperty(LINE_ROOM);
+    };
+  }, [frame, isShown]);
 }

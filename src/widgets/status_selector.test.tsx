@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { NoticeHost } from "./notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
+import { CALL_LIMITS_MS } from "../state/service_client.ts";
 import type { Json, JsonObject } from "../protocol/json.ts";
 import {
   pickStatus,
@@ -171,7 +172,7 @@ describe("an answer to a save", () => {
     await answer(calls[0] as PendingCall);
     expect(statusOf(record)).toEqual(statusOf(ticket()));
     expect(selector()).toHaveTextContent("פתוח");
-    expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+    expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.statusNotSaved);
     expect(logged()).toEqual([line]);
   });
 
@@ -320,7 +321,7 @@ describe("overlapping picks, every order of answers", () => {
       if (answer === "none") await call.fail();
       else await call.answer("", Number(answer));
       if (answer === "200") notice = TEXTS.statusSaved;
-      if (answer === "500" || answer === "none") notice = TEXTS.somethingWrong;
+      if (answer === "500" || answer === "none") notice = TEXTS.statusNotSaved;
       if (answer === "200" || answer === "204") takenPicks.push(index + 1);
       if (![...waiting].some((later) => later > index)) shown = Math.max(0, ...takenPicks);
 
@@ -334,6 +335,47 @@ describe("overlapping picks, every order of answers", () => {
       expect(logged()).toEqual(
         answer === "200" ? [] : [answer === "none" ? NO_ANSWER : statusLine(answer ?? "")],
       );
+    }
+  });
+});
+
+describe("a save without an answer at its time limit", () => {
+  const LIMIT_LINE = `[orvantide] saveTicket: no answer within ${CALL_LIMITS_MS.write} ms`;
+
+  it("is undone with the notice, and the service's late answer still counts", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const record = ticket();
+      renderSelector(record);
+      pick("סגור");
+      // The clock also runs on by itself, so the step before the limit leaves it a margin.
+      await act(() => vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.write - 1_000));
+      expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(statusOf(record)).toEqual(statusOf(ticket()));
+      expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.statusNotSaved);
+      expect(logged()).toEqual([LIMIT_LINE]);
+
+      await calls[0]?.answer("", 200);
+      expect(statusOf(record)).toEqual([3, "סגור", 4280391411]);
+      expect(selector()).toHaveTextContent("סגור");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is undone for good when the late answer refuses it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const record = ticket();
+      renderSelector(record);
+      pick("סגור");
+      await act(() => vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.write));
+      await calls[0]?.answer("", 500);
+      expect(statusOf(record)).toEqual(statusOf(ticket()));
+      expect(logged()).toEqual([LIMIT_LINE, statusLine(500)]);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -21,8 +21,15 @@ import { readColor } from "./color.ts";
 import "./status_selector.css";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
-import { startSave, useRecord, type StoreRecord } from "../state/record_store.ts";
+import {
+  lastTaken,
+  startSave,
+  useRecord,
+  type RecordPatch,
+  type StoreRecord,
+} from "../state/record_store.ts";
 import { useOpenCheck } from "../state/screen_load.ts";
+import type { SaveOutcome } from "../state/service_client.ts";
 import { isTaken, statusPatch, type StatusInstance } from "./status_instance.ts";
 
 export { TASK_STATUS_INSTANCE, TICKET_STATUS_INSTANCE } from "./status_instance.ts";
@@ -105,14 +112,33 @@ type StatusPick<R extends StoreRecord> = {
 /** What a tap on a status in the open menu does: writes it at once, saves it, tells the answer. */
 export function pickStatus<R extends StoreRecord>(pick: StatusPick<R>): void {
   const { record, instance, status, recordId, isOpen } = pick;
-  const save = startSave(record, statusPatch(instance, status));
+  const patch = statusPatch(instance, status);
+  const save = startSave(record, patch);
   void instance.save(record, recordId).then((outcome) => {
     if (!isTaken(outcome)) {
       save.refused();
-      showNotice(TEXTS.somethingWrong, "error");
+      showNotice(TEXTS.statusNotSaved, "error");
+      if (outcome.kind === "noAnswer")
+        void outcome.late?.then((late) => tookLate(pick, patch, late));
       return;
     }
     save.taken();
     if (outcome.kind === "saved" && isOpen()) showNotice(TEXTS.statusSaved, "success");
   });
+}
+
+/**
+ * A save given up at its time limit that the service took after all: the record shows what the
+ * service now holds, as it would have had the answer come in time, and the pick is not told
+ * again. A later pick still waiting goes on deciding what the record shows.
+ */
+function tookLate<R extends StoreRecord>(
+  pick: StatusPick<R>,
+  patch: RecordPatch<R>,
+  late: SaveOutcome,
+): void {
+  const { record, instance } = pick;
+  const key = instance.idKey;
+  const isPickWaiting = !jsonEquals(record[key], lastTaken(record, key));
+  if (isTaken(late) && !isPickWaiting) startSave(record, patch).taken();
 }

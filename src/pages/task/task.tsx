@@ -61,6 +61,6 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
   );
 }
 
-function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
-  return getTasks(currentUser.id);
+function getItems(currentUser: UserRecord, signal: AbortSignal): Promise<CallOutcome<RecordLists>> {
+  return getTasks(currentUser.id, signal);
 }

@@ -38,6 +38,6 @@ export function TasksScreen(): ReactNode {
   return <ListScreen kind={TASKS} />;
 }
 
-function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
-  return getTasks(currentUser.id);
+function getItems(currentUser: UserRecord, signal: AbortSignal): Promise<CallOutcome<RecordLists>> {
+  return getTasks(currentUser.id, signal);
 }

@@ -8,6 +8,7 @@ import { NoticeHost } from "../../widgets/notice.tsx";
 import { ROUTES } from "../../platform/routes.ts";
 import { callAt, fakeFetch, settle, type PendingCall } from "../../test_fetch.ts";
 import { AppData } from "../../state/appdata.ts";
+import { keptConversation } from "../../state/kept_copies.ts";
 import { sessionStarted, signOut } from "../../state/session.ts";
 import type { Json, JsonObject } from "../../protocol/json.ts";
 import { TicketScreen } from "./ticket.tsx";
@@ -35,7 +36,8 @@ afterEach(async () => {
   sessionStarted();
 });
 
-async function openTicket(messages: string): Promise<void> {
+/** The conversation on a screen of its own, for the stored agent; the stack, to open it anew. */
+async function showTicket(): Promise<NavigationStack> {
   await AppData.saveData("text", "user", JSON.stringify({ id: "1001", user: "דנה לוי" }));
   const table: RouteTable = {
     "/": () => null,
@@ -44,12 +46,18 @@ async function openTicket(messages: string): Promise<void> {
     "/tasks": () => null,
     "/quick-replies": () => null,
   };
+  const stack = new NavigationStack(table, ROUTES.tickets);
   render(
     <>
-      <NavigationHost stack={new NavigationStack(table, ROUTES.tickets)} withHistory={false} />
+      <NavigationHost stack={stack} withHistory={false} />
       <NoticeHost />
     </>,
   );
+  return stack;
+}
+
+async function openTicket(messages: string): Promise<void> {
+  await showTicket();
   await settle();
   expect(calls[0]?.fields).toEqual([
     ["id", "4143"],
@@ -123,32 +131,32 @@ describe("sending a message", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it.each<[string, (call: PendingCall) => Promise<void>, boolean]>([
-    ["gets no answer", (call) => call.fail(), true],
-    ["is answered 500", (call) => call.answer("error", 500), false],
-    ['is answered "false"', (call) => call.answer("false"), false],
+  // Any failed attempt may have been stored (a gateway's 5xx after the service took it): a tap
+  // reads the conversation before it sends.
+  it.each<[string, (call: PendingCall) => Promise<void>]>([
+    ["gets no answer", (call) => call.fail()],
+    ["is answered 500", (call) => call.answer("error", 500)],
+    ['is answered "false"', (call) => call.answer("false")],
   ])(
     "that %s marks the bubble not sent; a tap on the mark sends it again, until it arrives",
-    async (_, answer, isReadFirst) => {
+    async (_, answer) => {
       await openTicket("[]");
       type("שורה ראשונה");
       fireEvent.click(sendButton());
       const first = await callAt(calls, 1);
       await answer(first);
-      expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+      expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.replyNotSent);
       expect(screen.getByRole("listitem")).toHaveTextContent("שורה ראשונה");
 
-      /** Taps the mark; without an answer last time, the conversation is read first. */
+      /** Taps the mark; the conversation is read first. */
       const tapMark = async (): Promise<PendingCall> => {
         fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
         expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
         const made = calls.length;
-        if (isReadFirst) {
-          const read = await callAt(calls, made);
-          expect(read.url).toMatch(/\/api\/getChatTicket\?/);
-          await read.answer("[]");
-        }
-        const send = await callAt(calls, isReadFirst ? made + 1 : made);
+        const read = await callAt(calls, made);
+        expect(read.url).toMatch(/\/api\/getChatTicket\?/);
+        await read.answer("[]");
+        const send = await callAt(calls, made + 1);
         expect(send.fields).toEqual(first.fields);
         return send;
       };
@@ -158,7 +166,7 @@ describe("sending a message", () => {
       vi.setSystemTime(new Date(2026, 11, 20, 9, 0, 0));
       await answer(await tapMark());
       expect(screen.getByRole("button", { name: TEXTS.notSent })).toBeInTheDocument();
-      expect(screen.getByRole("alert")).toHaveTextContent("Something wrong");
+      expect(screen.getByRole("alert")).toHaveTextContent(TEXTS.replyNotSent);
 
       await (await tapMark()).answer('{"ok":true}');
       expect(screen.queryByRole("button", { name: TEXTS.notSent })).toBeNull();
@@ -190,5 +198,57 @@ describe("sending a message", () => {
     await calls[1]?.answer("");
     expect(screen.getByRole("alert")).toHaveTextContent("Successfully changed!");
     expect(field()).toHaveValue("טיוטה");
+  });
+});
+
+describe("a conversation without the service", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  });
+
+  it("with nothing kept says so, with the line's retry, instead of the animation", async () => {
+    await showTicket();
+    await (await callAt(calls, 0)).fail();
+    expect(screen.getByText(TEXTS.conversationNotKept)).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.retry }));
+    await (await callAt(calls, 1)).answer("[]");
+    expect(screen.queryByText(TEXTS.conversationNotKept)).toBeNull();
+    expect(field()).toBeInTheDocument();
+  });
+
+  it("shows a waiting reply over the kept copy, still waiting: the copy is the service's alone", async () => {
+    const customer = { from: "0", message: "שאלה", user: "לקוח", date: "19.12.2026" };
+    await openTicket(JSON.stringify([customer]));
+    type("תשובה");
+    fireEvent.click(sendButton());
+    await (await callAt(calls, 1)).answer("error", 500);
+    // The copy is written a moment after the answer.
+    const copy = keptConversation("4143");
+    await waitFor(async () => expect(await copy.read({ id: "1001" })).toBeDefined());
+    cleanup();
+    calls.length = 0;
+    await showTicket();
+    await (await callAt(calls, 0)).fail();
+    const bubbles = screen.getAllByRole("listitem");
+    expect(bubbles).toHaveLength(2);
+    expect(bubbles[1]).toHaveTextContent("תשובה");
+    // Still the outbox's: marked, and a tap reads the conversation before it sends again.
+    fireEvent.click(screen.getByRole("button", { name: TEXTS.notSent }));
+    const read = await callAt(calls, 1);
+    expect(read.url).toMatch(/\/api\/getChatTicket\?/);
+    await read.answer(JSON.stringify([customer]));
+    expect((await callAt(calls, 2)).url).toMatch(/\/api\/sendChatTicket\?/);
+  });
+
+  it("aborts a closed screen's read, and the screen opened again asks for itself", async () => {
+    const stack = await showTicket();
+    const first = await callAt(calls, 0);
+    stack.resetTo(ROUTES.tickets);
+    const second = await callAt(calls, 1);
+    expect(first.signal?.aborted).toBe(true);
+    expect(second.signal?.aborted).toBe(false);
+    await second.answer("[]");
+    expect(field()).toBeInTheDocument();
   });
 });

@@ -9,7 +9,7 @@ import type { Json } from "../../protocol/json.ts";
 import { stringValue, type TicketRecord, type UserRecord } from "../../protocol/records.ts";
 import { useConversationFind } from "../../widgets/conversation_find.tsx";
 import { keptConversation } from "../../state/kept_copies.ts";
-import { LoadingBlock } from "../../widgets/loading_block.tsx";
+import { LoadingBlock, NotKeptBlock } from "../../widgets/loading_block.tsx";
 import { resendWaiting, takeOverWaiting } from "../../state/outbox.ts";
 import { appendRecords } from "../../state/record_store.ts";
 import { ScreenFrame } from "../../widgets/screen_frame.tsx";
@@ -27,22 +27,31 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
   const [messages, setMessages] = useState<Json[] | undefined>(undefined);
 
   const { currentUser, connection } = useScreenLoad({
-    load: (user: UserRecord): Promise<CallOutcome<Json[]>> => getItems(record, user),
+    load: (user: UserRecord, signal: AbortSignal): Promise<CallOutcome<Json[]>> =>
+      getItems(record, user, signal),
     keep: keptConversation(record.id),
-    onLoaded: (answer) => {
+    onLoaded: (answer, isKeptCopy) => {
       if (answer.kind === "failed") return;
-      const loaded = answer.kind === "data" ? answer.data : [];
-      setMessages(loaded);
-      void showWaiting(currentUser, record, loaded);
+      // The screen's own list, which takes the waiting replies and those sent from here: the
+      // answer itself stays as the service gave it, for the copy kept of it.
+      const shown = answer.kind === "data" ? [...answer.data] : [];
+      setMessages(shown);
+      void showWaiting(currentUser, record, shown, isKeptCopy);
     },
   });
 
   const find = useConversationFind(messages);
+  // Nothing to show and no answer: the line's retry is the way on, not an animation.
+  const { failure } = connection;
   // A keystroke in the find draws the screen again; the body need not, only its marks.
   const body = useMemo(
     () =>
       messages === undefined ? (
-        <LoadingBlock />
+        failure === undefined ? (
+          <LoadingBlock />
+        ) : (
+          <NotKeptBlock text={TEXTS.conversationNotKept} />
+        )
       ) : (
         <TicketForm
           record={record}
@@ -51,7 +60,7 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
           currentUser={currentUser}
         />
       ),
-    [record, messages, statuses, currentUser],
+    [record, messages, statuses, currentUser, failure],
   );
 
   return (
@@ -67,14 +76,24 @@ export function TicketScreen({ record, statuses }: Props): ReactNode {
 
 /**
  * The replies of this ticket still in the outbox come after the service's messages, in the
- * order written, and go again by themselves; those the answer holds already arrived.
+ * order written, and go again by themselves; those the service's answer holds already arrived.
+ * A kept copy shows them too, yet settles nothing: it is not the service's word.
  */
-async function showWaiting(user: UserRecord, record: TicketRecord, loaded: Json[]): Promise<void> {
-  const waiting = await takeOverWaiting(user, record.id, loaded);
-  if (waiting.length > 0) appendRecords(loaded, waiting);
-  resendWaiting(user, record.id);
+async function showWaiting(
+  user: UserRecord,
+  record: TicketRecord,
+  shown: Json[],
+  isKeptCopy: boolean,
+): Promise<void> {
+  const waiting = await takeOverWaiting(user, record.id, shown, isKeptCopy ? "kept" : "service");
+  if (waiting.length > 0) appendRecords(shown, waiting);
+  if (!isKeptCopy) resendWaiting(user, record.id);
 }
 
-function getItems(record: TicketRecord, currentUser: UserRecord): Promise<CallOutcome<Json[]>> {
-  return getChatTicket(record.id, currentUser.id);
+function getItems(
+  record: TicketRecord,
+  currentUser: UserRecord,
+  signal: AbortSignal,
+): Promise<CallOutcome<Json[]>> {
+  return getChatTicket(record.id, currentUser.id, signal);
 }

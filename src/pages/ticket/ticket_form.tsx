@@ -8,7 +8,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
+import ButtonBase from "@mui/material/ButtonBase";
 import { ConfirmationNumberIcon, ErrorIcon, ReplyIcon, SendIcon } from "../../design/icons.tsx";
 import { QUICK_REPLY_TEXTS } from "../../design/quick_reply_texts.ts";
 import { TEXTS } from "../../design/texts.ts";
@@ -229,17 +229,14 @@ function Message({
         <div className="message__meta">
           <p className="ov-text message__user">{(stringValue(message.user) ?? "") + " "}</p>
           <p className="ov-text message__date">{stringValue(message.date)}</p>
-          {delivery.isWaiting(message) && (
-            <IconButton
-              aria-label={TEXTS.notSent}
-              size="small"
-              onClick={() => delivery.resend(message)}
-              className="message__not-sent"
-            >
-              <ErrorIcon fontSize="small" />
-            </IconButton>
-          )}
         </div>
+        {/* The words as well as the mark: a red "!" alone says nothing to a new agent. */}
+        {delivery.isWaiting(message) && (
+          <ButtonBase className="message__not-sent" onClick={() => delivery.resend(message)}>
+            <ErrorIcon fontSize="small" aria-hidden />
+            <span>{TEXTS.notSent}</span>
+          </ButtonBase>
+        )}
       </div>
     </div>
   );

@@ -55,8 +55,11 @@ export function TicketsScreen(): ReactNode {
   return <ListScreen kind={TICKETS} />;
 }
 
-async function getItems(currentUser: UserRecord): Promise<CallOutcome<RecordLists>> {
-  const answer = await getTickets(currentUser.id);
+async function getItems(
+  currentUser: UserRecord,
+  signal: AbortSignal,
+): Promise<CallOutcome<RecordLists>> {
+  const answer = await getTickets(currentUser.id, signal);
   // The pencils come a moment later when the drafts are still being read.
   if (answer.kind === "data") void markDrafts(currentUser, answer.data.items);
   return answer;
