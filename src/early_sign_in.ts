@@ -140,7 +140,7 @@ export function startEarlySignIn({
     busyMark = document.createElement("span");
     busyMark.setAttribute("role", "progressbar");
     busyMark.className = "ov-pulse";
-    busyMark.style.cssText = `width:20px;height:20px;background-color:${COLORS.white}`;
+    busyMark.style.cssText = `width:20px;height:20px;background-color:${COLORS.onFill}`;
     // Where the screen draws it: after the label, before the ripples.
     button.insertBefore(busyMark, button.querySelector(".ov-ripples"));
   };

@@ -8,6 +8,7 @@ import { createRoot, hydrateRoot } from "react-dom/client";
 import "./design/base.css";
 import { TEXTS } from "./design/texts.ts";
 import { useToolkit } from "./platform/toolkit_loader.ts";
+import { useIsDark } from "./platform/color_scheme.ts";
 import { ROUTES } from "./platform/routes.ts";
 import { NavigationHost, NavigationStack } from "./platform/navigation.tsx";
 import { NoticeHost } from "./widgets/notice.tsx";
@@ -40,10 +41,11 @@ function LockLayer(): ReactNode {
 
 export function MyApp({ stack }: { readonly stack: NavigationStack }): ReactNode {
   const toolkit = useToolkit();
+  const isDark = useIsDark();
   const screens = <NavigationHost stack={stack} renderFailure={screenFailure} />;
   return (
     <>
-      {toolkit ? toolkit(screens) : screens}
+      {toolkit ? toolkit(screens, isDark) : screens}
       <NoticeHost />
       <LockLayer />
     </>
@@ -93,6 +95,9 @@ function start(): void {
   if (container.hasChildNodes()) hydrateRoot(container, app, ROOT_OPTIONS);
   else createRoot(container, ROOT_OPTIONS).render(app);
   if (import.meta.env.PROD) installAppShell();
+  // A signed-in agent's own theme, read while their screen loads; the sign-in's bundle keeps
+  // none of it.
+  void import("./state/theme_choice.ts").then(({ themeChoice }) => themeChoice.load());
 }
 
 // Not when the build loads this module to render the sign-in screen ahead of time.

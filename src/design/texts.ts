@@ -50,6 +50,11 @@ export const TEXTS = {
   newTickets: "פניות חדשות",
   showNewTickets: "להצגה",
   drawerNotifications: "התראות",
+  // The drawer's theme: the system's setting, light or dark.
+  drawerTheme: "ערכת צבעים",
+  themeSystem: "מערכת",
+  themeLight: "בהיר",
+  themeDark: "כהה",
   notificationsUnsupported: "הדפדפן הזה אינו מציג התראות",
   notificationsDenied: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
   notificationsDismissed: "לא ניתנה הרשאה להתראות",

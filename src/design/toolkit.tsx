@@ -10,7 +10,7 @@ import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { theme } from "./theme.ts";
+import { darkTheme, theme } from "./theme.ts";
 
 // The toolkit's rules go first in the page, before the app's style sheets, so that a class of
 // ours on a toolkit component wins over the toolkit's own rule of the same weight.
@@ -20,10 +20,16 @@ const rtlCache = createCache({
   prepend: true,
 });
 
-function ToolkitProviders({ children }: { readonly children: ReactNode }): ReactNode {
+function ToolkitProviders({
+  children,
+  isDark,
+}: {
+  readonly children: ReactNode;
+  readonly isDark: boolean;
+}): ReactNode {
   return (
     <CacheProvider value={rtlCache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={isDark ? darkTheme : theme}>
         <CssBaseline />
         {children}
       </ThemeProvider>
@@ -31,6 +37,6 @@ function ToolkitProviders({ children }: { readonly children: ReactNode }): React
   );
 }
 
-export function inToolkitFrame(children: ReactNode): ReactNode {
-  return <ToolkitProviders>{children}</ToolkitProviders>;
+export function inToolkitFrame(children: ReactNode, isDark: boolean): ReactNode {
+  return <ToolkitProviders isDark={isDark}>{children}</ToolkitProviders>;
 }

@@ -18,7 +18,7 @@ import { TEXTS } from "../design/texts.ts";
 import { LOCK_TEXTS } from "../design/lock_texts.ts";
 import { isolateLayer } from "../platform/page_cover.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
-import { COLORS } from "../design/colors.ts";
+import { themed } from "../design/colors.ts";
 import { lockView } from "../state/app_lock_view.ts";
 import type { AppLock } from "../state/app_lock.ts";
 import { LOCK_RULES } from "../state/app_lock_rules.ts";
@@ -179,7 +179,7 @@ function PasswordPart({ lock }: { readonly lock: AppLock }): ReactNode {
         />
         <button type="submit" className="ov-lock-button" aria-busy={isLoading}>
           {TEXTS.loginButton}
-          {isLoading && <PulsingProgress color={COLORS.white} size={20} />}
+          {isLoading && <PulsingProgress color={themed("onFill")} size={20} />}
         </button>
       </Form>
       <p className="ov-lock-line" role="status">

@@ -8,8 +8,8 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { createSignal } from "./signal.ts";
 
-/** Draws what it is given inside the toolkit's frame. */
-export type Toolkit = (children: ReactNode) => ReactNode;
+/** Draws what it is given inside the toolkit's frame, in the light or the dark palette. */
+export type Toolkit = (children: ReactNode, isDark: boolean) => ReactNode;
 
 export type ToolkitLoader = {
   /** Resolves once the frame is in use around the screens. */

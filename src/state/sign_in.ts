@@ -66,6 +66,8 @@ export async function signInAnswered(
   if (!isUserStored) return "failed";
   // The device store's code is not part of the sign-in's bundle.
   void import("./session.ts").then((session) => session.sessionStarted());
+  // The agent's own theme, if they chose one on this device before.
+  void import("./theme_choice.ts").then(({ themeChoice }) => themeChoice.load());
   void store.saveData("text", STORE_KEYS.page, ROUTES.dash);
   void store.saveData("text", STORE_KEYS.favourite, "");
   return "signedIn";

@@ -25,6 +25,7 @@ import {
 import type { MessageRecord } from "../protocol/records.ts";
 import type { SearchChoices } from "./record_search.ts";
 import { ANSWER_SHAPES, type AnswerShape } from "./service_client.ts";
+import { THEME_CHOICES, type ThemeChoice } from "../platform/color_scheme.ts";
 import type { LockDelay, LockMethod, LockSetting } from "./app_lock_rules.ts";
 
 /** A reply waiting to go: the message record as shown, and the ticket "id" and sender "uid" of
@@ -135,6 +136,15 @@ const notificationChoice: StoredShape<boolean> = {
   readers: { 1: asBoolean },
 };
 
+const isThemeChoice = (value: unknown): value is ThemeChoice =>
+  THEME_CHOICES.some((choice) => choice === value);
+
+const themeChoice: StoredShape<ThemeChoice> = {
+  version: 1,
+  wire: (choice) => choice,
+  readers: { 1: (value) => (isThemeChoice(value) ? value : undefined) },
+};
+
 /** An answer kept with its time; it is read back with the same rule as the service's answer. */
 function keptAnswer<D>(answer: AnswerShape<D>): StoredShape<KeptAnswer<D>> {
   const kept = fieldsOf({ at: asFinite, answer: asJson });
@@ -237,6 +247,7 @@ export const STORED_SHAPES = {
   reply,
   searchChoices,
   notificationChoice,
+  themeChoice,
   quickReplyBook,
   keptSummary: keptAnswer(ANSWER_SHAPES.summary),
   keptLists: keptAnswer(ANSWER_SHAPES.lists),

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import type { Json } from "../protocol/json.ts";
-import { readColor, UNREADABLE_COLOR } from "./color.ts";
+import { DARK_COLORS } from "../design/colors.ts";
+import { CONTRAST_LEAST, contrast, parseColor } from "../design/contrast.ts";
+import { darkServiceColor, readColor, UNREADABLE_COLOR } from "./color.ts";
 
 describe("colour values", () => {
   it.each<[string, Json | undefined, string]>([
@@ -30,5 +32,46 @@ describe("colour values", () => {
     ["an object", { color: 1 }, UNREADABLE_COLOR],
   ])("%s", (_, value, expected) => {
     expect(readColor(value)).toBe(expected);
+  });
+});
+
+describe("service colours in the dark theme", () => {
+  const hueOf = (color: string): number => {
+    const parsed = parseColor(color);
+    if (!parsed) return NaN;
+    const { r, g, b } = parsed;
+    return Math.round((Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b) * 180) / Math.PI);
+  };
+
+  it.each<[string, Json, "kept" | "lightened" | "grey"]>([
+    ["dark blue", 0xff003ca8, "lightened"],
+    ["pure red", 0xffff0000, "lightened"],
+    ["yellow, readable already", 0xffffff00, "kept"],
+    ["mid grey", 0xff808080, "lightened"],
+    ["fully transparent", 0, "lightened"],
+    ["half-transparent blue", 0x800000ff, "lightened"],
+    ["malformed", "red", "grey"],
+  ])("%s reads at 4.5:1 on every dark surface, in its own hue", (_, value, outcome) => {
+    const given = readColor(value);
+    const shown = darkServiceColor(given);
+    for (const surface of [DARK_COLORS.surface, DARK_COLORS.highlight])
+      expect(contrast(shown, surface)).toBeGreaterThanOrEqual(CONTRAST_LEAST.text);
+    if (outcome === "kept") expect(shown).toBe(given);
+    if (outcome === "grey") expect(shown).toBe(DARK_COLORS.secondaryText);
+    if (outcome === "lightened") {
+      expect(shown).not.toBe(given);
+      const opaque = parseColor(given)?.a === 1;
+      // A colour of no saturation stays grey; one drawn over the surface keeps the hue it shows.
+      if (opaque && hueOf(given) !== 0)
+        expect(Math.abs(hueOf(shown) - hueOf(given))).toBeLessThan(4);
+    }
+  });
+
+  it("lightens no more than it must: a step darker falls short", () => {
+    const shown = parseColor(darkServiceColor("#003CA8"));
+    expect(shown).toBeDefined();
+    if (!shown) return;
+    const darker = `rgb(${Math.round(shown.r * 0.95)}, ${Math.round(shown.g * 0.95)}, ${Math.round(shown.b * 0.95)})`;
+    expect(contrast(darker, DARK_COLORS.highlight)).toBeLessThan(CONTRAST_LEAST.text);
   });
 });

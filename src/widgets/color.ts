@@ -5,7 +5,9 @@
  * through its text form. A value that cannot be read shows in the secondary grey: it reads as a
  * muted "no colour" beside the coloured badges and never hides the text it colours.
  */
-import { COLORS } from "../design/colors.ts";
+import { COLORS, DARK_COLORS } from "../design/colors.ts";
+import { CONTRAST_LEAST, readableOn } from "../design/contrast.ts";
+import { useIsDark } from "../platform/color_scheme.ts";
 import { fieldText, type Json } from "../protocol/json.ts";
 
 export const UNREADABLE_COLOR = COLORS.secondaryText;
@@ -44,4 +46,31 @@ function cssColor(argb: number): string {
   const alpha = Math.floor(argb / 0x1000000);
   const rgb = (argb % 0x1000000).toString(16).toUpperCase().padStart(6, "0");
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).toUpperCase().padStart(2, "0")}`;
+}
+
+const readable = new Map<string, string>();
+
+/**
+ * A service colour as the dark theme draws it: its hue kept, its lightness raised until it reads
+ * at 4.5:1 on the rows' grey, the lightest of the dark surfaces it is drawn on (and so on every
+ * other). A colour that cannot be read is the secondary grey, as in the light theme.
+ */
+export function darkServiceColor(color: string): string {
+  let shown = readable.get(color);
+  if (shown === undefined) {
+    if (readable.size >= KNOWN_MOST) readable.clear();
+    shown = readableOn(
+      color,
+      DARK_COLORS.highlight,
+      CONTRAST_LEAST.text,
+      DARK_COLORS.secondaryText,
+    );
+    readable.set(color, shown);
+  }
+  return shown;
+}
+
+/** A service colour (from readColor) as the theme that is on draws it; unchanged in the light. */
+export function useServiceColor(color: string): string {
+  return useIsDark() ? darkServiceColor(color) : color;
 }

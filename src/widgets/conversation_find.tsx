@@ -23,7 +23,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { COLORS } from "../design/colors.ts";
+import { themed } from "../design/colors.ts";
 import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
 import { useRipple } from "./ripple.tsx";
@@ -400,8 +400,8 @@ function mark(
       found.setAttribute(MARK, "");
       found.textContent = node.data.slice(range.start, range.end);
       const isCurrent = seen === occurrence;
-      found.style.backgroundColor = isCurrent ? COLORS.findCurrent : COLORS.findMark;
-      found.style.color = COLORS.black;
+      found.style.backgroundColor = themed(isCurrent ? "findCurrent" : "findMark");
+      found.style.color = themed("black");
       if (isCurrent) {
         found.setAttribute("aria-current", "true");
         currentMark = found;

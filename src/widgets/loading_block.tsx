@@ -1,7 +1,7 @@
 // The progress animation of a loading list or conversation, centred in its block; or, when
 // nothing came and nothing is kept, the words that say so.
 import type { ReactNode } from "react";
-import { COLORS } from "../design/colors.ts";
+import { themed } from "../design/colors.ts";
 import { HexagonDotsProgress } from "../platform/progress_hexagon.tsx";
 import "../design/text.css";
 import "./loading_block.css";
@@ -9,7 +9,7 @@ import "./loading_block.css";
 export function LoadingBlock(): ReactNode {
   return (
     <div className="ov-loading">
-      <HexagonDotsProgress color={COLORS.brandBlue} size={70} />
+      <HexagonDotsProgress color={themed("brandBlue")} size={70} />
     </div>
   );
 }

@@ -180,6 +180,9 @@ describe("drawer look", () => {
       TEXTS.drawerTickets,
       TEXTS.drawerTasks,
       TEXTS.quickReplies,
+      TEXTS.themeSystem,
+      TEXTS.themeLight,
+      TEXTS.themeDark,
       TEXTS.drawerSignOut,
     ]);
     expect(drawer.querySelector("img")).toHaveAttribute("src", expect.stringContaining("icon.svg"));

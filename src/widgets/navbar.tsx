@@ -22,6 +22,7 @@ import { ROUTES, type RouteName } from "../platform/routes.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
+import { ThemeSwitch } from "./theme_switch.tsx";
 import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
 import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
@@ -162,6 +163,7 @@ export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
           })}
           <NotificationSwitch />
           {LockSwitch && <LockSwitch />}
+          <ThemeSwitch />
           <DrawerEntry text={TEXTS.drawerSignOut} isCurrent={false} onChoose={onChooseSignOut} />
           {waitingCount > 0 && (
             <li className="ov-drawer__waiting">{waitingRepliesText(waitingCount)}</li>

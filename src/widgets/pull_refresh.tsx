@@ -6,7 +6,7 @@
  * top of the body, shows only while a pull goes on and while the load it started runs.
  */
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
-import { COLORS } from "../design/colors.ts";
+import { themed } from "../design/colors.ts";
 import { HexagonDotsProgress } from "../platform/progress_hexagon.tsx";
 
 /** How far the finger must travel down, in pixels, for the pull to refresh. */
@@ -86,7 +86,7 @@ export function PullIndicator({
         className="ov-pull-disc"
         style={{ transform: `translateY(${shift * 16}px)`, opacity: 0.4 + shift * 0.6 }}
       >
-        <HexagonDotsProgress color={COLORS.brandBlue} size={28} />
+        <HexagonDotsProgress color={themed("brandBlue")} size={28} />
       </div>
     </div>
   );

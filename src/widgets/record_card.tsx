@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
+import { useServiceColor } from "./color.ts";
 import "../design/text.css";
 import "./record_card.css";
 
@@ -60,12 +61,13 @@ type BadgeProps = {
 // Said as "status" and the value: the name of the badge as a mark, rather than a word for the
 // screen reader alone laid out in every row (spoken_text.tsx).
 export function StatusBadge({ text, color }: BadgeProps): ReactNode {
+  const shown = useServiceColor(color);
   return (
     <div
       role="img"
       aria-label={TEXTS.statusPrefix + text}
       className="status-badge ov-two-lines"
-      style={{ color, borderColor: color }}
+      style={{ color: shown, borderColor: shown }}
     >
       {text}
     </div>

@@ -17,7 +17,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { TEXTS } from "../design/texts.ts";
 import { showNotice } from "../state/notices.ts";
-import { readColor } from "./color.ts";
+import { darkServiceColor, readColor } from "./color.ts";
+import { useIsDark } from "../platform/color_scheme.ts";
 import "./status_selector.css";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
@@ -54,7 +55,10 @@ export function StatusSelector<R extends StoreRecord>({
   const box = useRef<HTMLDivElement>(null);
   const isOpen = useOpenCheck();
 
-  const color = readColor(record[instance.colorKey]);
+  const isDark = useIsDark();
+  const shown = (value: Json | undefined): string =>
+    isDark ? darkServiceColor(readColor(value)) : readColor(value);
+  const color = shown(record[instance.colorKey]);
   const chosen = statuses.findIndex((s) => jsonEquals(asRecord(s)?.id, record[instance.idKey]));
   return (
     <div ref={box} className="ov-status" style={{ "--ov-status-color": color } as CSSProperties}>
@@ -89,7 +93,7 @@ export function StatusSelector<R extends StoreRecord>({
                 if (entry) pickStatus({ record, instance, status: entry, recordId, isOpen });
               }}
               className="ov-status__option"
-              style={{ color: readColor(entry?.color) }}
+              style={{ color: shown(entry?.color) }}
             >
               {stringValue(entry?.name) ?? ""}
             </MenuItem>
