@@ -48,14 +48,17 @@ async function serviceStatusColours(page: Page): Promise<Set<string>> {
   return colours;
 }
 
+type Scheme = "light" | "dark";
+
 type Finding = { readonly rule: string; readonly target: string; readonly summary: string };
 
 /**
  * Runs axe on the page as it stands. Fails on every serious or critical finding, and on content
  * outside any landmark ("region", which axe rates moderate), bar the fixed colours above.
  */
-async function expectNoFindings(page: Page): Promise<void> {
-  const statusColours = await serviceStatusColours(page);
+async function expectNoFindings(page: Page, scheme: Scheme = "light"): Promise<void> {
+  // The dark theme has no fixed pair: everything in it, the service's colours too, must read.
+  const statusColours = scheme === "light" ? await serviceStatusColours(page) : new Set<string>();
   const results = await new AxeBuilder({ page }).analyze();
   const found: Finding[] = [];
   for (const violation of results.violations) {
@@ -66,7 +69,8 @@ async function expectNoFindings(page: Page): Promise<void> {
         const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
         const fg = data?.fgColor ?? "";
         const bg = data?.bgColor ?? "";
-        if (FIXED_BACKGROUNDS.has(bg) || FIXED_FOREGROUNDS.has(fg) || statusColours.has(fg)) {
+        const isFixed = FIXED_BACKGROUNDS.has(bg) || FIXED_FOREGROUNDS.has(fg);
+        if ((scheme === "light" && isFixed) || statusColours.has(fg)) {
           continue;
         }
       }
@@ -112,90 +116,96 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 const rows = (page: Page, list: string) =>
   topScreen(page).locator(`[data-list="${list}"] [data-row-index]`);
 
-test.describe("axe finds nothing serious", () => {
-  test("on the sign-in: empty, with its field messages, with the red notice", async ({ page }) => {
-    await openApp(page);
-    await expectNoFindings(page);
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`axe finds nothing serious (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+    test("on the sign-in: empty, with its field messages, with the red notice", async ({
+      page,
+    }) => {
+      await openApp(page);
+      await expectNoFindings(page, scheme);
 
-    await page.getByRole("button", { name: "התחברות" }).click();
-    await expect(page.getByText("Password can't be empty")).toBeVisible();
-    await expectNoFindings(page);
+      await page.getByRole("button", { name: "התחברות" }).click();
+      await expect(page.getByText("Password can't be empty")).toBeVisible();
+      await expectNoFindings(page, scheme);
 
-    await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-    await page.getByPlaceholder("סיסמה").fill("not-the-password");
-    await page.getByRole("button", { name: "התחברות" }).click();
-    const notice = page.getByRole("alert").filter({ hasText: "Something wrong" });
-    // Once it has faded in: half-way, its text is paler than it is.
-    await expect(notice).toHaveCSS("opacity", "1");
-    await expectNoFindings(page);
+      await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
+      await page.getByPlaceholder("סיסמה").fill("not-the-password");
+      await page.getByRole("button", { name: "התחברות" }).click();
+      const notice = page.getByRole("alert").filter({ hasText: "Something wrong" });
+      // Once it has faded in: half-way, its text is paler than it is.
+      await expect(notice).toHaveCSS("opacity", "1");
+      await expectNoFindings(page, scheme);
+    });
+
+    test("on the dashboard, and with its drawer open", async ({ page }) => {
+      await signIn(page);
+      await expectNoFindings(page, scheme);
+      await openDrawer(page);
+      await expectNoFindings(page, scheme);
+    });
   });
 
-  test("on the dashboard, and with its drawer open", async ({ page }) => {
-    await signIn(page);
-    await expectNoFindings(page);
-    await openDrawer(page);
-    await expectNoFindings(page);
+  test.describe(`axe finds nothing serious on the ticket and task screens (${scheme})`, () => {
+    test.use({ colorScheme: scheme });
+    test("the ticket list, and a conversation with its status selector open", async ({ page }) => {
+      await signIn(page);
+      await openFromDrawer(page, "פניות");
+      await expect(rows(page, "tickets").first()).toBeVisible();
+      await expectNoFindings(page, scheme);
+
+      await rows(page, "tickets").first().getByRole("button").click();
+      await expect(rows(page, "messages").first()).toBeVisible();
+      await expectNoFindings(page, scheme);
+      await topScreen(page).getByRole("combobox", { name: /סטטוס/ }).click();
+      await expect(page.getByRole("option").first()).toBeVisible();
+      // Once the menu has grown in: half-way, its texts are paler than they are.
+      await expect(page.getByRole("listbox").locator("..")).toHaveCSS("opacity", "1");
+      await expectNoFindings(page, scheme);
+    });
+
+    test("the ticket list's search: open, with chips chosen, with no match; a find", async ({
+      page,
+    }) => {
+      await signIn(page);
+      await openFromDrawer(page, "פניות");
+      await expect(rows(page, "tickets").first()).toBeVisible();
+      await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
+      const field = topScreen(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
+      await expect(field).toBeFocused();
+      await expectNoFindings(page, scheme);
+
+      const chips = topScreen(page).getByRole("group", { name: "סינון" });
+      await chips.getByRole("button", { name: "לא נקראו" }).click();
+      await chips.getByRole("button", { name: "באיחור" }).click();
+      await expect(chips.getByRole("button", { pressed: true })).toHaveCount(2);
+      await expectNoFindings(page, scheme);
+
+      await field.fill("אין כזה דבר");
+      await expect(topScreen(page).getByText("לא נמצאו פניות")).toBeVisible();
+      await expectNoFindings(page, scheme);
+
+      await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
+      await rows(page, "tickets").first().getByRole("button").click();
+      await expect(rows(page, "messages").first()).toBeVisible();
+      await topScreen(page).getByRole("button", { name: "חיפוש בשיחה" }).click();
+      await topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" }).fill("ה");
+      await expect(topScreen(page).locator("mark").first()).toBeVisible();
+      await expectNoFindings(page, scheme);
+    });
+
+    test("the task list, and a task with its attachment", async ({ page }) => {
+      await signIn(page);
+      await openFromDrawer(page, "Tasks");
+      await expect(rows(page, "tasks").first()).toBeVisible();
+      await expectNoFindings(page, scheme);
+
+      await rows(page, "tasks").first().getByRole("button").click();
+      await expect(topScreen(page).getByText(/^Deadline: /)).toBeVisible();
+      await expectNoFindings(page, scheme);
+    });
   });
-});
-
-test.describe("axe finds nothing serious on the ticket and task screens", () => {
-  test("the ticket list, and a conversation with its status selector open", async ({ page }) => {
-    await signIn(page);
-    await openFromDrawer(page, "פניות");
-    await expect(rows(page, "tickets").first()).toBeVisible();
-    await expectNoFindings(page);
-
-    await rows(page, "tickets").first().getByRole("button").click();
-    await expect(rows(page, "messages").first()).toBeVisible();
-    await expectNoFindings(page);
-    await topScreen(page).getByRole("combobox", { name: /סטטוס/ }).click();
-    await expect(page.getByRole("option").first()).toBeVisible();
-    // Once the menu has grown in: half-way, its texts are paler than they are.
-    await expect(page.getByRole("listbox").locator("..")).toHaveCSS("opacity", "1");
-    await expectNoFindings(page);
-  });
-
-  test("the ticket list's search: open, with chips chosen, with no match; a find", async ({
-    page,
-  }) => {
-    await signIn(page);
-    await openFromDrawer(page, "פניות");
-    await expect(rows(page, "tickets").first()).toBeVisible();
-    await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
-    const field = topScreen(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
-    await expect(field).toBeFocused();
-    await expectNoFindings(page);
-
-    const chips = topScreen(page).getByRole("group", { name: "סינון" });
-    await chips.getByRole("button", { name: "לא נקראו" }).click();
-    await chips.getByRole("button", { name: "באיחור" }).click();
-    await expect(chips.getByRole("button", { pressed: true })).toHaveCount(2);
-    await expectNoFindings(page);
-
-    await field.fill("אין כזה דבר");
-    await expect(topScreen(page).getByText("לא נמצאו פניות")).toBeVisible();
-    await expectNoFindings(page);
-
-    await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
-    await rows(page, "tickets").first().getByRole("button").click();
-    await expect(rows(page, "messages").first()).toBeVisible();
-    await topScreen(page).getByRole("button", { name: "חיפוש בשיחה" }).click();
-    await topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" }).fill("ה");
-    await expect(topScreen(page).locator("mark").first()).toBeVisible();
-    await expectNoFindings(page);
-  });
-
-  test("the task list, and a task with its attachment", async ({ page }) => {
-    await signIn(page);
-    await openFromDrawer(page, "Tasks");
-    await expect(rows(page, "tasks").first()).toBeVisible();
-    await expectNoFindings(page);
-
-    await rows(page, "tasks").first().getByRole("button").click();
-    await expect(topScreen(page).getByText(/^Deadline: /)).toBeVisible();
-    await expectNoFindings(page);
-  });
-});
+}
 
 test("axe finds nothing serious on a screen that failed to draw", async ({ page }) => {
   await page.route("**/assets/tickets-*.js", (route) =>

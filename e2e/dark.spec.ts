@@ -1,0 +1,83 @@
+import type { Page } from "@playwright/test";
+import { expect, submitSignIn, test } from "./fixtures.ts";
+
+const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
+const drawer = (page: Page) => topScreen(page).getByRole("dialog", { name: "תפריט" });
+const signInButton = (page: Page) => page.getByRole("button", { name: "התחברות" });
+const DARK_SURFACE = "rgb(18, 18, 18)";
+const WHITE = "rgb(255, 255, 255)";
+
+const pageBackground = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const themeColor = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
+        (meta) => !meta.media || matchMedia(meta.media).matches,
+      )?.content,
+  );
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(signInButton(page)).toBeVisible();
+  await submitSignIn(page);
+  await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await topScreen(page).getByRole("button", { name: "תפריט" }).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+test.describe("the dark theme", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("is the first paint under the system's dark setting, before any script runs", async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await browser.newContext({ colorScheme: "dark", javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(baseURL ?? "/");
+    expect(await pageBackground(page)).toBe(DARK_SURFACE);
+    expect(await themeColor(page)).toBe("#121212");
+    await context.close();
+  });
+
+  test("the drawer's choice is drawn at once, survives a restart, and goes at sign-out", async ({
+    page,
+  }) => {
+    await signIn(page);
+    expect(await pageBackground(page)).toBe(DARK_SURFACE);
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("button", { name: "מערכת" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await drawer(page).getByRole("button", { name: "בהיר" }).click();
+    await expect.poll(() => pageBackground(page)).toBe(WHITE);
+    expect(await themeColor(page)).toBe("#003CA8");
+
+    await page.reload();
+    await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeVisible();
+    await expect.poll(() => pageBackground(page)).toBe(WHITE);
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("button", { name: "בהיר" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+
+    await drawer(page).getByText("יציאה מהאפליקציה").click();
+    await expect(signInButton(page)).toBeVisible();
+    // The sign-in after a sign-out follows the system again, and so does the next agent.
+    expect(await pageBackground(page)).toBe(DARK_SURFACE);
+    await submitSignIn(page);
+    await expect(topScreen(page).getByRole("heading", { name: "Dashboard" })).toBeFocused();
+    expect(await pageBackground(page)).toBe(DARK_SURFACE);
+    await openDrawer(page);
+    await expect(drawer(page).getByRole("button", { name: "מערכת" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+  });
+});
