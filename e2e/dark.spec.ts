@@ -1,5 +1,7 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, submitSignIn, test } from "./fixtures.ts";
+import { mailBody, openMailAsMessage } from "./mail_reach.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
 const drawer = (page: Page) => topScreen(page).getByRole("dialog", { name: "תפריט" });
@@ -80,4 +82,31 @@ test.describe("the dark theme", () => {
       "true",
     );
   });
+
+  for (const [name, colors, background] of [
+    ["plain-text", "plain", "rgba(0, 0, 0, 0)"],
+    ["font-tags", "painted", WHITE],
+    ["newsletter-600px-tables", "painted", WHITE],
+    ["alert-nowrap-table", "painted", WHITE],
+  ] as const) {
+    test(`the mail ${name} is drawn ${colors === "plain" ? "on the dark surface" : "on a light card"} and reads`, async ({
+      page,
+    }) => {
+      const view = await openMailAsMessage(page, mailBody(name));
+      await expect(view).toHaveAttribute("data-mail-colors", colors);
+      expect(await view.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(background);
+      // What falls short is the mail's own pairs, which fall short in the light theme too.
+      const contrastFindings = async (): Promise<string[]> => {
+        const results = await new AxeBuilder({ page })
+          .include("[data-html-view]")
+          .withRules(["color-contrast"])
+          .analyze();
+        return results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
+      };
+      const inDark = await contrastFindings();
+      await page.emulateMedia({ colorScheme: "light" });
+      const inLight = await contrastFindings();
+      expect(inDark.filter((target) => !inLight.includes(target))).toEqual([]);
+    });
+  }
 });

@@ -38,6 +38,9 @@ const PAIRS: readonly Pair[] = [
   ["undoAction", "undoBar", "text"],
   ["black", "findMark", "text"],
   ["black", "findCurrent", "text"],
+  // A painted mail's card in the dark theme.
+  ["paperText", "paper", "text"],
+  ["paperMutedText", "paper", "text"],
   // Marks: outlines and borders, the SLA dot, the switch, the pull disc's dots.
   ["brandBlue", "surface", "mark"],
   ["red", "surface", "mark"],

@@ -56,6 +56,11 @@ export const COLORS = {
   faintText: "rgba(0, 0, 0, 0.26)",
   // Black in either theme: the text on the found words' yellow and orange.
   black: "#000000",
+  // The light card a mail that paints its own colours is drawn on in the dark theme, with its
+  // text and the grey of an image's words on it; the same in either theme.
+  paper: "#FFFFFF",
+  paperText: "rgba(0, 0, 0, 0.87)",
+  paperMutedText: "#6B6B6B",
 } as const;
 
 export type ColorName = keyof typeof COLORS;
@@ -99,6 +104,9 @@ export const DARK_COLORS: Readonly<Record<ColorName, string>> = {
   faintText: "rgba(255, 255, 255, 0.3)",
   swipeLayer: "#37474F",
   black: "#000000",
+  paper: "#FFFFFF",
+  paperText: "rgba(0, 0, 0, 0.87)",
+  paperMutedText: "#6B6B6B",
 };
 
 /** The browser's own bar, in either theme. */

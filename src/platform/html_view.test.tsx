@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HtmlView, sanitizeHtml } from "./html_view.tsx";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { HtmlView, mailColors, sanitizeHtml, type MailColors } from "./html_view.tsx";
 
 // The service origin in the test build.
 const SERVICE = "http://127.0.0.1:9";
@@ -223,5 +225,51 @@ describe("the view", () => {
   it("shows the body's text", () => {
     const { container } = render(<HtmlView html="<p>שלום <b>לך</b></p>" />);
     expect(container.textContent).toBe("שלום לך");
+  });
+});
+
+describe("a body's colours, as the dark theme sorts them", () => {
+  const sample = (name: string): string =>
+    readFileSync(join(import.meta.dirname, "..", "..", "e2e", "mails", name), "utf8");
+  const sorted = (html: string): MailColors => mailColors(html, sanitizeHtml(html));
+
+  it.each<[string, string, MailColors]>([
+    ["plain text", "Hello,\nthe printer works again.", "plain"],
+    ["tags without a colour", "<p>Hi <b>there</b></p><ul><li>one</li></ul>", "plain"],
+    ["a colour scheme that is no colour", '<p style="color-scheme: light">x</p>', "dark-ready"],
+    [
+      "its own dark styles",
+      "<style>@media (prefers-color-scheme: dark){body{background:#000}}</style><p>x</p>",
+      "dark-ready",
+    ],
+    [
+      "a meta that names both schemes",
+      '<meta name="color-scheme" content="light dark"><p>x</p>',
+      "dark-ready",
+    ],
+    ["an inline text colour", '<p style="font-size: 12px; color: #333">x</p>', "painted"],
+    ["an inline background", '<div style="background-color:#fff3cd">x</div>', "painted"],
+    ["a table's bgcolor", '<table><tr><td bgcolor="#eeeeee">x</td></tr></table>', "painted"],
+    ["a font's colour", '<font color="red">x</font>', "painted"],
+    ["a border colour alone", '<p style="border: 1px solid #ccc">x</p>', "plain"],
+    ["the plain-text sample", sample("plain-text.html"), "plain"],
+    ["the desktop reply sample", sample("desktop-client-reply-en.html"), "painted"],
+    ["the preformatted log sample", sample("log-in-pre.html"), "painted"],
+    ["the long-address sample", sample("long-url-and-tokens.html"), "plain"],
+    ["the font tags sample", sample("font-tags.html"), "painted"],
+    ["the alert table sample", sample("alert-nowrap-table.html"), "painted"],
+    ["the newsletter sample", sample("newsletter-600px-tables.html"), "painted"],
+  ])("%s", (_, html, expected) => {
+    expect(sorted(html)).toBe(expected);
+  });
+
+  it("marks the view with its sort", async () => {
+    const { container } = render(<HtmlView html='<font color="red">late</font>' />);
+    await waitFor(() => {
+      expect(container.querySelector("[data-html-view]")).toHaveAttribute(
+        "data-mail-colors",
+        "painted",
+      );
+    });
   });
 });

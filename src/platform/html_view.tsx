@@ -220,8 +220,32 @@ export function sanitizeHtml(html: string): DocumentFragment {
   return fragment;
 }
 
+/**
+ * How a body stands to the dark theme: "plain" has no colours of its own and takes the theme's;
+ * "dark-ready" says in its own styles that it knows the dark (`color-scheme`,
+ * `prefers-color-scheme`) and is drawn dark; "painted" sets its own text or background colours,
+ * made for white paper, and is drawn on a light card in the dark theme. The light theme draws
+ * all three as before.
+ */
+export type MailColors = "plain" | "dark-ready" | "painted";
+
+const DARK_AWARE = /\b(?:prefers-)?color-scheme\b/i;
+const OWN_COLOUR = /(?:^|;)\s*(?:background(?:-color)?|color)\s*:/i;
+
+export function mailColors(html: string, fragment: DocumentFragment): MailColors {
+  if (DARK_AWARE.test(html)) return "dark-ready";
+  const painted = [...fragment.querySelectorAll("*")].some(
+    (element) =>
+      element.hasAttribute("bgcolor") ||
+      (element.localName === "font" && element.hasAttribute("color")) ||
+      OWN_COLOUR.test(element.getAttribute("style") ?? ""),
+  );
+  return painted ? "painted" : "plain";
+}
+
 type CleanBody = {
   readonly fragment: DocumentFragment;
+  readonly colors: MailColors;
   /** The direction of the mail's first strong letter: the box scrolls from that side. */
   readonly direction: "rtl" | "ltr" | undefined;
 };
@@ -235,14 +259,22 @@ function cleanCopy(html: string): CleanBody {
   let body = cleanBodies.get(html);
   if (body === undefined) {
     const fragment = sanitizeHtml(html);
-    body = { fragment, direction: firstStrongDirection(fragment.textContent) };
+    body = {
+      fragment,
+      colors: mailColors(html, fragment),
+      direction: firstStrongDirection(fragment.textContent),
+    };
     if (cleanBodies.size >= CLEAN_KEPT) {
       const oldest = cleanBodies.keys().next();
       if (oldest.done !== true) cleanBodies.delete(oldest.value);
     }
     cleanBodies.set(html, body);
   }
-  return { fragment: body.fragment.cloneNode(true) as DocumentFragment, direction: body.direction };
+  return {
+    fragment: body.fragment.cloneNode(true) as DocumentFragment,
+    colors: body.colors,
+    direction: body.direction,
+  };
 }
 
 export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props): ReactNode {
@@ -253,7 +285,8 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
   useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const { fragment, direction } = cleanCopy(text);
+    const { fragment, colors, direction } = cleanCopy(text);
+    element.setAttribute("data-mail-colors", colors);
     if (direction === undefined) element.removeAttribute("dir");
     else element.setAttribute("dir", direction);
     element.replaceChildren(fragment);
