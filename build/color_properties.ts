@@ -10,7 +10,8 @@
  * dark paints its first frame dark, before any script has run.
  */
 import type { Plugin } from "vite";
-import { COLORS, DARK_COLORS, THEME_COLOR, colorProperty } from "../src/design/colors.ts";
+import { COLORS, DARK_COLORS } from "../src/design/colors.ts";
+import { THEME_COLOR, colorProperty } from "../src/design/color_property.ts";
 
 /** Each colour by the name of its custom property. */
 export const COLOR_VALUES: Readonly<Record<string, string>> = Object.fromEntries(

@@ -108,13 +108,3 @@ export const DARK_COLORS: Readonly<Record<ColorName, string>> = {
   paperText: "rgba(0, 0, 0, 0.87)",
   paperMutedText: "#6B6B6B",
 };
-
-/** The browser's own bar, in either theme. */
-export const THEME_COLOR = { light: "#003CA8", dark: "#121212" } as const;
-
-/** The custom property a colour is written in: `--ov-brand-blue` for `brandBlue`. */
-export const colorProperty = (name: string): string =>
-  `--ov-${name.replace(/[A-Z]/g, (upper) => "-" + upper.toLowerCase())}`;
-
-/** A colour as a value for a style set at draw time, in whichever theme is on. */
-export const themed = (name: ColorName): string => `var(${colorProperty(name)})`;

@@ -18,7 +18,7 @@ import { TEXTS } from "../design/texts.ts";
 import { LOCK_TEXTS } from "../design/lock_texts.ts";
 import { isolateLayer } from "../platform/page_cover.ts";
 import { PulsingProgress } from "../platform/progress_pulse.tsx";
-import { themed } from "../design/colors.ts";
+import { themed } from "../design/color_property.ts";
 import { lockView } from "../state/app_lock_view.ts";
 import type { AppLock } from "../state/app_lock.ts";
 import { LOCK_RULES } from "../state/app_lock_rules.ts";

@@ -5,7 +5,7 @@
  * colours in script (the toolkit's palette, a colour from the service) asks here.
  */
 import { useSyncExternalStore } from "react";
-import { THEME_COLOR } from "../design/colors.ts";
+import { THEME_COLOR } from "../design/color_property.ts";
 import { createSignal } from "./signal.ts";
 
 export type ThemeChoice = "system" | "light" | "dark";

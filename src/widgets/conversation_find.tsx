@@ -23,7 +23,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { themed } from "../design/colors.ts";
+import { themed } from "../design/color_property.ts";
 import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
 import { useRipple } from "./ripple.tsx";

@@ -1,7 +1,7 @@
 // The progress animation of a loading list or conversation, centred in its block; or, when
 // nothing came and nothing is kept, the words that say so.
 import type { ReactNode } from "react";
-import { themed } from "../design/colors.ts";
+import { themed } from "../design/color_property.ts";
 import { HexagonDotsProgress } from "../platform/progress_hexagon.tsx";
 import "../design/text.css";
 import "./loading_block.css";

@@ -6,7 +6,7 @@
  * top of the body, shows only while a pull goes on and while the load it started runs.
  */
 import { useEffect, useState, type ReactNode, type RefObject } from "react";
-import { themed } from "../design/colors.ts";
+import { themed } from "../design/color_property.ts";
 import { HexagonDotsProgress } from "../platform/progress_hexagon.tsx";
 
 /** How far the finger must travel down, in pixels, for the pull to refresh. */
