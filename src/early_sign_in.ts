@@ -17,7 +17,7 @@
  * arrived waits for it, busy. Only what the app's markup does is copied here: the classes and
  * attributes of a failed field, the busy mark and the notice bar.
  */
-import { COLORS } from "./design/colors.ts";
+import { themed } from "./design/color_property.ts";
 import type { TEXTS } from "./design/texts.ts";
 import { EARLY_LOGIN_EVENT, EARLY_SIGN_IN_EVENT } from "./platform/boot_hold.ts";
 import { logFailure } from "./platform/device_log.ts";
@@ -140,7 +140,7 @@ export function startEarlySignIn({
     busyMark = document.createElement("span");
     busyMark.setAttribute("role", "progressbar");
     busyMark.className = "ov-pulse";
-    busyMark.style.cssText = `width:20px;height:20px;background-color:${COLORS.onFill}`;
+    busyMark.style.cssText = `width:20px;height:20px;background-color:${themed("onFill")}`;
     // Where the screen draws it: after the label, before the ripples.
     button.insertBefore(busyMark, button.querySelector(".ov-ripples"));
   };
