@@ -95,9 +95,6 @@ function start(): void {
   if (container.hasChildNodes()) hydrateRoot(container, app, ROOT_OPTIONS);
   else createRoot(container, ROOT_OPTIONS).render(app);
   if (import.meta.env.PROD) installAppShell();
-  // A signed-in agent's own theme, read while their screen loads; the sign-in's bundle keeps
-  // none of it.
-  void import("./state/theme_choice.ts").then(({ themeChoice }) => themeChoice.load());
 }
 
 // Not when the build loads this module to render the sign-in screen ahead of time.

@@ -19,6 +19,17 @@ import type { EarlyLoad } from "../state/screen_load.ts";
 import { earlyDashLoad } from "./dash_load.ts";
 import { login } from "./login.tsx";
 
+// The agent's own theme is read beside the first signed-in screen's code and drawn before it, so
+// the screen does not open in the system's theme and then turn; a store that cannot be read leaves
+// the system's.
+let themeRead: Promise<void> | undefined;
+function loadThemeChoice(): Promise<void> {
+  themeRead ??= import("../state/theme_choice.ts")
+    .then(({ themeChoice }) => themeChoice.load())
+    .catch(() => undefined);
+  return themeRead;
+}
+
 /**
  * A screen whose code arrives on demand. React keeps a failed import as failed for good, which
  * would leave the screen broken until a reload after one offline moment (or after a new deploy
@@ -33,7 +44,7 @@ function lazyScreen(load: () => Promise<ComponentType>, early?: EarlyLoad<unknow
       // The screen's own request goes out beside its code, not after it.
       early?.start();
       // The toolkit's frame comes with the first signed-in screen.
-      return Promise.all([toolkitLoader.putInUse(), load()]).then(
+      return Promise.all([toolkitLoader.putInUse(), load(), loadThemeChoice()]).then(
         ([, screen]) => ({ default: screen }),
         (error: unknown) => {
           hasFailed = true;
