@@ -6,14 +6,13 @@
  * the lock on already.
  */
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import ListItemButton from "@mui/material/ListItemButton";
 import { TEXTS } from "../design/texts.ts";
 import { LOCK_TEXTS } from "../design/lock_texts.ts";
 import type { AppLock } from "../state/app_lock.ts";
 import { isPinShaped, LOCK_DELAYS, LOCK_RULES, type LockDelay } from "../state/app_lock_rules.ts";
 import { lockView } from "../state/app_lock_view.ts";
 import { useSignal } from "../platform/signal.ts";
-import { SwitchLook } from "./notification_switch.tsx";
+import { SwitchRow } from "./notification_switch.tsx";
 import "./app_lock_switch.css";
 
 function delayText(delay: LockDelay): string {
@@ -33,8 +32,6 @@ export function AppLockSwitch({
   const [isAsking, setAsking] = useState(false);
   const [isChoosingPin, setChoosingPin] = useState(false);
   const [line, setLine] = useState<string | null>(null);
-  const labelId = useId();
-  const lineId = useId();
   const [lock, setLock] = useState<AppLock | undefined>(undefined);
   const switchRef = useRef<HTMLDivElement>(null);
   const isOn = isArmed || isAsking;
@@ -66,25 +63,13 @@ export function AppLockSwitch({
   return (
     <>
       <li>
-        <ListItemButton
+        <SwitchRow
           ref={switchRef}
-          role="switch"
-          aria-checked={isOn || isChoosingPin}
-          aria-labelledby={labelId}
-          aria-describedby={line ? lineId : undefined}
-          onClick={() => void toggle()}
-          className="ov-notify"
-        >
-          <div className="ov-notify__words">
-            <p id={labelId} className="ov-text ov-notify__label">
-              {LOCK_TEXTS.drawerAppLock}
-            </p>
-            <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
-              {line}
-            </p>
-          </div>
-          <SwitchLook isOn={isOn || isChoosingPin} />
-        </ListItemButton>
+          label={LOCK_TEXTS.drawerAppLock}
+          line={line}
+          isOn={isOn || isChoosingPin}
+          onToggle={() => void toggle()}
+        />
       </li>
       {isChoosingPin && !isArmed && lock && (
         <PinChoice

@@ -7,7 +7,7 @@
  * The whole row is the switch (one target of full row size), drawn by hand so that no second
  * control sits inside it.
  */
-import { useId, useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode, type Ref } from "react";
 import ListItemButton from "@mui/material/ListItemButton";
 import { TEXTS } from "../design/texts.ts";
 import {
@@ -36,8 +36,6 @@ export function NotificationSwitch({
   const isChosen = choice.isOn();
   const [isAsking, setAsking] = useState(false);
   const [line, setLine] = useState<string | null>(null);
-  const labelId = useId();
-  const lineId = useId();
   // Permission taken back in the browser's settings turns the switch off, without a word.
   const isOn = isAsking || (isChosen && notificationPermission() === "granted");
 
@@ -61,29 +59,56 @@ export function NotificationSwitch({
 
   return (
     <li>
-      <ListItemButton
-        role="switch"
-        aria-checked={isOn}
-        aria-labelledby={labelId}
-        aria-describedby={line ? lineId : undefined}
-        onClick={() => void toggle()}
-        className="ov-notify"
-      >
-        <div className="ov-notify__words">
-          <p id={labelId} className="ov-text ov-notify__label">
-            {TEXTS.drawerNotifications}
-          </p>
-          <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
-            {line}
-          </p>
-        </div>
-        <SwitchLook isOn={isOn} />
-      </ListItemButton>
+      <SwitchRow
+        label={TEXTS.drawerNotifications}
+        line={line}
+        isOn={isOn}
+        onToggle={() => void toggle()}
+      />
     </li>
   );
 }
 
-export function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
+/** A drawer entry that turns something on or off, with a line under its label for what happened. */
+export function SwitchRow({
+  label,
+  line,
+  isOn,
+  onToggle,
+  ref,
+}: {
+  readonly label: string;
+  readonly line: string | null;
+  readonly isOn: boolean;
+  readonly onToggle: () => void;
+  readonly ref?: Ref<HTMLDivElement>;
+}): ReactNode {
+  const labelId = useId();
+  const lineId = useId();
+  return (
+    <ListItemButton
+      ref={ref}
+      role="switch"
+      aria-checked={isOn}
+      aria-labelledby={labelId}
+      aria-describedby={line ? lineId : undefined}
+      onClick={onToggle}
+      className="ov-notify"
+    >
+      <div className="ov-notify__words">
+        <p id={labelId} className="ov-text ov-notify__label">
+          {label}
+        </p>
+        <p id={lineId} aria-live="polite" className="ov-text ov-notify__line">
+          {line}
+        </p>
+      </div>
+      <SwitchLook isOn={isOn} />
+    </ListItemButton>
+  );
+}
+
+function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
   return (
     <div aria-hidden className={isOn ? "ov-switch ov-switch--on" : "ov-switch"}>
       <div className="ov-switch__thumb" />
