@@ -26,7 +26,7 @@ import { startStandIn as startService, type StandIn } from "../../e2e/stand_in.t
 export const DEMO_AGENT = { email: E2E.demoEmail, password: E2E.demoPassword } as const;
 
 /** The key the bench's builds and stand-ins share; only ever used on loopback. */
-const BENCH_ACCESS_KEY = "BenchKey0123456789abcdefghi";
+export const BENCH_ACCESS_KEY = "BenchKey0123456789abcdefghi";
 
 export const PHONE = { width: 390, height: 844 } as const;
 
