@@ -36,7 +36,7 @@ const TICKETS = 4;
 const KILLS = 3;
 const RUN_BUDGET_MS = 12 * 60_000;
 /** How long the app has, with the faults off, to send what waits. */
-const RECOVERY_MS = 4 * 60_000;
+const RECOVERY_MS = 3 * 60_000;
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -67,7 +67,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // ---------------------------------------------------------------------------------------------
 // The fault layer
 
-type Fault = "lost" | "cut" | "held" | "500" | "502" | "offline";
+type Fault = "lost" | "cut" | "held" | "500" | "502" | "offline" | "stand-in unreachable";
 
 /** Each call's chance of a fault while faults are on; the rest pass untouched. */
 const FAULT_CHANCES: readonly (readonly [Exclude<Fault, "offline">, number])[] = [
@@ -87,6 +87,8 @@ type Upstream = {
 class FaultLayer {
   isOn = false;
   isOffline = false;
+  /** When the stand-in first failed to answer the layer itself, if ever. */
+  firstUnreachable: string | undefined;
   readonly counts = new Map<Fault | "passed", number>();
   private offlineTimer: NodeJS.Timeout | undefined;
 
@@ -94,7 +96,11 @@ class FaultLayer {
 
   start(section: Section, port: number): Promise<void> {
     const server = http.createServer((request, response) => {
-      void this.handle(request, response).catch(() => response.destroy());
+      void this.handle(request, response).catch(() => {
+        this.count("stand-in unreachable");
+        this.firstUnreachable ??= new Date().toISOString();
+        response.destroy();
+      });
     });
     section.defer(() => {
       this.stop();
@@ -411,6 +417,9 @@ async function main(section: Section): Promise<void> {
       (isNoneWaiting ? "none waiting" : (WAITING.exec(drawer)?.input ?? "").trim()),
   );
 
+  if (faults.firstUnreachable !== undefined) {
+    console.log(`the stand-in stopped answering at ${faults.firstUnreachable}`);
+  }
   const rows: string[][] = [];
   let isFaulty = !isNoneWaiting;
   for (const ticket of tickets) {
