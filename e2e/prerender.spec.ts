@@ -338,9 +338,17 @@ test.describe("the hand-over from the early sign-in to the app", () => {
     expect(signIns).toHaveLength(1);
   });
 
-  // The entry arrives slowly, so that taps fall before, during and after the app takes over.
-  for (const delay of [0, 40, 120]) {
-    test(`a tap ${delay} ms into the entry's arrival sends one sign-in`, async ({ page }) => {
+  // Taps that fall as the entry is let go, once it has arrived, and once the app has taken over.
+  const moments: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = [
+    ["as the entry is let go", () => Promise.resolve()],
+    [
+      "once the entry has arrived",
+      (page) => page.waitForEvent("requestfinished", (request) => ENTRY.test(request.url())),
+    ],
+    ["once the app has taken the form over", isTakenOver],
+  ];
+  for (const [moment, reached] of moments) {
+    test(`a tap ${moment} sends one sign-in`, async ({ page }) => {
       const releaseEntry = await holdBack(page, ENTRY);
       const signIns: string[] = [];
       page.on("request", (request) => {
@@ -348,8 +356,9 @@ test.describe("the hand-over from the early sign-in to the app", () => {
       });
       await page.goto("/", { waitUntil: "commit" });
       await typed(E2E.demoEmail, E2E.demoPassword)(page);
+      const isReached = reached(page);
       releaseEntry();
-      await page.waitForTimeout(delay);
+      await isReached;
       await press(page);
       await expect(unreadTile(page)).toBeVisible();
       expect(signIns).toHaveLength(1);

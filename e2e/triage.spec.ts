@@ -75,10 +75,14 @@ async function reach(page: Page, kind: Kind, id: string, fromTop = false): Promi
     });
   }
   for (let tries = 0; tries < 40 && (await row.count()) === 0; tries += 1) {
-    await page.locator(`[data-list="${kind.list}"]`).evaluate((list) => {
-      list.scrollTop += 300;
-    });
-    await page.waitForTimeout(50);
+    // Scrolled, then two frames: the list draws the rows the scroll brought into view.
+    await page.locator(`[data-list="${kind.list}"]`).evaluate(
+      (list) =>
+        new Promise((done) => {
+          list.scrollTop += 300;
+          requestAnimationFrame(() => requestAnimationFrame(done));
+        }),
+    );
   }
   return row;
 }
@@ -271,9 +275,10 @@ test("a long press starts select mode with its row, without opening it; a tap th
   if (!box) throw new Error("the row is not drawn");
   const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
-  await page.waitForTimeout(700);
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // Held until select mode starts, which it does with the finger still down.
   const header = topScreen(page).getByRole("banner");
+  await expect(header.getByRole("heading")).toHaveText("1 נבחר");
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(header.getByRole("heading")).toHaveText("1 נבחר");
   await expect(first.getByRole("checkbox")).toHaveAttribute("aria-checked", "true");
   await rows(page, TASKS).nth(1).getByRole("checkbox").tap();
