@@ -43,7 +43,7 @@ import {
   type LockSetting,
 } from "./app_lock_rules.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
-import { agentKey, agentStore, session, sessionStarted, signOut } from "./session.ts";
+import { agentKey, session, sessionStarted, signOut, storedAgentStore } from "./session.ts";
 import { login } from "./service_client.ts";
 import { ROUTES } from "../platform/routes.ts";
 
@@ -355,11 +355,6 @@ export function createAppLock(platform: LockPlatform): AppLock {
     signInPast: (email, password) => signInPastLock(email, password, lock, view),
   };
   return lock;
-}
-
-async function storedAgentStore(): Promise<AgentStore | undefined> {
-  const stored = await readStoredUser();
-  return stored.kind === "record" ? agentStore(stored.user) : undefined;
 }
 
 async function storedAgentName(): Promise<{ id: string; name: string } | undefined> {

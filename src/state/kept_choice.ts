@@ -11,8 +11,6 @@ import {
   type StoredShape,
 } from "../platform/device_store.ts";
 import { createSignal, type Signal } from "../platform/signal.ts";
-import { readStoredUser } from "./appdata.ts";
-import { agentStore } from "./session.ts";
 
 export type KeptChoice<T> = {
   readonly current: () => T;
@@ -25,12 +23,6 @@ export type KeptChoice<T> = {
   /** Told whenever the choice changes. */
   readonly changed: Signal;
 };
-
-/** The stored agent's part of the device store; taken anew each time, as the store asks. */
-export async function storedAgentStore(): Promise<AgentStore | undefined> {
-  const stored = await readStoredUser();
-  return stored.kind === "record" ? agentStore(stored.user) : undefined;
-}
 
 export function createKeptChoice<T>({
   key,

@@ -6,7 +6,8 @@
  */
 import type { AgentStore, DeviceWrite } from "../platform/device_store.ts";
 import type { Signal } from "../platform/signal.ts";
-import { createKeptChoice, storedAgentStore } from "./kept_choice.ts";
+import { createKeptChoice } from "./kept_choice.ts";
+import { storedAgentStore } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 export type NotificationChoice = {

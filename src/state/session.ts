@@ -15,7 +15,7 @@
 import { DeviceStore, type AgentStore } from "../platform/device_store.ts";
 import { createSignal } from "../platform/signal.ts";
 import type { UserRecord } from "../protocol/records.ts";
-import { AppData, type AppDataStore } from "./appdata.ts";
+import { AppData, readStoredUser, type AppDataStore } from "./appdata.ts";
 
 export type Session = {
   /** The agent's part of the device store; undefined when nothing may be kept for them. Take it
@@ -87,3 +87,9 @@ function createSession({
 export const session: Session = createSession({ device: DeviceStore, appData: AppData });
 
 export const { agentStore, sessionStarted, signOut, signedOutElsewhere } = session;
+
+/** The stored agent's part of the device store; taken anew each time, as the store asks. */
+export async function storedAgentStore(): Promise<AgentStore | undefined> {
+  const stored = await readStoredUser();
+  return stored.kind === "record" ? agentStore(stored.user) : undefined;
+}

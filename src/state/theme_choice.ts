@@ -6,8 +6,8 @@
  */
 import { applyTheme, type ThemeChoice } from "../platform/color_scheme.ts";
 import type { AgentStore } from "../platform/device_store.ts";
-import { createKeptChoice, storedAgentStore, type KeptChoice } from "./kept_choice.ts";
-import { session } from "./session.ts";
+import { createKeptChoice, type KeptChoice } from "./kept_choice.ts";
+import { session, storedAgentStore } from "./session.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 export type ThemeChoiceHolder = KeptChoice<ThemeChoice>;
