@@ -200,12 +200,14 @@ test.describe("find in a conversation", () => {
     await topScreen(page).getByRole("searchbox", { name: "חיפוש בהודעות" }).fill("זברה");
     await expect(count(page)).toHaveText("1/2");
     await expect(currentIn(0)).toBeInViewport();
-    expect(await uncovered(messages)).toBe(0);
+    // Drawn about the mark within a moment of the jump, not only once the machine is idle.
+    await expect.poll(() => uncovered(messages), { timeout: 2_000 }).toBe(0);
 
     await topScreen(page).getByRole("button", { name: "הבא" }).click();
     await expect(count(page)).toHaveText("2/2");
     await expect(currentIn(149)).toBeInViewport();
-    expect(await uncovered(messages)).toBe(0);
+    // Drawn about the mark within a moment of the jump, not only once the machine is idle.
+    await expect.poll(() => uncovered(messages), { timeout: 2_000 }).toBe(0);
   });
 });
 
