@@ -15,6 +15,7 @@ import { BOOT_HOLD_ATTRIBUTE } from "../src/platform/boot_hold.ts";
 import { ROUTES } from "../src/platform/routes.ts";
 import { STORE_KEYS } from "../src/state/appdata.ts";
 import { TEXTS } from "../src/design/texts.ts";
+import { CALL_LIMITS_MS } from "../src/state/call_limits.ts";
 import type { EarlySettings } from "../src/early_sign_in.ts";
 
 /** The modules a signed-in start needs first: its screen and the toolkit's frame. */
@@ -95,6 +96,7 @@ function earlySettings(preload: readonly string[], loginScript: string): EarlySe
     dashboard: ROUTES.dash,
     preload,
     loginScript,
+    codeLimitMs: CALL_LIMITS_MS.signIn,
   };
 }
 

@@ -1,6 +1,7 @@
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { ENTRY_SCRIPT as ENTRY, expect, holdBack, isTakenOver, test } from "./fixtures.ts";
+import { CALL_LIMITS_MS } from "../src/state/call_limits.ts";
 import { E2E } from "./settings.ts";
 
 const emailField = (page: Page) => page.getByRole("textbox", { name: "אימייל" });
@@ -303,6 +304,25 @@ test.describe("the early sign-in's request code, a file of its own", () => {
       expect(signIns).toHaveLength(arrives ? 1 : 0);
     });
   }
+
+  test("a press while it is stuck on the way ends with the notice at the sign-in's limit", async ({
+    page,
+  }) => {
+    await holdBack(page, ENTRY);
+    await holdBack(page, LOGIN_CODE);
+    await page.clock.install();
+    await page.goto("/", { waitUntil: "commit" });
+    await typed(E2E.demoEmail, "not-the-password")(page);
+    await press(page);
+    await expect(signInButton(page)).toHaveAttribute("aria-busy", "true");
+    page.removeAllListeners("console");
+    await page.clock.fastForward(CALL_LIMITS_MS.signIn - 1_000);
+    await expect(signInButton(page)).toHaveAttribute("aria-busy", "true");
+    await page.clock.fastForward(1_000);
+    await expect(page.getByRole("alert")).toHaveText(["Something wrong"]);
+    await expect(signInButton(page)).toHaveAttribute("aria-busy", "false");
+    await expect(passwordField(page)).toHaveValue("not-the-password");
+  });
 });
 
 test.describe("the hand-over from the early sign-in to the app", () => {

@@ -63,6 +63,8 @@ export type EarlySettings = {
   readonly preload: readonly string[];
   /** The file that offers the request (offerEarlyLogin). */
   readonly loginScript: string;
+  /** How long a press waits for that file: the sign-in's own limit, so a wait is never endless. */
+  readonly codeLimitMs: number;
 };
 
 /** Gives the prerendered form its behaviour until the app asks for it. */
@@ -72,6 +74,7 @@ export function startEarlySignIn({
   dashboard,
   preload,
   loginScript,
+  codeLimitMs,
 }: EarlySettings): void {
   const form = document.querySelector<HTMLFormElement>("#root form");
   const button = form?.querySelector<HTMLButtonElement>("button[type=submit]");
@@ -105,6 +108,20 @@ export function startEarlySignIn({
     };
     document.head.appendChild(script);
   });
+
+  // A file stuck on the way neither arrives nor fails: past the limit the press ends as a
+  // sign-in without an answer would, and a later press may still find the file arrived.
+  const loginWithin = (): Promise<Login> =>
+    new Promise<Login>((resolve) => {
+      const timer = setTimeout(() => {
+        logFailure("login", `the sign-in's code did not arrive within ${codeLimitMs} ms`);
+        resolve(() => Promise.resolve({ kind: "failed", reason: "noAnswer" }));
+      }, codeLimitMs);
+      void login.then((send) => {
+        clearTimeout(timer);
+        resolve(send);
+      });
+    });
 
   // An e-mail address reads left to right once typed; the hint keeps to the right-hand end.
   const followDirection = (input: HTMLInputElement): void => {
@@ -258,7 +275,7 @@ export function startEarlySignIn({
     if (active instanceof HTMLElement) active.blur();
     setBusy(true);
     const [emailText, passwordText] = [email.value, password.value];
-    const answer = login.then((send) => send(emailText, passwordText));
+    const answer = loginWithin().then((send) => send(emailText, passwordText));
     pending.add(answer);
     void answer.then((outcome) => {
       pending.delete(answer);

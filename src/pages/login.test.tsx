@@ -8,7 +8,7 @@ import { EARLY_SIGN_IN_EVENT } from "../platform/boot_hold.ts";
 import type { EarlySignInAnswer, EarlySignInQuestion } from "../state/early_sign_in.ts";
 import { login } from "./login.tsx";
 import { TEXTS } from "../design/texts.ts";
-import { CALL_LIMITS_MS } from "../state/service_client.ts";
+import { CALL_LIMITS_MS } from "../state/call_limits.ts";
 
 const table: RouteTable = {
   "/": login,

@@ -11,13 +11,8 @@ import { noticeShown } from "./notices.ts";
 import { callAt, fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
 import { createOutbox, holdsReply, type Outbox } from "./outbox.ts";
 import { agentKey } from "./session.ts";
-import {
-  CALL_LIMITS_MS,
-  getChatTicket,
-  getTickets,
-  onAnswered,
-  sendChatTicket,
-} from "./service_client.ts";
+import { getChatTicket, getTickets, onAnswered, sendChatTicket } from "./service_client.ts";
+import { CALL_LIMITS_MS } from "./call_limits.ts";
 import { STORED_SHAPES } from "./stored_shapes.ts";
 
 afterEach(() => stopHearing());

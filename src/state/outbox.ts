@@ -43,13 +43,8 @@ import { stringValue, type MessageRecord, type UserRecord } from "../protocol/re
 import { readStoredUser, type StoredUser } from "./appdata.ts";
 import { agentKey, session } from "./session.ts";
 import { noteKey, readNote, writeNote } from "./record_store.ts";
-import {
-  CALL_LIMITS_MS,
-  getChatTicket,
-  onAnswered,
-  sendChatTicket,
-  type ServiceClient,
-} from "./service_client.ts";
+import { getChatTicket, onAnswered, sendChatTicket, type ServiceClient } from "./service_client.ts";
+import { CALL_LIMITS_MS } from "./call_limits.ts";
 import { STORED_SHAPES, type StoredReply } from "./stored_shapes.ts";
 
 export type ReplyState = "sending" | "waiting";

@@ -5,13 +5,13 @@ import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sendPost } from "../platform/http.ts";
 import {
-  CALL_LIMITS_MS,
   createServiceClient,
   login as defaultLogin,
   type CallOutcome,
   type SaveOutcome,
   type ServiceClient,
 } from "./service_client.ts";
+import { CALL_LIMITS_MS } from "./call_limits.ts";
 
 const KEY = "LoopKey0123456789abcdefghij";
 const NO_ANSWER = { kind: "failed", reason: "noAnswer" } as const;

@@ -27,6 +27,7 @@ import {
 } from "../protocol/json.ts";
 import type { Narrow } from "../protocol/narrow.ts";
 import type { DashSummary, UserRecord } from "../protocol/records.ts";
+import { CALL_LIMITS_MS } from "./call_limits.ts";
 
 /** Status, headers (lower-case names) and a body that is read only on demand. */
 export type ServiceAnswer = HttpAnswer;
@@ -68,22 +69,6 @@ export type SendOutcome =
 export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
 export type ChatMessage = { user: Json | undefined; date: string; message: string };
-
-/**
- * How long each kind of call may go without an answer. A phone on a weak signal, behind a captive
- * portal or a proxy that holds the connection, waits minutes before the browser gives up; the
- * agent must be told long before that.
- */
-export const CALL_LIMITS_MS = {
-  // A read the screen can go on without: its request is aborted and counts as no answer, so the
-  // line, its retry and the kept copy appear instead of an animation without end.
-  read: 20_000,
-  // A save or a send carries the agent's work, and a slow service may still be storing it: it is
-  // given longer than a read before the agent is told it did not go.
-  write: 30_000,
-  // The agent is looking at a busy button: it ends with a notice, the e-mail still in its field.
-  signIn: 30_000,
-} as const;
 
 export type ServiceClientSettings = {
   readonly baseUrl: string;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TEXTS } from "../design/texts.ts";
 import { NoticeHost } from "./notice.tsx";
 import { fakeFetch, settle, type PendingCall } from "../test_fetch.ts";
-import { CALL_LIMITS_MS } from "../state/service_client.ts";
+import { CALL_LIMITS_MS } from "../state/call_limits.ts";
 import type { Json, JsonObject } from "../protocol/json.ts";
 import {
   pickStatus,
