@@ -17,11 +17,10 @@ import { selectedText } from "../design/counted_texts.ts";
 import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, type StatusRecord } from "../protocol/records.ts";
-import { fieldText } from "../protocol/json.ts";
 import type { StoreRecord } from "../state/record_store.ts";
 import { createSelection, createTriage, type Selection, type Triage } from "../state/triage.ts";
 import { useScreen } from "../platform/navigation.tsx";
-import { isTaken, statusPatch, type StatusInstance } from "./status_instance.ts";
+import { rowStatusSave, statusPatch, type StatusInstance } from "./status_instance.ts";
 import { RunBar } from "./run_bar.tsx";
 import { StatusSheet, type SheetTarget } from "./status_sheet.tsx";
 import "./triage.css";
@@ -57,11 +56,7 @@ export function useListTriage<R extends StoreRecord>(
 ): ListTriage {
   const [selection] = useState(() => createSelection<R>());
   const [triage] = useState(() =>
-    createTriage<R>(async (record) => {
-      if (!instance) return false;
-      // The task's id as the task screen takes it, so the bytes are the selector's.
-      return isTaken(await instance.save(record, fieldText(record["id"])));
-    }),
+    createTriage<R>(instance ? rowStatusSave(instance) : () => Promise.resolve(false)),
   );
   const [target, setTarget] = useState<SheetTarget<R> | undefined>(undefined);
   const { isTop } = useScreen();

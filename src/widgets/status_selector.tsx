@@ -22,16 +22,9 @@ import { useIsDark } from "../platform/color_scheme.ts";
 import "./status_selector.css";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
-import {
-  lastTaken,
-  startSave,
-  useRecord,
-  type RecordPatch,
-  type StoreRecord,
-} from "../state/record_store.ts";
+import { startSave, useRecord, type StoreRecord } from "../state/record_store.ts";
 import { useOpenCheck } from "../state/screen_load.ts";
-import type { SaveOutcome } from "../state/service_client.ts";
-import { isTaken, statusPatch, type StatusInstance } from "./status_instance.ts";
+import { isTaken, statusPatch, tookLate, type StatusInstance } from "./status_instance.ts";
 
 export { TASK_STATUS_INSTANCE, TICKET_STATUS_INSTANCE } from "./status_instance.ts";
 
@@ -123,26 +116,12 @@ export function pickStatus<R extends StoreRecord>(pick: StatusPick<R>): void {
       save.refused();
       showNotice(TEXTS.statusNotSaved, "error");
       if (outcome.kind === "noAnswer")
-        void outcome.late?.then((late) => tookLate(pick, patch, late));
+        void outcome.late?.then((late) => {
+          tookLate(record, instance, patch, late);
+        });
       return;
     }
     save.taken();
     if (outcome.kind === "saved" && isOpen()) showNotice(TEXTS.statusSaved, "success");
   });
-}
-
-/**
- * A save given up at its time limit that the service took after all: the record shows what the
- * service now holds, as it would have had the answer come in time, and the pick is not told
- * again. A later pick still waiting goes on deciding what the record shows.
- */
-function tookLate<R extends StoreRecord>(
-  pick: StatusPick<R>,
-  patch: RecordPatch<R>,
-  late: SaveOutcome,
-): void {
-  const { record, instance } = pick;
-  const key = instance.idKey;
-  const isPickWaiting = !jsonEquals(record[key], lastTaken(record, key));
-  if (isTaken(late) && !isPickWaiting) startSave(record, patch).taken();
 }
