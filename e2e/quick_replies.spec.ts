@@ -150,6 +150,22 @@ test.describe("quick replies", () => {
     await bubble.getByText(sent).click({ button: "right" });
     await page.getByRole("menuitem", { name: "שמירה כתשובה מוכנה" }).click();
     await expect(page.getByText("נשמרה כתשובה מוכנה")).toBeVisible();
+    // A finger held still on it offers the same, where a phone gives no menu of its own.
+    const touch = async (type: string): Promise<void> => {
+      await bubble.getByText(sent).dispatchEvent(type, {
+        pointerType: "touch",
+        isPrimary: true,
+        pointerId: 7,
+        clientX: 200,
+        clientY: 300,
+      });
+    };
+    const menu = page.getByRole("menuitem", { name: "שמירה כתשובה מוכנה" });
+    await touch("pointerdown");
+    await expect(menu).toBeVisible();
+    await touch("pointerup");
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
     await page.goBack();
     await openReplies(page);
     await expect(cards(page).getByRole("listitem")).toHaveCount(3);

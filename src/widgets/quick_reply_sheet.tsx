@@ -398,6 +398,10 @@ function OpenSheet({
   );
 }
 
+/** As long as a finger is held before a phone offers its own menu; a press moved further scrolls. */
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
 /**
  * The agent's own bubble: a long press (or the context menu of a mouse or a keyboard) offers to
  * keep its text as a new quick reply, with the lines as the bubble shows them.
@@ -418,15 +422,54 @@ export function SaveAsQuickReply({
     if (outcome.kind === "added") showNotice(QUICK_REPLY_TEXTS.savedAsQuickReply, "success");
     else if (outcome.kind === "full") showNotice(QUICK_REPLY_TEXTS.quickRepliesFull, "error");
   };
+  const offer = (bubble: HTMLElement, top: number, left: number): boolean => {
+    const shown = bubble.innerText.trim();
+    if (shown === "") return false;
+    setText(shown);
+    setAt({ top, left });
+    return true;
+  };
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number }>(undefined);
+  const endPress = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = undefined;
+  };
+  // A bubble scrolled out of the list while held offers nothing.
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
   return (
     <div
       onContextMenu={(event) => {
-        const shown = event.currentTarget.innerText.trim();
-        if (shown === "") return;
-        event.preventDefault();
-        setText(shown);
-        setAt({ top: event.clientY, left: event.clientX });
+        endPress();
+        if (offer(event.currentTarget, event.clientY, event.clientX)) event.preventDefault();
       }}
+      // A long press of a finger, for the browsers whose touch gives no context menu of its own.
+      onPointerDown={(event) => {
+        endPress();
+        if (event.pointerType !== "touch" || !event.isPrimary) return;
+        const bubble = event.currentTarget;
+        const { clientX: x, clientY: y } = event;
+        press.current = {
+          x,
+          y,
+          timer: setTimeout(() => {
+            press.current = undefined;
+            offer(bubble, y, x);
+          }, LONG_PRESS_MS),
+        };
+      }}
+      onPointerMove={(event) => {
+        const held = press.current;
+        if (held && Math.hypot(event.clientX - held.x, event.clientY - held.y) > PRESS_SLOP_PX) {
+          endPress();
+        }
+      }}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
     >
       {children}
       <Menu
