@@ -22,6 +22,7 @@ import {
   useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import type { RouteName } from "./routes.ts";
 import { ScreenBoundary } from "./screen_boundary.tsx";
@@ -357,7 +358,8 @@ function ScreenLayer({
     [id, routeName, isBottom, isTop],
   );
   const [attempt, setAttempt] = useState(0);
-  const { setHeading, onFocus, focusNextHeading } = useStackFocus(isTop);
+  const layer = useRef<HTMLDivElement>(null);
+  const { setHeading, onFocus, focusNextHeading } = useStackFocus(isTop, layer);
   // The screen is built once per entry, and again per retry; its own state drives its redraws.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- a retry is what builds it again
   const content = useMemo(() => render(), [render, attempt]);
@@ -373,7 +375,6 @@ function ScreenLayer({
       }),
     [renderFailure, route, focusNextHeading],
   );
-  const layer = useRef<HTMLDivElement>(null);
   const tools = useMemo(() => ({ setHeading, getLayer: () => layer.current }), [setHeading]);
   return (
     <ScreenContext.Provider value={info}>
@@ -383,6 +384,7 @@ function ScreenLayer({
           data-screen={routeName ?? "unnamed"}
           aria-hidden={isTop ? undefined : true}
           inert={!isTop}
+          tabIndex={-1}
           onFocus={onFocus}
           className={isTop ? "ov-screen-layer" : "ov-screen-layer ov-screen-layer--covered"}
         >
@@ -401,8 +403,16 @@ function ScreenLayer({
  * on top gives it back to the element that last had it inside the screen, or else its heading.
  * The focus moves in an effect, after the covered screen's own effects have let go of it (an
  * open drawer there holds the focus until then).
+ *
+ * What held the focus and then went from the page (the last button of a line that is gone, a
+ * row drawn anew) leaves the focus on the screen's heading rather than on the page's body, where
+ * a keyboard or a screen reader would start again from the top of the document. A place the
+ * screen chose itself in the meantime (a row, a field) is left as it is.
  */
-function useStackFocus(isTop: boolean): {
+function useStackFocus(
+  isTop: boolean,
+  layer: RefObject<HTMLElement | null>,
+): {
   readonly setHeading: (heading: HTMLElement | null) => void;
   readonly onFocus: (event: FocusEvent) => void;
   readonly focusNextHeading: () => void;
@@ -423,7 +433,16 @@ function useStackFocus(isTop: boolean): {
   }, [isTop, heading]);
 
   useEffect(() => {
-    if (!heading || !isTop) return;
+    if (!isTop) return;
+    if (!heading) {
+      // A screen whose code is still on its way has no heading yet, and the screen below, out
+      // of reach now, is about to lose the focus to the page: this screen's layer holds it until
+      // the heading comes.
+      const element = layer.current;
+      if (shouldFocusHeading.current && element && !element.contains(document.activeElement))
+        element.focus({ preventScroll: true });
+      return;
+    }
     // A heading that held the focus was replaced (a screen's loading frame by the screen): the
     // focus follows to the new one instead of falling back to the page.
     const last = lastFocused.current;
@@ -436,11 +455,31 @@ function useStackFocus(isTop: boolean): {
     if (!shouldFocusHeading.current && !isFocusLost) return;
     shouldFocusHeading.current = false;
     heading.focus({ preventScroll: true });
-  }, [heading, isTop]);
+  }, [heading, isTop, layer]);
 
   const onFocus = useCallback((event: FocusEvent) => {
-    lastFocused.current = event.target;
+    // The layer itself holds the focus only while its screen has no heading yet.
+    if (event.target !== event.currentTarget) lastFocused.current = event.target;
   }, []);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element || !isTop || !heading) return undefined;
+    // The page's own event, not React's: React hears nothing while it takes elements out.
+    const onFocusOut = (event: globalThis.FocusEvent): void => {
+      // Focus that moves on to something else, or an element that stays where it was (a tap on
+      // the page's background), is no loss.
+      const lost = event.target;
+      if (event.relatedTarget !== null || !(lost instanceof Node)) return;
+      // Told while the element is being taken out: looked at once the page has settled.
+      queueMicrotask(() => {
+        if (lost.isConnected || !heading.isConnected) return;
+        const active = document.activeElement;
+        if (active === null || active === document.body) heading.focus({ preventScroll: true });
+      });
+    };
+    element.addEventListener("focusout", onFocusOut);
+    return () => element.removeEventListener("focusout", onFocusOut);
+  }, [layer, isTop, heading]);
   const focusNextHeading = useCallback(() => {
     shouldFocusHeading.current = true;
   }, []);

@@ -266,6 +266,9 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
           onChange={onType}
           shouldFocus
           count={total === 0 ? "0/0" : `${at + 1}/${total}`}
+          // Enter goes on to the next word found, Shift+Enter back, as "הבא" and "הקודם" do;
+          // the focus stays in the field for the next press.
+          onEnter={(isShifted) => (isShifted ? steps.back() : steps.forward())}
         />
         <StepButton label={TEXTS.findPrevious} isEnabled={total > 0} onStep={steps.back} />
         <StepButton label={TEXTS.findNext} isEnabled={total > 0} onStep={steps.forward} />

@@ -29,10 +29,11 @@ import { searchCountText } from "../design/counted_texts.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS } from "../platform/device_store.ts";
-import { useScreen } from "../platform/navigation.tsx";
+import { useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import type { UserRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
+import { focusFirstRow } from "./record_list.tsx";
 import { SearchField } from "./search_field.tsx";
 import "../design/text.css";
 import "./list_search.css";
@@ -50,7 +51,7 @@ import {
 import { whileOpen } from "../state/screen_load.ts";
 import { agentStore } from "../state/session.ts";
 import { STORED_SHAPES } from "../state/stored_shapes.ts";
-import { runInSlices } from "../state/time_slices.ts";
+import { afterPaint, runInSlices } from "../state/time_slices.ts";
 
 export type ListSearch = SearchRules & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */
@@ -64,6 +65,8 @@ type FieldState = {
   readonly onChange: (text: string) => void;
   readonly shouldFocus: boolean;
   readonly count: string;
+  /** Counts the times the focus was given back to the field. */
+  readonly focusCount: number;
 };
 
 const FieldContext = createContext<FieldState | undefined>(undefined);
@@ -97,6 +100,7 @@ export function useListSearch(
   const [typed, setTyped] = useState("");
   const [choices, setChoices] = useState<SearchChoices>(NO_CHOICES);
   const hasActed = useRef(false);
+  const [focusCount, setFocusCount] = useState(0);
   const loaded = items ?? NO_ITEMS;
 
   useKeptChoices(search, listName, items, currentUser, hasActed, (kept) => {
@@ -150,8 +154,8 @@ export function useListSearch(
   );
   const count = searchCountText(shown.length, loaded.length);
   const field = useMemo(
-    (): FieldState => ({ value: typed, onChange: setTyped, shouldFocus, count }),
-    [typed, shouldFocus, count],
+    (): FieldState => ({ value: typed, onChange: setTyped, shouldFocus, count, focusCount }),
+    [typed, shouldFocus, count, focusCount],
   );
 
   if (!search) {
@@ -175,7 +179,16 @@ export function useListSearch(
       ) : null,
     shown,
     searchKey: isOpen ? `${typed}\n${choices.chips.join("\n")}\n${choices.sort}` : "",
-    noMatch: isNoMatch ? <NoMatch text={search.noMatch} onClear={clear} /> : null,
+    noMatch: isNoMatch ? (
+      <NoMatch
+        text={search.noMatch}
+        onClear={() => {
+          // The button goes with the rows' return: the agent is back in the field, to type anew.
+          setFocusCount((times) => times + 1);
+          clear();
+        }}
+      />
+    ) : null,
   };
 }
 
@@ -184,14 +197,20 @@ export const SearchFieldSource = FieldContext.Provider;
 
 function ListSearchField(): ReactNode {
   const field = use(FieldContext);
+  const layer = useScreenLayer();
   if (!field) return null;
   return (
     <SearchField
+      focusCount={field.focusCount}
       label={TEXTS.searchField}
       value={field.value}
       onChange={field.onChange}
       shouldFocus={field.shouldFocus}
       count={field.count}
+      // The keyboard's search button takes the agent to the rows it found, which closes an
+      // on-screen keyboard too; with none to go to, the focus stays in the field. Once the frame
+      // is painted: rows the last keystroke drew are laid out only then.
+      onEnter={() => afterPaint(() => void focusFirstRow(layer()))}
     />
   );
 }

@@ -3,11 +3,14 @@
  * button that loads the list again. It floats over the top of the list instead of pushing the
  * rows down, so no row moves under the agent's finger when it appears.
  */
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { newTicketsText } from "../design/counted_texts.ts";
 import { TEXTS } from "../design/texts.ts";
+import { useScreenLayer } from "../platform/navigation.tsx";
 import type { ReloadOfferProps } from "./list_screen.tsx";
+import { focusFirstRow } from "./record_list.tsx";
+import { afterPaint } from "../state/time_slices.ts";
 import { useWatchAnswers, workWatch, type WorkWatch } from "../state/work_watch.ts";
 import "../design/text.css";
 import "./new_tickets_banner.css";
@@ -36,15 +39,41 @@ export function useNewTickets(loads: number, watch: WorkWatch = workWatch): NewT
 /** The ticket list's offer to load again, for the list screen to float over its rows. */
 export function NewTicketsOffer({ loads, onReload }: ReloadOfferProps): ReactNode {
   const { count, clear } = useNewTickets(loads);
+  const onShown = useFocusRowsOnShow(loads);
   return (
     <NewTicketsBanner
       count={count}
       onShow={() => {
+        onShown();
         clear();
         onReload();
       }}
     />
   );
+}
+
+/**
+ * The button goes as it is pressed, and the rows are drawn anew when the list comes: the focus
+ * goes to the first row in view at once, and again to the first of the new rows once they are
+ * painted, unless the agent has gone somewhere else meanwhile.
+ */
+function useFocusRowsOnShow(loads: number): () => void {
+  const layer = useScreenLayer();
+  const shownAt = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (shownAt.current === undefined || shownAt.current === loads) return undefined;
+    shownAt.current = undefined;
+    return afterPaint(() => {
+      const active = document.activeElement;
+      const isLost =
+        active === null || active === document.body || active instanceof HTMLHeadingElement;
+      if (isLost) focusFirstRow(layer());
+    });
+  }, [loads, layer]);
+  return () => {
+    shownAt.current = loads;
+    focusFirstRow(layer());
+  };
 }
 
 type Props = {

@@ -642,6 +642,25 @@ const Row = memo(
     before.renderRow === after.renderRow,
 );
 
+/**
+ * Gives the keyboard focus to the first row of the list in `scope` that stands in view: the top
+ * row, for a list at its top. False when none is drawn there, and the focus stays where it was.
+ */
+export function focusFirstRow(scope: ParentNode | null): boolean {
+  const list = scope?.querySelector<HTMLElement>("[data-list]");
+  if (!list) return false;
+  const top = list.getBoundingClientRect().top;
+  const rows = [...list.querySelectorAll<HTMLElement>("[data-row-index]")]
+    .filter((row) => row.getBoundingClientRect().bottom > top)
+    .sort((a, b) => Number(a.dataset["rowIndex"]) - Number(b.dataset["rowIndex"]));
+  for (const row of rows) {
+    const target = row.querySelector<HTMLElement>("button, a[href], [tabindex='0']");
+    if (!target) continue;
+    target.focus();
+    return document.activeElement === target;
+  }
+  return false;
+}
 /** The row of a record that cannot be drawn. */
 export function PlaceholderRow(): ReactNode {
   return <div className="ov-placeholder-row">{TEXTS.badRecord}</div>;

@@ -3,8 +3,7 @@
  * with the screens that search, not with the first signed-in screen. A plain input with a fixed
  * class, since it draws again at every keystroke.
  */
-import type { KeyboardEvent, ReactNode } from "react";
-import { dropKeyboardFocus } from "../platform/focus.ts";
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import "./search_field.css";
 
 type FieldProps = {
@@ -16,12 +15,30 @@ type FieldProps = {
   readonly shouldFocus: boolean;
   /** Beside the field, told politely to a screen reader as it changes. */
   readonly count: string;
+  /** The keyboard's Enter (its search button), Shift held or not. The focus stays in the field
+   *  unless this moves it. */
+  readonly onEnter: (isShifted: boolean) => void;
+  /** Each change gives the focus back to the field (the element that had it went). */
+  readonly focusCount?: number;
 };
 
-export function SearchField({ label, value, onChange, shouldFocus, count }: FieldProps): ReactNode {
+export function SearchField({
+  label,
+  value,
+  onChange,
+  shouldFocus,
+  count,
+  onEnter,
+  focusCount = 0,
+}: FieldProps): ReactNode {
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (focusCount > 0) field.current?.focus();
+  }, [focusCount]);
   return (
     <>
       <input
+        ref={field}
         className="ov-search-input"
         value={value}
         onChange={(event) => onChange(event.target.value)}
@@ -32,8 +49,9 @@ export function SearchField({ label, value, onChange, shouldFocus, count }: Fiel
         autoComplete="off"
         spellCheck={false}
         onKeyDown={(event: KeyboardEvent) => {
-          // The keyboard's search button closes the keyboard: the rows are already there.
-          if (event.key === "Enter") dropKeyboardFocus();
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter(event.shiftKey);
         }}
       />
       <span role="status" aria-live="polite" className="ov-search-count">
