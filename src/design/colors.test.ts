@@ -51,6 +51,12 @@ const PAIRS: readonly Pair[] = [
   ["switchTrackOn", "surface", "mark"],
   ["switchTrackOff", "surface", "mark"],
   ["onFill", "switchTrackOff", "mark"],
+  // The focus ring: on the screen about a card or a chip, inside a grey row or field, on a
+  // tile's card, and (drawn in the fill's white) on the banner's blue.
+  ["focusRing", "surface", "mark"],
+  ["focusRing", "highlight", "mark"],
+  ["focusRing", "paleBlue", "mark"],
+  ["onFill", "brandFill", "mark"],
 ];
 
 /**

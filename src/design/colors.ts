@@ -41,6 +41,9 @@ export const COLORS = {
   removalText: "#B71C1C",
   // The app lock's fields: a border that reads at 4.5:1 on white.
   controlBorder: "#767676",
+  // The keyboard's focus ring, around a row, a tile, a chip or a field: it must stand out at
+  // 3:1 from the white and the grey rows alike, and from the screen around them.
+  focusRing: "#003CA8",
   // The layer a row's swipe uncovers, before its threshold (black text on it).
   swipeLayer: "#CFD8DC",
   // What screens, cards, sheets and the drawer are drawn on.
@@ -95,6 +98,7 @@ export const DARK_COLORS: Readonly<Record<ColorName, string>> = {
   fieldOutline: "#6E6E6E",
   removalText: "#FF8A80",
   controlBorder: "#8E8E8E",
+  focusRing: "#8AB4F8",
   surface: "#121212",
   onFill: "#FFFFFF",
   text: "#E8E8E8",

@@ -11,6 +11,7 @@ import rtlPlugin from "stylis-plugin-rtl";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { darkTheme, theme } from "./theme.ts";
+import "./toolkit.css";
 
 // The toolkit's rules go first in the page, before the app's style sheets, so that a class of
 // ours on a toolkit component wins over the toolkit's own rule of the same weight.

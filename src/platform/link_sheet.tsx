@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import { TEXTS } from "../design/texts.ts";
 import { copyText } from "./clipboard.ts";
+import { useMotionReduced } from "./motion.ts";
 import { useScreenLayer } from "./navigation.tsx";
 import "../design/text.css";
 import "./link_sheet.css";
@@ -19,6 +20,7 @@ type Props = {
 
 export function LinkSheet({ address, onClose }: Props): ReactNode {
   const screenLayer = useScreenLayer();
+  const isMotionReduced = useMotionReduced();
   const [isCopied, setCopied] = useState(false);
   const [addressText, setAddressText] = useState<HTMLElement | null>(null);
 
@@ -36,6 +38,7 @@ export function LinkSheet({ address, onClose }: Props): ReactNode {
       open
       onClose={onClose}
       container={screenLayer}
+      transitionDuration={isMotionReduced ? 0 : undefined}
       slotProps={{
         paper: {
           role: "dialog",

@@ -13,12 +13,12 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-import useMediaQuery from "@mui/material/useMediaQuery";
 import { waitingRepliesText } from "../design/counted_texts.ts";
 import { images } from "../design/images.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { ROUTES, type RouteName } from "../platform/routes.ts";
+import { useMotionReduced } from "../platform/motion.ts";
 import { useNavigation, useScreen, useScreenLayer } from "../platform/navigation.tsx";
 import { useWaitingCount } from "../state/outbox.ts";
 import { NotificationSwitch } from "./notification_switch.tsx";
@@ -66,14 +66,12 @@ const loadLockSwitch = createDrawerLoader<ComponentType>(() =>
   import("./app_lock_switch.tsx").then((module) => module.AppLockSwitch),
 );
 
-const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
-
 export function NavBar({ open, onOpen, onClose }: Props): ReactNode {
   const { routeName, isTop } = useScreen();
   const navigation = useNavigation();
   const screenLayer = useScreenLayer();
   // Users who ask for reduced motion get the drawer in place at once, without the slide.
-  const isMotionReduced = useMediaQuery(REDUCED_MOTION, { noSsr: true });
+  const isMotionReduced = useMotionReduced();
 
   const waitingCount = useWaitingCount();
   const [unsentWork, setUnsentWork] = useState<UnsentWork | undefined>(undefined);

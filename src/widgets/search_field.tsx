@@ -37,23 +37,27 @@ export function SearchField({
   }, [focusCount]);
   return (
     <>
-      <input
-        ref={field}
-        className="ov-search-input"
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        autoFocus={shouldFocus}
-        aria-label={label}
-        enterKeyHint="search"
-        type="search"
-        autoComplete="off"
-        spellCheck={false}
-        onKeyDown={(event: KeyboardEvent) => {
-          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          onEnter(event.shiftKey);
-        }}
-      />
+      {/* The label about the field takes a tap above or below its grey box: a target 44 high
+          around the 36 high field. */}
+      <label className="ov-search-target">
+        <input
+          ref={field}
+          className="ov-search-input"
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          autoFocus={shouldFocus}
+          aria-label={label}
+          enterKeyHint="search"
+          type="search"
+          autoComplete="off"
+          spellCheck={false}
+          onKeyDown={(event: KeyboardEvent) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            onEnter(event.shiftKey);
+          }}
+        />
+      </label>
       <span role="status" aria-live="polite" className="ov-search-count">
         {count}
       </span>

@@ -7,6 +7,7 @@
 import { useId, type ReactNode } from "react";
 import Drawer from "@mui/material/Drawer";
 import { TRIAGE_TEXTS } from "../design/triage_texts.ts";
+import { useMotionReduced } from "../platform/motion.ts";
 import { useScreenLayer } from "../platform/navigation.tsx";
 import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
@@ -36,6 +37,7 @@ export function StatusSheet<R extends StoreRecord>({
   onClose,
 }: Props<R>): ReactNode {
   const container = useScreenLayer();
+  const isMotionReduced = useMotionReduced();
   const headingId = useId();
   const entries = target ? offered(target, statuses, instance, selection) : [];
   // The focus starts on the current status, where a keyboard agent reads from.
@@ -49,6 +51,7 @@ export function StatusSheet<R extends StoreRecord>({
       open={target !== undefined}
       onClose={onClose}
       container={container}
+      transitionDuration={isMotionReduced ? 0 : undefined}
       slotProps={{
         paper: {
           role: "dialog",
