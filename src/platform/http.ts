@@ -1,7 +1,8 @@
 /**
  * The HTTP transport: the one place that calls fetch. It sends a POST with a byte body and hands
  * back the status and headers as soon as they arrive; the body is read only when the caller asks
- * for it, and a caller that never will can cancel it so the connection is let go at once.
+ * for it, whole or piece by piece as it arrives, and a caller that never will can cancel it so
+ * the connection is let go at once.
  *
  * The body goes as bytes so that the browser sends exactly these bytes with their exact
  * Content-Length; no header beyond Content-Type is set, and no cookie or cache takes part.
@@ -25,6 +26,12 @@ export type HttpAnswer = {
   readonly headers: ReadonlyMap<string, string>;
   /** The whole body, after any gzip decompression. Read it at most once. */
   readonly readBody: () => Promise<Uint8Array>;
+  /**
+   * The body piece by piece as it arrives (instead of `readBody`, never both): each piece goes to
+   * `onPiece` in order; settles once the body has ended, rejects when it cannot be read to its
+   * end (a connection lost, an abort). A transport that cannot stream leaves it out.
+   */
+  readonly readPieces?: (onPiece: (bytes: Uint8Array) => void) => Promise<void>;
   /** Lets go of a body that will not be read. */
   readonly cancel: () => void;
 };
@@ -51,6 +58,15 @@ export async function sendPost(request: HttpRequest): Promise<HttpAnswer> {
     status: response.status,
     headers,
     readBody: async () => new Uint8Array(await response.arrayBuffer()),
+    readPieces: async (onPiece) => {
+      if (!response.body) return;
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        onPiece(value);
+      }
+    },
     cancel: () => {
       if (response.body && !response.bodyUsed) {
         // A stream that fails while being cancelled has nothing left to tell anyone.

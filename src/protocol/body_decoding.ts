@@ -96,12 +96,49 @@ function decodeText(charset: Charset, bytes: Uint8Array): string {
 
 const OCTET_STREAM: MediaType = { type: "application", subtype: "octet-stream", parameters: [] };
 
-/** The text of an answer body; throws BodyDecodingError when it has none. */
-export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+function charsetOfAnswer(contentType: string | undefined): Charset {
   const mediaType =
     contentType === undefined ? OCTET_STREAM : parseMediaType(contentType, "first counts");
   if (mediaType === undefined) {
     throw new BodyDecodingError("the Content-Type is not a media type");
   }
-  return decodeText(charsetOf(mediaType), bytes);
+  return charsetOf(mediaType);
+}
+
+/** The text of an answer body; throws BodyDecodingError when it has none. */
+export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+  return decodeText(charsetOfAnswer(contentType), bytes);
+}
+
+/**
+ * Decodes a body piece by piece as it arrives, by the same rules as `decodeBody`: the text of all
+ * the pieces together is the text of the whole body, and a body that `decodeBody` refuses is
+ * refused here too, at the piece where it goes wrong or at its end (a UTF-8 sequence left open).
+ */
+export type BodyDecoder = {
+  /** The text of the next piece; a character cut between pieces comes with the later one. */
+  readonly decode: (bytes: Uint8Array) => string;
+  /** After the last piece; throws when the body ends inside a character. */
+  readonly end: () => string;
+};
+
+/** Throws BodyDecodingError at once when the Content-Type is not a media type. */
+export function createBodyDecoder(contentType: string | undefined): BodyDecoder {
+  const charset = charsetOfAnswer(contentType);
+  if (charset !== "UTF-8") {
+    return { decode: (bytes) => decodeText(charset, bytes), end: () => "" };
+  }
+  // A decoder of its own: one in the middle of a body keeps the bytes of a character it cut.
+  const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const run = (decode: () => string): string => {
+    try {
+      return decode();
+    } catch {
+      throw new BodyDecodingError("the body is not valid UTF-8");
+    }
+  };
+  return {
+    decode: (bytes) => run(() => utf8.decode(bytes, { stream: true })),
+    end: () => run(() => utf8.decode()),
+  };
 }

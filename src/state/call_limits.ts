@@ -12,4 +12,8 @@ export const CALL_LIMITS_MS = {
   write: 30_000,
   // The agent is looking at a busy button: it ends with a notice, the e-mail still in its field.
   signIn: 30_000,
+  // A list read as it arrives has the read's limit until its answer begins, then none on the
+  // whole: a long list on a slow link takes longer than any limit would allow, and its rows are
+  // on the screen meanwhile. It is given up only when it stops arriving for this long.
+  stall: 10_000,
 } as const;

@@ -517,3 +517,209 @@ describe("the time limits", () => {
     expect(heard).toBe(2);
   });
 });
+
+describe("a list read as it arrives", () => {
+  const utf8 = { "content-type": "application/json; charset=utf-8" };
+
+  /** Writes the body in these pieces, each once the client has had the one before. */
+  const inPieces =
+    (pieces: readonly Buffer[], headers: Record<string, string> = utf8): Reply =>
+    (_, response) => {
+      response.writeHead(200, headers);
+      const next = (index: number): void => {
+        const piece = pieces[index];
+        if (!piece) {
+          response.end();
+          return;
+        }
+        response.write(piece);
+        setTimeout(() => next(index + 1), 5);
+      };
+      next(0);
+    };
+
+  it("hands over the first rows while the body is still on its way, as the answer's own objects", async () => {
+    const body = Buffer.from(
+      String.raw`[[{"id":"1","user":"דנה \"כהן\""},{"id":"2","t":"a\\"},{"id":"3"}],[{"id":7,"name":"סגור"}]]`,
+      "utf8",
+    );
+    // Cut inside a Hebrew letter and inside an escape; the last piece is held until asked for.
+    const hebrew = body.indexOf(Buffer.from("ד")) + 1;
+    const escape = body.indexOf(Buffer.from("\\\\")) + 1;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const last = body.indexOf(Buffer.from(',{"id":"3"}'));
+    reply = (_, response) => {
+      response.writeHead(200, utf8);
+      response.write(body.subarray(0, hebrew));
+      setTimeout(() => response.write(body.subarray(hebrew, escape)), 5);
+      setTimeout(() => {
+        response.write(body.subarray(escape, last));
+        void held.then(() => response.end(body.subarray(last)));
+      }, 10);
+    };
+    const told: number[] = [];
+    let shown: readonly unknown[] = [];
+    const result = await client.getTickets("u", undefined, (rows) => {
+      told.push(rows.length);
+      shown = rows;
+      // The rest of the body is sent only once a row has been handed over.
+      release();
+    });
+    expect(told).toEqual([1, 3]);
+    const [items, statuses] = JSON.parse(body.toString("utf8")) as [unknown, unknown];
+    expect(result).toEqual({ kind: "data", data: { items, statuses } });
+    if (result.kind !== "data") throw new Error("no data");
+    expect(result.data.items).toBe(shown);
+  });
+
+  // Each answer read as it arrives ends as the same answer read whole: the same outcome, the
+  // same lines in the log.
+  const lost: Reply = (_, response) => {
+    response.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+    response.write('[[{"id":"1"},{"id":"2"},');
+    setTimeout(() => response.destroy(), 10);
+  };
+  const badThenLost: Reply = (_, response) => {
+    response.writeHead(200, { ...utf8, "content-length": "100" });
+    response.write(Buffer.from([0x5b, 0x5b, 0xff]));
+    setTimeout(() => response.destroy(), 10);
+  };
+  it.each<[string, Reply]>([
+    [
+      "two lists in pieces",
+      inPieces(['[[{"id":"1"},{"i', 'd":"2"}],[', '{"id":3}],5]'].map((t) => Buffer.from(t))),
+    ],
+    ['"false" in two pieces', inPieces([Buffer.from("fa"), Buffer.from("lse")], {})],
+    ['" false"', answer(" false")],
+    ['"false" gzip-compressed', answer(gzipSync("false"), { "content-encoding": "gzip" })],
+    [
+      "two lists gzip-compressed",
+      answer(gzipSync('[[{"id":"1"}],[]]'), { "content-encoding": "gzip" }),
+    ],
+    ["two empty lists on an error page", answer("[[],[]]", {}, 500)],
+    [
+      "UTF-8 Hebrew without a charset",
+      answer(Buffer.from('[[{"u":"דנה"}],[]]'), { "content-type": "application/json" }),
+    ],
+    [
+      "bad UTF-8 under a UTF-8 charset",
+      inPieces([Buffer.from('[[{"id":"1"},'), Buffer.from([0xff]), Buffer.from("1],[]]")]),
+    ],
+    [
+      "UTF-8 ending inside a character",
+      inPieces([Buffer.from('[[{"id":"1"}],[]]'), Buffer.from([0xd7])]),
+    ],
+    [
+      "a Content-Type that is not a media type",
+      answer('[[{"id":"1"}],[]]', { "content-type": "text json" }),
+    ],
+    [
+      "cut short but delivered whole",
+      inPieces([Buffer.from('[[{"id":"1"},{"id":"2"}'), Buffer.from(',{"id"')]),
+    ],
+    [
+      "a bad record in the middle",
+      inPieces([Buffer.from('[[{"id":"1"},{id:2},'), Buffer.from('{"id":"3"}],[]]')]),
+    ],
+    ["trailing garbage", inPieces([Buffer.from('[[{"id":"1"}],[]]'), Buffer.from("]")])],
+    ["the statuses an object", answer('[[{"id":"1"}],{}]')],
+    ["an object", answer('{"a":[[1]]}')],
+    ["a connection lost half-way", lost],
+    ["a bad byte, then the connection lost", badThenLost],
+  ])("%s: as when read whole", async (_, given) => {
+    reply = given;
+    const whole = await client.getTickets("u");
+    const loggedWhole = [...warnings];
+    warnings.length = 0;
+    const streamed = await client.getTickets("u", undefined, () => undefined);
+    expect(streamed).toEqual(whole);
+    expect(warnings.map((line) => line.split(":")[0])).toEqual(
+      loggedWhole.map((line) => line.split(":")[0]),
+    );
+    expect(requests[0]?.body).toEqual(requests[1]?.body);
+  });
+});
+
+describe("the time limits of a list read as it arrives", () => {
+  type Stream = {
+    readonly signal: AbortSignal | undefined;
+    readonly start: () => void;
+    readonly piece: (text: string) => void;
+    readonly end: () => void;
+  };
+  let streams: Stream[];
+  const streaming = createServiceClient({
+    baseUrl: "http://service.test",
+    accessKey: KEY,
+    send: (request) =>
+      new Promise((resolve) => {
+        let onPiece: (bytes: Uint8Array) => void = () => undefined;
+        let ended: () => void = () => undefined;
+        streams.push({
+          signal: request.signal,
+          start: () =>
+            resolve({
+              status: 200,
+              headers: new Map([["content-type", "application/json"]]),
+              readBody: () => Promise.reject(new Error("read in pieces")),
+              readPieces: (given) => {
+                onPiece = given;
+                return new Promise((done) => (ended = done));
+              },
+              cancel: () => undefined,
+            }),
+          piece: (text) => onPiece(new TextEncoder().encode(text)),
+          end: () => ended(),
+        });
+      }),
+  });
+
+  beforeEach(() => {
+    streams = [];
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it("waits for the answer to begin within a read's limit, then for each piece within the stall limit", async () => {
+    let settled: unknown = "pending";
+    const rows: number[] = [];
+    void streaming
+      .getTickets("u", undefined, (read) => rows.push(read.length))
+      .then((result) => (settled = result));
+    await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.read - 1);
+    streams[0]?.start();
+    // Longer than a read's limit in all, each piece in time: it goes on.
+    for (let at = 0; at < 4; at += 1) {
+      await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.stall - 1);
+      streams[0]?.piece(at === 0 ? `[[{"id":${at}}` : `,{"id":${at}}`);
+    }
+    expect(settled).toBe("pending");
+    expect(rows).toEqual([1, 2, 3]);
+    await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.stall);
+    expect(settled).toEqual(NO_ANSWER);
+    expect(streams[0]?.signal?.aborted).toBe(true);
+    expect(warnings).toEqual([expect.stringMatching(/no more of the answer within/)]);
+  });
+
+  it("gives up an answer that does not begin within a read's limit", async () => {
+    let settled: unknown = "pending";
+    void streaming.getTasks("u", undefined, () => undefined).then((result) => (settled = result));
+    await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.read);
+    expect(settled).toEqual(NO_ANSWER);
+    expect(warnings).toEqual([expect.stringMatching(/no answer within/)]);
+  });
+
+  it("is aborted by its caller mid-way, without a word in the log", async () => {
+    const caller = new AbortController();
+    const read = streaming.getTickets("u", caller.signal, () => undefined);
+    await vi.advanceTimersByTimeAsync(1);
+    streams[0]?.start();
+    await vi.advanceTimersByTimeAsync(1);
+    streams[0]?.piece('[[{"id":1},');
+    caller.abort();
+    expect(await read).toEqual(NO_ANSWER);
+    expect(streams[0]?.signal?.aborted).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+});

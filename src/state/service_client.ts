@@ -8,7 +8,7 @@
 import { logFailure, logLine } from "../platform/device_log.ts";
 import { sendPost, type HttpAnswer, type HttpSend } from "../platform/http.ts";
 import { createSignal } from "../platform/signal.ts";
-import { decodeBody } from "../protocol/body_decoding.ts";
+import { createBodyDecoder, decodeBody } from "../protocol/body_decoding.ts";
 import { REQUESTS, type Endpoint, type FieldValues } from "../protocol/endpoints.ts";
 import {
   encodeForm,
@@ -25,6 +25,7 @@ import {
   type Json,
   type JsonObject,
 } from "../protocol/json.ts";
+import { createRowReader, type ReadAnswer } from "../protocol/json_rows.ts";
 import type { Narrow } from "../protocol/narrow.ts";
 import type { DashSummary, UserRecord } from "../protocol/records.ts";
 import { CALL_LIMITS_MS } from "./call_limits.ts";
@@ -69,6 +70,14 @@ export type SendOutcome =
 export type RecordLists = { readonly items: Json[]; readonly statuses: Json[] };
 
 export type ChatMessage = { user: Json | undefined; date: string; message: string };
+
+/**
+ * Told of a list answer's records while the answer is still arriving: the records read so far,
+ * in order, the same growing array each time. They are the very objects of the answer, if the
+ * answer turns out whole and of its shape; if it does not, the call fails as it would have
+ * without them.
+ */
+export type RowsArriving = (rows: readonly Json[]) => void;
 
 export type ServiceClientSettings = {
   readonly baseUrl: string;
@@ -124,13 +133,16 @@ export type ServiceClient = {
   // A read takes its caller's abort (a screen that closed); it is abandoned at its time limit
   // in any case.
   readonly getDash: (uid: string, signal?: AbortSignal) => Promise<CallOutcome<DashSummary>>;
+  // The two lists are read as they arrive when their caller wants the records meanwhile.
   readonly getTickets: (
     uid: Json | undefined,
     signal?: AbortSignal,
+    onRows?: RowsArriving,
   ) => Promise<CallOutcome<RecordLists>>;
   readonly getTasks: (
     uid: Json | undefined,
     signal?: AbortSignal,
+    onRows?: RowsArriving,
   ) => Promise<CallOutcome<RecordLists>>;
   readonly getChatTicket: (
     id: Json | undefined,
@@ -195,6 +207,14 @@ const LISTS: AnswerShape<RecordLists> = {
   },
   wire: ({ items, statuses }) => [items, statuses],
 };
+
+/** The outcome of a list answer read whole by the row reader; throws for a wrong shape. */
+function readAnswerOf(read: ReadAnswer): CallOutcome<RecordLists> {
+  if (read.kind === "false") return { kind: "false" };
+  const data = LISTS.pick(read.json);
+  if (data === undefined) throw new AnswerShapeError(`the answer is not ${LISTS.name}`);
+  return { kind: "data", data };
+}
 
 /** The shapes of the answers a screen loads. */
 export const ANSWER_SHAPES = { summary: OBJECT, lists: LISTS, messages: ARRAY } as const;
@@ -278,6 +298,92 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     }
   }
 
+  /**
+   * A list read as it arrives: the same request, and the same outcome for every answer, as
+   * `read` with the lists' shape; only the records come to `onRows` while the body is still on
+   * its way. Anything that spoils the answer (a body that does not decode, text that is not
+   * JSON) stops the reading of rows, but the body is still read to its end, so that a connection
+   * lost later is told as no answer, as it is when the body is read whole.
+   */
+  async function readRows<E extends Endpoint>(
+    endpoint: E,
+    values: FieldValues<E>,
+    onRows: RowsArriving,
+    signal?: AbortSignal,
+  ): Promise<CallOutcome<RecordLists>> {
+    const controller = new AbortController();
+    let abandoned: CallAbandoned | undefined;
+    const abort = (why: string): void => {
+      abandoned ??= new CallAbandoned(why);
+      controller.abort(abandoned);
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (ms: number, why: string): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort(why), ms);
+    };
+    const onOutside = (): void => abort("aborted by its caller");
+    signal?.addEventListener("abort", onOutside);
+    if (signal?.aborted === true) onOutside();
+    // Settles as soon as the call is abandoned, even if the transport never does.
+    const given = new Promise<never>((_, reject) => {
+      const giveUp = (): void => reject(abandoned ?? new CallAbandoned("aborted"));
+      if (controller.signal.aborted) giveUp();
+      controller.signal.addEventListener("abort", giveUp);
+    });
+    given.catch(() => undefined);
+
+    let answer: ServiceAnswer | undefined;
+    let spoilt: unknown;
+    let result: CallOutcome<RecordLists> | undefined;
+    try {
+      limit(CALL_LIMITS_MS.read, `no answer within ${CALL_LIMITS_MS.read} ms`);
+      answer = await Promise.race([call(endpoint, values, controller.signal), given]);
+      const stalled = `no more of the answer within ${CALL_LIMITS_MS.stall} ms`;
+      limit(CALL_LIMITS_MS.stall, stalled);
+      const reader = createRowReader(2);
+      let decoder: ReturnType<typeof createBodyDecoder> | undefined;
+      try {
+        decoder = createBodyDecoder(answer.headers.get("content-type"));
+      } catch (error) {
+        spoilt = error;
+      }
+      const onPiece = (bytes: Uint8Array): void => {
+        limit(CALL_LIMITS_MS.stall, stalled);
+        if (spoilt !== undefined || !decoder) return;
+        try {
+          if (reader.push(decoder.decode(bytes)) > 0) onRows(reader.rows);
+        } catch (error) {
+          spoilt = error;
+        }
+      };
+      const { readPieces } = answer;
+      const read = readPieces
+        ? readPieces(onPiece)
+        : answer.readBody().then((bytes) => onPiece(bytes));
+      await Promise.race([read, given]);
+      if (spoilt === undefined && decoder) {
+        try {
+          reader.push(decoder.end());
+          result = readAnswerOf(reader.end());
+        } catch (error) {
+          spoilt = error;
+        }
+      }
+    } catch (error) {
+      // A screen that closed wants nothing more of its read; there is nothing to tell.
+      if (signal?.aborted !== true) logCallFailure(endpoint, error);
+      return { kind: "failed", reason: "noAnswer" };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onOutside);
+    }
+    heard(answer);
+    if (result) return result;
+    logCallFailure(endpoint, spoilt);
+    return { kind: "failed", reason: "unusable" };
+  }
+
   async function saveOnce(
     endpoint: "saveTicket" | "saveTask",
     values: FieldValues<"saveTicket" | "saveTask">,
@@ -324,8 +430,14 @@ export function createServiceClient(settings: ServiceClientSettings): ServiceCli
     login: (email, password) =>
       read("login", [email, password], OBJECT, undefined, CALL_LIMITS_MS.signIn),
     getDash: (uid, signal) => read("getDash", [uid], OBJECT, signal),
-    getTickets: (uid, signal) => read("getTickets", [fieldText(uid)], LISTS, signal),
-    getTasks: (uid, signal) => read("getTasks", [fieldText(uid)], LISTS, signal),
+    getTickets: (uid, signal, onRows) =>
+      onRows
+        ? readRows("getTickets", [fieldText(uid)], onRows, signal)
+        : read("getTickets", [fieldText(uid)], LISTS, signal),
+    getTasks: (uid, signal, onRows) =>
+      onRows
+        ? readRows("getTasks", [fieldText(uid)], onRows, signal)
+        : read("getTasks", [fieldText(uid)], LISTS, signal),
     getChatTicket: (id, uid, signal) =>
       read("getChatTicket", [fieldText(id), fieldText(uid)], ARRAY, signal),
     saveTicket: (id, status) => save("saveTicket", [fieldText(id), fieldText(status)]),
