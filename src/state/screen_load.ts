@@ -34,9 +34,17 @@ export const KEPT_COPY_WAIT_MS = 8_000;
 export const STALLED_LOAD_MS = 4_000;
 
 export type ScreenLoad<D> = {
-  /** Starts the screen's one request for the user; the signal fires once the screen has no use
-   *  for its answer (closed, or loading afresh). */
-  readonly load: (currentUser: UserRecord, signal: AbortSignal) => Promise<CallOutcome<D>>;
+  /**
+   * Starts the screen's one request for the user; the signal fires once the screen has no use
+   * for its answer (closed, or loading afresh). A screen that draws its answer while it arrives
+   * tells `onArriving` when it first does: no kept copy is then put over it, and a reload does
+   * not wait for it (it is the agent's to stop).
+   */
+  readonly load: (
+    currentUser: UserRecord,
+    signal: AbortSignal,
+    onArriving: () => void,
+  ) => Promise<CallOutcome<D>>;
   /**
    * Called with what the screen takes over, only while the screen is still open: the answer,
    * or a kept copy in its place (then `isKeptCopy`); a failed call only while the screen shows
@@ -71,7 +79,8 @@ export type ScreenConnection = {
   /** Whether what the screen shows is a kept copy rather than this opening's answer. */
   readonly isKeptCopy: boolean;
   /** Loads again by the same rules as opening; does nothing while a load is in flight, unless
-   *  it has waited `STALLED_LOAD_MS`: then it is aborted and the load starts afresh. */
+   *  it has waited `STALLED_LOAD_MS` or its answer is being drawn as it arrives: then it is
+   *  aborted and the load starts afresh. */
   readonly reload: () => void;
 };
 
@@ -119,6 +128,7 @@ export function useScreenLoad<D>({
   const isOffline = useIsOffline();
   // Read by the sequence and the reload between draws; the state above draws the line.
   const isLoadingNow = useRef(true);
+  const isArriving = useRef(false);
   const loadStartedAt = useRef(0);
   const hasShown = useRef(false);
   // The sequence runs once per round, yet calls what the screen gives in its latest draw.
@@ -131,6 +141,7 @@ export function useScreenLoad<D>({
     // Aborted when the screen closes or the next round starts: its answer would be dropped.
     const request = new AbortController();
     loadStartedAt.current = Date.now();
+    isArriving.current = false;
     const close = whileOpen(async (isOpen) => {
       const finish = (change: Partial<Progress>): void => {
         if (!isOpen()) return;
@@ -174,12 +185,18 @@ export function useScreenLoad<D>({
           });
         }, KEPT_COPY_WAIT_MS);
 
+      const onArriving = (): void => {
+        if (!isOpen()) return;
+        isArriving.current = true;
+        // The answer is on the screen already, if not whole: no copy goes over it.
+        if (slow !== undefined) clearTimeout(slow);
+      };
       const opening = await started;
       loadStartedAt.current = Date.now();
       const answer =
         opening && jsonEquals(opening.user, user)
           ? opening.result
-          : await startLoad(user, request.signal);
+          : await startLoad(user, request.signal, onArriving);
       isAnswered = true;
       if (slow !== undefined) clearTimeout(slow);
       if (!isOpen()) return;
@@ -205,7 +222,8 @@ export function useScreenLoad<D>({
   }, [store, early, round, loadsAtOpening]);
 
   const reload = useCallback(() => {
-    if (isLoadingNow.current && Date.now() - loadStartedAt.current < STALLED_LOAD_MS) return;
+    const isWaiting = isLoadingNow.current && !isArriving.current;
+    if (isWaiting && Date.now() - loadStartedAt.current < STALLED_LOAD_MS) return;
     isLoadingNow.current = true;
     setProgress((last) => ({ ...last, isLoading: true }));
     setRound((last) => last + 1);

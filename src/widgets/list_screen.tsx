@@ -33,7 +33,8 @@ import { PlaceholderRow, RecordList } from "./record_list.tsx";
 import { useRecord, type StoreRecord } from "../state/record_store.ts";
 import { ScreenFrame } from "./screen_frame.tsx";
 import { useScreenLoad } from "../state/screen_load.ts";
-import type { CallOutcome, RecordLists } from "../state/service_client.ts";
+import type { CallOutcome, RecordLists, RowsArriving } from "../state/service_client.ts";
+import { useArrivingRows } from "../state/arriving_rows.ts";
 import { SpokenMark } from "./spoken_text.tsx";
 import type { StatusInstance } from "./status_instance.ts";
 import { useListTriage } from "./list_triage.tsx";
@@ -70,9 +71,11 @@ export type ListDescriptor<R extends StoreRecord> = {
 
 export type ListScreenDescriptor<R extends StoreRecord> = {
   readonly title: string;
+  /** The one request; its records go to `onRows` while its answer arrives. */
   readonly load: (
     currentUser: UserRecord,
     signal: AbortSignal,
+    onRows: RowsArriving,
   ) => Promise<CallOutcome<RecordLists>>;
   /** Where the last answer is kept on the device. */
   readonly keep: KeptCopy<RecordLists>;
@@ -96,8 +99,16 @@ export function ListScreen<R extends StoreRecord>({
   // Undefined until loaded, as on every loading screen.
   const [lists, setLists] = useState<RecordLists | undefined>(undefined);
   const [loads, setLoads] = useState(0);
+  // Drawn only while the screen shows no answer yet (not over a kept copy, nor in place of the
+  // rows a pull loads afresh), and withdrawn in the draw that takes the answer over or fails.
+  const { arriving, follow } = useArrivingRows();
   const { currentUser, connection } = useScreenLoad({
-    load: kind.load,
+    load: async (user, signal, onArriving) => {
+      const rows = follow(signal, onArriving);
+      const answer = await kind.load(user, signal, rows.rows);
+      rows.end(answer.kind === "data" ? answer.data.statuses : undefined);
+      return answer;
+    },
     keep: kind.keep,
     onLoaded: (answer) => {
       if (answer.kind === "data") setLists(answer.data);
@@ -114,7 +125,12 @@ export function ListScreen<R extends StoreRecord>({
     [ReloadOffer, loads, reload],
   );
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
-  const triage = useListTriage(kind.list.row.status, lists?.statuses ?? NO_STATUSES, search.shown);
+  const shownArriving = lists === undefined ? arriving : undefined;
+  const triage = useListTriage(
+    kind.list.row.status,
+    lists?.statuses ?? shownArriving?.statuses ?? NO_STATUSES,
+    shownArriving?.items ?? search.shown,
+  );
   return (
     <SearchFieldSource value={search.field}>
       <ScreenFrame
@@ -127,7 +143,16 @@ export function ListScreen<R extends StoreRecord>({
           {search.bar}
           <div className="ov-list-screen__rows">
             {reloadOffer}
-            {lists === undefined ? (
+            {shownArriving ? (
+              triage.provide(
+                <ListBody
+                  listKey={search.searchKey}
+                  kind={kind.list}
+                  items={shownArriving.items}
+                  statuses={shownArriving.statuses}
+                />,
+              )
+            ) : lists === undefined ? (
               <LoadingBlock />
             ) : (
               (search.noMatch ??

@@ -43,6 +43,8 @@ export function StatusSelector<R extends StoreRecord>({
   recordId,
 }: Props<R>): ReactNode {
   useRecord(record);
+  // Opened from a row of a list still arriving, the statuses come once the list is whole.
+  useRecord(statuses);
   const labelId = useId();
   const displayId = useId();
   const box = useRef<HTMLDivElement>(null);

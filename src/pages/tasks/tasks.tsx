@@ -9,7 +9,12 @@ import {
 } from "../../protocol/records.ts";
 import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
-import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
+import {
+  getTasks,
+  type CallOutcome,
+  type RecordLists,
+  type RowsArriving,
+} from "../../state/service_client.ts";
 import { TASK_LIST } from "./tasks_list.tsx";
 
 const TASKS: ListScreenDescriptor<TaskRecord> = {
@@ -38,6 +43,10 @@ export function TasksScreen(): ReactNode {
   return <ListScreen kind={TASKS} />;
 }
 
-function getItems(currentUser: UserRecord, signal: AbortSignal): Promise<CallOutcome<RecordLists>> {
-  return getTasks(currentUser.id, signal);
+function getItems(
+  currentUser: UserRecord,
+  signal: AbortSignal,
+  onRows: RowsArriving,
+): Promise<CallOutcome<RecordLists>> {
+  return getTasks(currentUser.id, signal, onRows);
 }

@@ -12,7 +12,12 @@ import { markDrafts } from "../../state/drafts.ts";
 import { KEPT } from "../../state/kept_copies.ts";
 import { ListScreen, type ListScreenDescriptor } from "../../widgets/list_screen.tsx";
 import { NewTicketsOffer } from "../../widgets/new_tickets_banner.tsx";
-import { getTickets, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
+import {
+  getTickets,
+  type CallOutcome,
+  type RecordLists,
+  type RowsArriving,
+} from "../../state/service_client.ts";
 import { TICKET_LIST } from "./tickets_list.tsx";
 
 const TICKETS: ListScreenDescriptor<TicketRecord> = {
@@ -58,8 +63,9 @@ export function TicketsScreen(): ReactNode {
 async function getItems(
   currentUser: UserRecord,
   signal: AbortSignal,
+  onRows: RowsArriving,
 ): Promise<CallOutcome<RecordLists>> {
-  const answer = await getTickets(currentUser.id, signal);
+  const answer = await getTickets(currentUser.id, signal, onRows);
   // The pencils come a moment later when the drafts are still being read.
   if (answer.kind === "data") void markDrafts(currentUser, answer.data.items);
   return answer;
