@@ -39,6 +39,13 @@ export const KEYBOARD_OPEN_HEIGHT = 544;
  */
 export const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? "4");
 
+/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+export const PHONE_NETWORK = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+} as const;
+
 const PORT_BASE = Number(process.env.BENCH_PORT ?? "4507");
 const PORT_COUNT = 14;
 const takenPorts = new Set<number>();

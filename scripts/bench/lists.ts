@@ -8,12 +8,22 @@
  * All three come from the stand-in's own seed: its long conversation is the ticket at the head
  * of the demo agent's list.
  *
+ * Then the same three on the phone's network (150 ms round trip, 1.6 Mbps, as the start-up
+ * section) as well as its CPU: from the tap that opens each to its first rows painted, beside
+ * the time its answer's body took to arrive whole, in the same run. A list drawn as its answer
+ * arrives shows its first rows long before the body has ended; one drawn from the whole answer
+ * cannot show them before. And the row reader that reads an arriving answer, timed in the page
+ * over the same body in pieces, beside JSON.parse of it whole.
+ *
  *   node --import tsx scripts/bench/lists.ts [--app <source folder>]
  *
  * --app builds another checkout's sources (with this one's stand-in), for a figure from before
  * a change.
  */
-import type { CDPSession, Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import ts from "typescript";
 import {
   appSourceDir,
   freeBenchPort,
@@ -25,12 +35,14 @@ import {
   kb,
   launchChromium,
   longTasksSince,
+  median,
   ms,
   newPhonePage,
   NOT_AVAILABLE,
   openCdp,
   openFromDrawer,
   pageNow,
+  PHONE_NETWORK,
   printTable,
   ratio,
   responseEnd,
@@ -73,6 +85,7 @@ type ListFigures = {
   readonly list: string;
   readonly records: number;
   readonly bodyBytes: number;
+  readonly rowReader: number;
   readonly toRowsInDom: number;
   readonly toFirstRows: number;
   readonly openBreakdown: Breakdown | undefined;
@@ -134,6 +147,7 @@ async function measureList(
   await settleFrames(page, 5);
   const rowsInDom = await domRows(page, options.list);
   const jsonParse = await timeJsonParse(page, body);
+  const rowReader = await timeRowReader(page, body, options.list === "messages" ? 1 : 2);
   const fling_ = await measureScroll(
     page,
     session,
@@ -162,11 +176,52 @@ async function measureList(
     openBreakdown:
       arrival === undefined ? undefined : opening.breakdown(arrival, firstRows.paintedAt),
     jsonParse,
+    rowReader,
     rowsInDom,
     fling: fling_,
     toEnd,
     rowsAfter,
   };
+}
+
+/** The app's row reader as plain JavaScript for the page (its types stripped). */
+function rowReaderSource(): string {
+  const source = readFileSync(join(import.meta.dirname, "../../src/protocol/json_rows.ts"), "utf8");
+  const { outputText } = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  return outputText.replace(/^export /gm, "");
+}
+
+/** Pieces of the size a fetch body hands over on a fast link. */
+const PIECE_CHARS = 65_536;
+
+/**
+ * The median time of the row reader over `body` in pieces, in the page (`runs` times): the work
+ * that reading an answer as it arrives adds, to set beside JSON.parse of the whole.
+ */
+async function timeRowReader(page: Page, body: string, depth: 1 | 2, runs = 5): Promise<number> {
+  await page.evaluate((text) => {
+    (window as unknown as { __benchBody: string }).__benchBody = text;
+  }, body);
+  // Evaluated as an expression, so that the page's script policy does not stand in its way.
+  const times = await page.evaluate<number[]>(`(() => {
+    ${rowReaderSource()}
+    const text = window.__benchBody;
+    const pieces = [];
+    for (let at = 0; at < text.length; at += ${PIECE_CHARS}) pieces.push(text.slice(at, at + ${PIECE_CHARS}));
+    const out = [];
+    for (let run = 0; run < ${runs}; run += 1) {
+      const started = performance.now();
+      const reader = createRowReader(${depth});
+      for (const piece of pieces) reader.push(piece);
+      reader.end();
+      out.push(performance.now() - started);
+    }
+    delete window.__benchBody;
+    return out;
+  })()`);
+  return median(times) ?? Number.NaN;
 }
 
 function firstArrayLength(body: string): number {
@@ -246,6 +301,7 @@ function printLists(outcomes: readonly Outcome[]): void {
       "→ rows in DOM",
       "→ painted",
       "JSON.parse",
+      "row reader",
       "ratio (aim ≤ 2)",
       "of which (main thread)",
       "DOM rows",
@@ -257,6 +313,7 @@ function printLists(outcomes: readonly Outcome[]): void {
       ms(outcome.toRowsInDom),
       ms(outcome.toFirstRows),
       ms(outcome.jsonParse),
+      `${ms(outcome.rowReader)} (${ratio(outcome.rowReader, outcome.jsonParse)})`,
       ratio(outcome.toFirstRows, outcome.jsonParse),
       outcome.openBreakdown === undefined ? "–" : describeBreakdown(outcome.openBreakdown),
       String(outcome.rowsInDom),
@@ -304,6 +361,152 @@ function printLists(outcomes: readonly Outcome[]): void {
   }
 }
 
+type OnNetwork = {
+  readonly list: string;
+  /** From the tap, in ms: the answer's first byte, the first rows painted, its last byte. */
+  readonly firstByte: number;
+  readonly firstRows: number;
+  readonly lastByte: number;
+  readonly bodyBytes: number;
+};
+
+type NetworkOutcome = OnNetwork | { readonly list: string; readonly missing: string };
+
+const NETWORK_TIMEOUT_MS = 45_000;
+
+/**
+ * Tap → first rows of one list on the phone's network: `ready` brings the page to the moment
+ * before the tap (on a fast network), `tap` opens the list.
+ */
+async function onPhoneNetwork(
+  browser: Browser,
+  url: string,
+  options: {
+    readonly list: string;
+    readonly path: string;
+    readonly ready: (page: Page) => Promise<void>;
+    readonly tap: (page: Page) => Promise<void>;
+  },
+): Promise<NetworkOutcome> {
+  const page = await newPhonePage(browser);
+  try {
+    await signIn(page, url);
+    await options.ready(page);
+    const session = await openCdp(page);
+    await session.send("Network.enable");
+    await session.send("Network.emulateNetworkConditions", { offline: false, ...PHONE_NETWORK });
+    await throttleCpu(session);
+    const tapAt = await pageNow(page);
+    await options.tap(page);
+    const seen = await page.evaluate(
+      (name) =>
+        (window as unknown as { __bench: { lists: Record<string, unknown[]> } }).__bench.lists[name]
+          ?.length ?? 0,
+      options.list,
+    );
+    const rows = await waitForFirstRows(page, options.list, seen + 1, NETWORK_TIMEOUT_MS);
+    if (!rows) return { list: options.list, missing: `no data-list="${options.list}" rows` };
+    const timing = await page.waitForFunction(
+      ([path, since]) => {
+        const entry = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((item) => item.name.includes(path) && item.startTime >= since)
+          .at(-1);
+        return entry && entry.responseEnd > 0
+          ? {
+              start: entry.responseStart,
+              end: entry.responseEnd,
+              bytes: entry.decodedBodySize,
+            }
+          : false;
+      },
+      [options.path, tapAt] as const,
+      { timeout: NETWORK_TIMEOUT_MS },
+    );
+    const { start, end, bytes } = (await timing.jsonValue()) as {
+      start: number;
+      end: number;
+      bytes: number;
+    };
+    await throttleCpu(session, 1);
+    return {
+      list: options.list,
+      firstByte: start - tapAt,
+      firstRows: rows.paintedAt - tapAt,
+      lastByte: end - tapAt,
+      bodyBytes: bytes,
+    };
+  } catch (error) {
+    return { list: options.list, missing: error instanceof Error ? error.message : String(error) };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function listsOnPhoneNetwork(browser: Browser, url: string): Promise<NetworkOutcome[]> {
+  const fromDrawer = (entry: string) => async (page: Page) => {
+    await page.getByRole("button", { name: entry, exact: true }).click();
+  };
+  const openDrawer = async (page: Page): Promise<void> => {
+    await page.getByRole("button", { name: "תפריט" }).click();
+  };
+  const longChat = (page: Page) => page.locator('[data-list="tickets"] [data-row-index="0"]');
+  return [
+    await onPhoneNetwork(browser, url, {
+      list: "tickets",
+      path: "/api/getTickets",
+      ready: openDrawer,
+      tap: fromDrawer("פניות"),
+    }),
+    await onPhoneNetwork(browser, url, {
+      list: "messages",
+      path: "/api/getChatTicket",
+      ready: async (page) => {
+        await openFromDrawer(page, "פניות");
+        await longChat(page).waitFor({ timeout: LIST_TIMEOUT_MS });
+      },
+      tap: async (page) => {
+        await longChat(page).click();
+      },
+    }),
+    await onPhoneNetwork(browser, url, {
+      list: "tasks",
+      path: "/api/getTasks",
+      ready: openDrawer,
+      tap: fromDrawer("Tasks"),
+    }),
+  ];
+}
+
+function printOnNetwork(outcomes: readonly NetworkOutcome[]): void {
+  console.log(
+    `\nOn the phone's network (${PHONE_NETWORK.latency} ms round trip, 1.6 Mbps) and CPU: ` +
+      "from the tap that opens the list",
+  );
+  const measured = outcomes.filter((outcome): outcome is OnNetwork => !("missing" in outcome));
+  printTable(
+    ["list", "answer", "→ first byte", "→ first rows painted (aim ≤ 1.5 s)", "→ last byte"],
+    measured.map((outcome) => [
+      outcome.list,
+      kb(outcome.bodyBytes),
+      ms(outcome.firstByte),
+      ms(outcome.firstRows),
+      ms(outcome.lastByte),
+    ]),
+  );
+  for (const outcome of outcomes) {
+    if ("missing" in outcome) {
+      console.log(`${outcome.list} on the phone's network: ${NOT_AVAILABLE} (${outcome.missing})`);
+      summary(`${outcome.list}, phone network`, NOT_AVAILABLE);
+    } else {
+      summary(
+        `${outcome.list}, phone network`,
+        `tap → first rows ${ms(outcome.firstRows)}, whole answer ${ms(outcome.lastByte)} ` +
+          `(${kb(outcome.bodyBytes)})`,
+      );
+    }
+  }
+}
+
 function printChunks(appDir: string): void {
   const chunks = chunkSizes(appDir);
   console.log("\nBuild chunks (lazy ones load with their screen):");
@@ -339,6 +542,7 @@ async function run(section: Section): Promise<void> {
     }
   }
   printLists(outcomes);
+  printOnNetwork(await listsOnPhoneNetwork(browser, standIn.url));
   printChunks(app.dir);
 }
 

@@ -37,12 +37,12 @@ import {
   ratio,
   runSection,
   startStandIn,
+  PHONE_NETWORK,
   SUMMARY_PREFIX,
   type Section,
 } from "./lib.ts";
 
-/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const NETWORK = PHONE_NETWORK;
 const COLD_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? "5");
 const RESTART_RUNS = 3;
 
