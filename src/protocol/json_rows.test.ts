@@ -75,6 +75,10 @@ describe("reading rows as the answer arrives", () => {
     ["a brace closing the rows", "[[1},[]]", LISTS, "refused"],
     ["two values in one place", "[[1 2],[]]", LISTS, "refused"],
     ["a comma too many", "[[1,],[]]", LISTS, "refused"],
+    ["a comma missing between records", '[[{"a":1}{"b":2},{"c":3}],[]]', LISTS, "refused"],
+    ["two commas between records", '[[{"a":1},,{"b":2}],[]]', LISTS, "refused"],
+    ["a record after the rows' end", '[[{"a":1}]{"b":2}],[]]', LISTS, "refused"],
+    ["records with white space between", '[[{"a":1}\n ,\n{"b":{"c":"}"}} , {}],[{}]]', LISTS, 3],
     ["a comma first", "[[,1],[]]", LISTS, "refused"],
     ["a bad escape", String.raw`[["\x"],[]]`, LISTS, "refused"],
     ["a raw line break in a string", '[["a\nb"],[]]', LISTS, "refused"],
@@ -99,8 +103,10 @@ describe("reading rows as the answer arrives", () => {
     const reader = createRowReader(LISTS);
     expect(reader.push('[[{"id":"1"},{"id"')).toBe(1);
     expect(reader.rows).toEqual([{ id: "1" }]);
-    expect(reader.push(':"2"}')).toBe(0);
-    expect(reader.push('],[{"id":5}]]')).toBe(1);
+    // A record's closing brace ends it: JSON that begins where a row begins cannot end inside
+    // one.
+    expect(reader.push(':"2"}')).toBe(1);
+    expect(reader.push('],[{"id":5}]]')).toBe(0);
     const answer = reader.end();
     expect(answer).toEqual({ kind: "json", json: [[{ id: "1" }, { id: "2" }], [{ id: 5 }]] });
     if (answer.kind !== "json" || !Array.isArray(answer.json)) throw new Error("not read");

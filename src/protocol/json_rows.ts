@@ -67,35 +67,61 @@ export function createRowReader(rowDepth: RowDepth): RowReader {
   let topElements = 0;
   let isTopArray = false;
   let hasHadRows = false;
-  // The text of a row begun in an earlier piece.
-  let rowSoFar: string | undefined;
+  // Text from a place between two rows on, not read yet: a piece's last row, not whole yet, is
+  // read again from its start with the next piece.
+  let carried = "";
   let isEnded = false;
 
-  const push = (text: string): number => {
-    if (isEnded) throw new Error("the answer has ended");
+  /**
+   * Reads `text`, from a place between two rows, by handing JSON.parse the run up to its last
+   * "}" as a list of rows, at once: a list of records is nearly always cut right there. If the
+   * run is JSON, that place ends a row (JSON that begins where a row begins cannot end inside a
+   * string or inside a record), and what follows is carried to the next piece. Otherwise gives
+   * false and the text is read character by character instead.
+   */
+  const readRun = (text: string): boolean => {
+    let start = 0;
+    // The commas and white space before the first row go into the rest as they are: a comma
+    // missing or one too many is then the rest's fault, found at the end.
+    for (;;) {
+      const code = text.charCodeAt(start);
+      if (code !== COMMA && !isBlank(code)) break;
+      start += 1;
+    }
+    const first = text.charCodeAt(start);
+    if (first !== OPEN_OBJECT) return false;
+    const cut = text.lastIndexOf("}") + 1;
+    if (cut <= start) return false;
+    let run: unknown;
+    try {
+      run = JSON.parse("[" + text.slice(start, cut) + "]");
+    } catch {
+      return false;
+    }
+    const read = run as Json[];
+    for (const row of read) rows.push(row);
+    rest += text.slice(0, start) + "0" + ",0".repeat(read.length - 1);
+    carried = text.slice(cut);
+    return true;
+  };
+
+  /** Reads `text` character by character. */
+  const scan = (text: string): void => {
     const length = text.length;
-    if (length === 0) return 0;
-    const before = rows.length;
-    // Kept in locals while the piece is read: the loop runs once per character outside strings.
+    // Kept in locals while the text is read: the loop runs once per character outside strings.
     let inString = isInString;
     let level = depth;
     let inRows = isInRows;
-    // Where the part of this piece that is not a row, or the row being read, begins.
+    // Where the part of the text that is not a row, or the row being read, begins.
     let from = 0;
-    let rowFrom = rowSoFar === undefined ? -1 : 0;
-    // The rows begun and ended in this piece stand in one run of its text, commas between them:
-    // they go to JSON.parse together, as one array, once the piece is read.
+    let rowFrom = -1;
+    // The rows read stand in one run of the text, commas between them: they go to JSON.parse
+    // together, as one array, once the text is read.
     let runFrom = -1;
     let runTo = -1;
     const endRow = (at: number): void => {
-      if (rowSoFar === undefined) {
-        if (runFrom < 0) runFrom = rowFrom;
-        runTo = at;
-      } else {
-        // Begun in an earlier piece, so it comes before the run.
-        rows.push(parseRow(rowSoFar + text.slice(rowFrom, at)));
-        rowSoFar = undefined;
-      }
+      if (runFrom < 0) runFrom = rowFrom;
+      runTo = at;
       rowFrom = -1;
       rest += "0";
       from = at;
@@ -105,9 +131,9 @@ export function createRowReader(rowDepth: RowDepth): RowReader {
     isEscaped = false;
     while (at < length) {
       if (inString) {
-        // A string's text is skipped by indexOf rather than a look at each character: the
-        // strings are most of an answer. A quote ends it unless an odd run of backslashes
-        // stands before it (a run that began in the last piece was carried as `isEscaped`).
+        // A string's text is skipped by indexOf rather than a look at each character. A quote
+        // ends it unless an odd run of backslashes stands before it (a run that began in the
+        // last piece was carried as `isEscaped`).
         const quote = text.indexOf('"', at);
         const stop = quote < 0 ? length : quote;
         let backslash = stop;
@@ -159,26 +185,44 @@ export function createRowReader(rowDepth: RowDepth): RowReader {
       }
       at += 1;
     }
-    isInString = inString;
-    depth = level;
-    isInRows = inRows;
     if (runFrom >= 0) {
       const run = parseRow("[" + text.slice(runFrom, runTo) + "]") as Json[];
       for (const row of run) rows.push(row);
     }
+    isInRows = inRows;
     if (rowFrom >= 0) {
-      const piece = text.slice(rowFrom);
-      rowSoFar = rowSoFar === undefined ? piece : rowSoFar + piece;
+      // The row is read again from its start, whole, with the next piece.
+      carried = text.slice(rowFrom);
+      depth = rowDepth;
+      isInString = false;
+      isEscaped = false;
     } else {
+      isInString = inString;
+      depth = level;
       rest += text.slice(from);
     }
+  };
+
+  const push = (text: string): number => {
+    if (isEnded) throw new Error("the answer has ended");
+    if (text.length === 0) return 0;
+    const before = rows.length;
+    const whole = carried + text;
+    carried = "";
+    const isBetweenRows = isInRows && depth === rowDepth && !isInString;
+    if (!isBetweenRows || !readRun(whole)) scan(whole);
     return rows.length - before;
   };
 
   const end = (): ReadAnswer => {
     isEnded = true;
+    if (carried !== "") {
+      const last = carried;
+      carried = "";
+      scan(last);
+    }
     // A row still open has no end: the answer was cut inside it.
-    if (rowSoFar !== undefined) throw new AnswerSyntaxError("the answer ends inside a row");
+    if (carried !== "") throw new AnswerSyntaxError("the answer ends inside a row");
     // With no row taken out, what was kept is the answer's whole text.
     if (rows.length === 0 && rest === "false") return { kind: "false" };
     let json: Json;

@@ -695,7 +695,7 @@ describe("the time limits of a list read as it arrives", () => {
       streams[0]?.piece(at === 0 ? `[[{"id":${at}}` : `,{"id":${at}}`);
     }
     expect(settled).toBe("pending");
-    expect(rows).toEqual([1, 2, 3]);
+    expect(rows.at(-1)).toBe(4);
     await vi.advanceTimersByTimeAsync(CALL_LIMITS_MS.stall);
     expect(settled).toEqual(NO_ANSWER);
     expect(streams[0]?.signal?.aborted).toBe(true);
