@@ -368,6 +368,10 @@ type OnNetwork = {
   readonly firstRows: number;
   readonly lastByte: number;
   readonly bodyBytes: number;
+  /** The longest main-thread task from the first rows painted to the last byte, and how many
+   *  took 50 ms or more: what the agent's scrolling meanwhile waits behind. */
+  readonly longestArriving: number;
+  readonly longArriving: number;
 };
 
 type NetworkOutcome = OnNetwork | { readonly list: string; readonly missing: string };
@@ -427,9 +431,20 @@ async function onPhoneNetwork(
       end: number;
       bytes: number;
     };
+    const arriving = await page.evaluate(
+      ([from, to]) => {
+        const tasks = (
+          window as unknown as { __bench: { longTasks: { start: number; duration: number }[] } }
+        ).__bench.longTasks.filter((task) => task.start >= from && task.start < to);
+        return { count: tasks.length, longest: Math.max(0, ...tasks.map((task) => task.duration)) };
+      },
+      [rows.paintedAt, end] as const,
+    );
     await throttleCpu(session, 1);
     return {
       list: options.list,
+      longestArriving: arriving.longest,
+      longArriving: arriving.count,
       firstByte: start - tapAt,
       firstRows: rows.paintedAt - tapAt,
       lastByte: end - tapAt,
@@ -484,13 +499,24 @@ function printOnNetwork(outcomes: readonly NetworkOutcome[]): void {
   );
   const measured = outcomes.filter((outcome): outcome is OnNetwork => !("missing" in outcome));
   printTable(
-    ["list", "answer", "→ first byte", "→ first rows painted (aim ≤ 1.5 s)", "→ last byte"],
+    [
+      "list",
+      "answer",
+      "→ first byte",
+      "→ first rows painted (aim ≤ 1.5 s)",
+      "→ last byte",
+      "from first rows to last byte: longest task",
+      "≥ 50 ms",
+    ],
     measured.map((outcome) => [
       outcome.list,
       kb(outcome.bodyBytes),
       ms(outcome.firstByte),
       ms(outcome.firstRows),
       ms(outcome.lastByte),
+      // The page sees only the tasks of 50 ms or more.
+      outcome.longArriving === 0 ? "none ≥ 50 ms" : ms(outcome.longestArriving),
+      String(outcome.longArriving),
     ]),
   );
   for (const outcome of outcomes) {
