@@ -80,12 +80,12 @@ test.describe("without the service", () => {
     const tried = await cutService(page);
     await page.goto("/");
     await expect(line(page)).toContainText("אין חיבור לשירות");
-    await expect(line(page)).toContainText(/מעודכן ל־\d\d:\d\d/);
+    await expect(line(page)).toContainText(/נכון ל־\d\d:\d\d/);
     await expect(tile(page, "לא נקרא פניות")).toHaveText(counters ?? "");
 
     await tile(page, "משימות השבוע").click();
     await expect(taskRows(page).first()).toBeVisible();
-    await expect(line(page)).toContainText(/מעודכן ל־\d\d:\d\d/);
+    await expect(line(page)).toContainText(/נכון ל־\d\d:\d\d/);
     await page.goBack();
 
     await tile(page, "לא נקרא פניות").click();
@@ -96,7 +96,7 @@ test.describe("without the service", () => {
     // A kept conversation opens at its last message.
     await expect(bubbles(page).last()).toHaveText(lastMessage);
     await expect(bubbles(page).last()).toBeInViewport();
-    await expect(line(page)).toContainText(/מעודכן ל־\d\d:\d\d/);
+    await expect(line(page)).toContainText(/נכון ל־\d\d:\d\d/);
 
     // A pick goes to the service, fails, and is undone with the red notice.
     const selector = topScreen(page).getByRole("combobox", { name: "סטטוס" });

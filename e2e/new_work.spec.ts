@@ -92,17 +92,20 @@ test.describe("new work while the app is open", () => {
     const rows = topScreen(page).locator("[data-row-index]");
     await expect(rows.first()).toBeVisible();
     const banner = topScreen(page).getByRole("status").filter({ hasText: "פניות חדשות" });
-    const firstRow = await rows.first().boundingBox();
+    const show = topScreen(page).getByRole("button", { name: "להצגה" });
 
     setUnread(site, 4);
     await page.clock.fastForward("01:00");
-    await expect(banner).toHaveText(/^2 פניות חדשות/);
-    // It floats over the rows: none of them moved.
-    expect(await rows.first().boundingBox()).toEqual(firstRow);
+    await expect(banner).toHaveText("2 פניות חדשות");
+    // The rows make room above them: the banner covers none of the first row's text.
+    const bannerBox = await banner.locator("..").boundingBox();
+    const firstRow = await rows.first().boundingBox();
+    expect((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0)).toBeLessThanOrEqual(firstRow?.y ?? 0);
 
     const lists = countRequests(page, "getTickets");
-    await banner.getByRole("button", { name: "להצגה" }).click();
+    await show.click();
     await expect(banner).toBeHidden();
+    await expect(show).toBeHidden();
     await expect(rows.filter({ has: page.locator('[data-highlighted="true"]') })).toHaveCount(4);
     expect(lists.count()).toBe(1);
   });
@@ -138,7 +141,7 @@ test.describe("new work while the app is open", () => {
     {
       when: "the browser refuses",
       answer: "denied",
-      line: "ההתראות חסומות בדפדפן; אפשר להתירן בהגדרות האתר",
+      line: "ההתראות חסומות בדפדפן; אפשר לבטל את החסימה בהגדרות האתר",
     },
     { when: "the agent dismisses the question", answer: "default", line: "לא ניתנה הרשאה להתראות" },
     { when: "the browser has none", answer: "none", line: "הדפדפן הזה אינו מציג התראות" },

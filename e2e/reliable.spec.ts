@@ -13,7 +13,7 @@ const bubbles = (page: Page) => topScreen(page).locator('[data-list="messages"] 
 const field = (page: Page) => topScreen(page).getByRole("textbox", { name: "Message" });
 const line = (page: Page) => topScreen(page).getByRole("region", { name: "מצב החיבור" });
 const notSent = (bubble: Locator) =>
-  bubble.getByRole("button", { name: "לא נשלחה · הקשה לשליחה חוזרת" });
+  bubble.getByRole("button", { name: "לא נשלחה – הקשה לשליחה חוזרת" });
 
 /** Holds every matching request without an answer until `release`; counts them. */
 async function holdRequests(page: Page, pattern: RegExp) {

@@ -4,7 +4,9 @@ import { expect, submitSignIn, test } from "./fixtures.ts";
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
 const ticketRows = (page: Page) => page.locator('[data-list="tickets"] [data-row-index]');
 const field = (page: Page) => topScreen(page).getByRole("searchbox", { name: "חיפוש ברשימה" });
-const count = (page: Page) => topScreen(page).getByRole("banner").getByRole("status");
+// The count as shown; the words a screen reader is told with it are spoken.spec.ts's.
+const count = (page: Page) =>
+  topScreen(page).getByRole("banner").getByRole("status").locator('[aria-hidden="true"]');
 const chip = (page: Page, name: string) =>
   topScreen(page).getByRole("group", { name: "סינון" }).getByRole("button", { name, exact: true });
 

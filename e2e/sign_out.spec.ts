@@ -155,7 +155,7 @@ test.describe("sign-out", () => {
       await topScreen(page).getByRole("button", { name: "תפריט" }).click();
       await drawer(page).getByText("יציאה מהאפליקציה").click();
       await page
-        .getByRole("dialog", { name: "הודעה אחת שלא נשלחה וטיוטה אחת יימחקו" })
+        .getByRole("dialog", { name: "לצאת מהאפליקציה?" })
         .getByRole("button", { name: "יציאה" })
         .click();
       await expect(signInButton(page)).toBeVisible();

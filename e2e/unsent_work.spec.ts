@@ -165,7 +165,8 @@ test.describe("unsent work", () => {
     await page.goBack();
     await openDrawer(page);
     await drawer(page).getByText("יציאה מהאפליקציה").click();
-    const question = page.getByRole("dialog", { name: "טיוטה אחת תימחק" });
+    const question = page.getByRole("dialog", { name: "לצאת מהאפליקציה?" });
+    await expect(question).toHaveAccessibleDescription("ביציאה תימחק טיוטה אחת");
     await question.getByRole("button", { name: "ביטול" }).click();
     await expect(question).toHaveCount(0);
     expect(await keptDraft(page, number)).toBe("לא לשכוח");

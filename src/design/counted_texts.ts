@@ -35,12 +35,14 @@ function counted(count: number, noun: CountedNoun): string {
 const UNSENT_REPLIES: CountedNoun = { one: TEXTS.oneUnsentReply, many: TEXTS.unsentReplies };
 const DRAFTS: CountedNoun = { one: TEXTS.oneDraft, many: TEXTS.drafts };
 const WAITING_REPLIES: CountedNoun = { one: TEXTS.oneReplyWaiting, many: TEXTS.repliesWaiting };
-// No singular of its own yet: one new ticket reads "1 פניות חדשות".
-const NEW_TICKETS: CountedNoun = { many: TEXTS.newTickets };
+const NEW_TICKETS: CountedNoun = { one: TEXTS.oneNewTicket, many: TEXTS.newTickets };
+const TICKETS: CountedNoun = { one: TEXTS.oneTicket, many: TEXTS.countedTickets };
+const TASKS: CountedNoun = { one: TEXTS.oneTask, many: TEXTS.countedTasks };
 
 /**
- * The sign-out question: "2 הודעות שלא נשלחו וטיוטה אחת יימחקו": counted nouns, joined, and the
- * verb agreeing with the whole (singular only for one thing in all). At least one is above 0.
+ * Why the sign-out asks: "ביציאה יימחקו 2 הודעות שלא נשלחו וטיוטה אחת": counted nouns, joined,
+ * after the verb that agrees with the whole (singular only for one thing in all). At least one is
+ * above 0.
  */
 export function unsentWorkText({
   replies,
@@ -53,11 +55,11 @@ export function unsentWorkText({
   if (replies > 0) parts.push(counted(replies, UNSENT_REPLIES));
   if (drafts > 0) parts.push(counted(drafts, DRAFTS));
   const [first = "", second] = parts;
-  // The conjunction is a prefix; before a digit it takes a hyphen.
+  // The conjunction is a prefix; before a digit it is joined by a maqaf, not a hyphen.
   const joined =
-    second === undefined ? first : `${first} ${/^\d/.test(second) ? "ו-" : "ו"}${second}`;
+    second === undefined ? first : `${first} ${/^\d/.test(second) ? "ו\u05be" : "ו"}${second}`;
   const verb = hebrewCount(replies + drafts) === "one" ? TEXTS.isErasedOne : TEXTS.areErased;
-  return `${joined} ${verb}`;
+  return `${TEXTS.signOutWhy} ${verb} ${joined}`;
 }
 
 /** The line under the drawer's entries while replies wait. */
@@ -75,6 +77,33 @@ const NUMBER = new Intl.NumberFormat("he-IL");
 /** The search's count beside its field: "3 מתוך 120", the rows shown of the rows loaded. */
 export function searchCountText(shown: number, loaded: number): string {
   return NUMBER.format(shown) + TEXTS.searchCountOf + NUMBER.format(loaded);
+}
+
+/** What the rows are, for the count as it is spoken. */
+export type CountedRows = "tickets" | "tasks";
+
+/**
+ * The search's count as a screen reader says it, with what is counted: "14 מתוך 36 פניות",
+ * "1 מתוך פנייה אחת".
+ */
+export function spokenSearchCountText(shown: number, loaded: number, rows: CountedRows): string {
+  const whole = hebrewCount(loaded) === "one" ? undefined : NUMBER.format(loaded);
+  const noun = rows === "tickets" ? TICKETS : TASKS;
+  const of = whole === undefined ? (noun.one ?? "") : `${whole} ${noun.many}`;
+  return NUMBER.format(shown) + TEXTS.searchCountOf + of;
+}
+
+/**
+ * The find's place among its matches, as shown ("3/7") and as spoken ("3 מתוך 7"): a bare
+ * fraction is read as one, or as a date. Nothing is said before a word is typed.
+ */
+export function findCountTexts(
+  at: number,
+  total: number,
+  hasWords: boolean,
+): { readonly shown: string; readonly spoken: string } {
+  if (total === 0) return { shown: "0/0", spoken: hasWords ? TEXTS.findNone : "" };
+  return { shown: `${at}/${total}`, spoken: `${at}${TEXTS.findCountOf}${total}` };
 }
 
 /** The header's count in select mode: "3 נבחרו". */

@@ -315,7 +315,7 @@ describe("a ticket row", () => {
     [
       "unread and late",
       { read: "0", slaColor: "red" },
-      "#4143 לא נקרא 19.12.2026 17:00 שירה דהן אתר החנות באיחור סטטוס: פתוח",
+      "#4143 לא נקראה 19.12.2026 17:00 שירה דהן אתר החנות באיחור סטטוס: פתוח",
     ],
     [
       "read, on time, without a requester",
@@ -326,13 +326,13 @@ describe("a ticket row", () => {
     const stack = await openList(TICKETS, [ticket("4143", fields)]);
     const button = within(firstRow()).getByRole("button");
     expect(button).toHaveAccessibleName(name);
-    expect(firstRow()).not.toHaveTextContent(/לא נקרא|סטטוס/);
+    expect(firstRow()).not.toHaveTextContent(/לא נקראה|סטטוס/);
     fireEvent.click(button);
     await TICKETS.openDetail();
     stack.pop();
     await settle();
     expect(within(firstRow()).getByRole("button")).toHaveAccessibleName(
-      name.replace("לא נקרא ", ""),
+      name.replace("לא נקראה ", ""),
     );
   });
 

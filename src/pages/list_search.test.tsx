@@ -82,7 +82,9 @@ const chip = (name: string): HTMLElement => screen.getByRole("button", { name, p
 const pressedChip = (name: string): HTMLElement =>
   screen.getByRole("button", { name, pressed: true });
 const field = (): HTMLElement => screen.getByRole("searchbox", { name: TEXTS.searchField });
-const count = (): string => screen.getByRole("status").textContent;
+/** The count as the header's status region says it: with what it counts. */
+const countRegion = (): HTMLElement => within(screen.getByRole("banner")).getByRole("status");
+const count = (): string => countRegion().querySelector(":not([aria-hidden])")?.textContent ?? "";
 
 function sortBy(label: string): void {
   fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${TEXTS.sortButton}`) }));
@@ -96,11 +98,14 @@ describe("search on the ticket list", () => {
     fireEvent.click(screen.getByRole("button", { name: TEXTS.search }));
     expect(field()).toHaveFocus();
     expect(field()).toHaveAttribute("enterkeyhint", "search");
-    expect(count()).toBe("5 מתוך 5");
+    expect(field()).toHaveAttribute("placeholder", "חיפוש פניות");
+    expect(count()).toBe("5 מתוך 5 פניות");
+    // Shown in short beside the field; said whole.
+    expect(countRegion().querySelector("[aria-hidden]")).toHaveTextContent(/^5 מתוך 5$/);
 
     fireEvent.change(field(), { target: { value: " dana  COHEN " } });
     expect(shownIds()).toEqual(["101"]);
-    expect(count()).toBe("1 מתוך 5");
+    expect(count()).toBe("1 מתוך 5 פניות");
     fireEvent.change(field(), { target: { value: "#10" } });
     expect(shownIds()).toHaveLength(5);
 
@@ -149,7 +154,7 @@ describe("search on the ticket list", () => {
     expect(shownIds()).toEqual(["102", "103", "104"]);
     fireEvent.click(pressedChip(TEXTS.chipLate));
     expect(shownIds()).toEqual(["102", "103", "104", "101", "105"]);
-    expect(count()).toBe("5 מתוך 5");
+    expect(count()).toBe("5 מתוך 5 פניות");
   });
 });
 

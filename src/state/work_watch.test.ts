@@ -252,7 +252,7 @@ describe("a rise of the unread count", () => {
     page.setVisible(false);
     page.watch.take(page.unread(6));
     page.watch.take(page.unread(8));
-    expect(page.notifications).toEqual(["2 פניות חדשות", "1 פניות חדשות", "3 פניות חדשות"]);
+    expect(page.notifications).toEqual(["2 פניות חדשות", "פנייה חדשה אחת", "3 פניות חדשות"]);
   });
 
   it.each([

@@ -80,7 +80,11 @@ function type(text: string): void {
   });
 }
 
-const count = (): string => screen.getByRole("status").textContent;
+/** The count as shown ("1/2"), and as the status region says it ("1 מתוך 2"). */
+const count = (): string =>
+  screen.getByRole("status").querySelector("[aria-hidden]")?.textContent ?? "";
+const spokenCount = (): string =>
+  screen.getByRole("status").querySelector(":not([aria-hidden])")?.textContent ?? "";
 
 function bubble(index: number): HTMLElement {
   return screen.getByRole("region", { name: `message ${String(index)}` });
@@ -106,12 +110,15 @@ describe("find in a conversation", () => {
     renderFind([body]);
     const before = bubble(0).innerHTML;
 
+    expect(spokenCount()).toBe("");
     type("href");
     expect(count()).toBe("0/0");
+    expect(spokenCount()).toBe("אין תוצאות");
     type("title");
     expect(count()).toBe("0/0");
     type("מדפסת");
     expect(count()).toBe("1/1");
+    expect(spokenCount()).toBe("1 מתוך 1");
     await waitFor(() => expect(marksIn(bubble(0))).toEqual(["מדפסת"]));
     // The mail's own attributes are as the body drew them.
     expect(bubble(0).querySelector("p")).toHaveAttribute("title", "מדפסת");

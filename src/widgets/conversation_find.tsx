@@ -1,6 +1,6 @@
 /**
  * Find in a conversation: the typed words marked in the bubbles, with "הבא" and "הקודם" going
- * from one to the next and a count ("3/7").
+ * from one to the next and a count ("3/7", said "3 מתוך 7").
  *
  * Marks go into the text as shown and nowhere else: they are placed in the text nodes of a
  * bubble's rendered body, after the body has been sanitised and drawn, so no tag or attribute
@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from "react";
 import { themed } from "../design/color_property.ts";
+import { findCountTexts } from "../design/counted_texts.ts";
 import { TEXTS } from "../design/texts.ts";
 import { HtmlView, sanitizeHtml } from "../platform/html_view.tsx";
 import { useRipple } from "./ripple.tsx";
@@ -249,6 +250,7 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
     return { back: () => step(-1), forward: () => step(1) };
   });
 
+  const counts = findCountTexts(at + 1, total, hasWords);
   const header: HeaderSearch = {
     openLabel: TEXTS.find,
     closeLabel: TEXTS.searchClose,
@@ -265,7 +267,8 @@ export function useConversationFind(messages: readonly Json[] | undefined): Conv
           value={typed}
           onChange={onType}
           shouldFocus
-          count={total === 0 ? "0/0" : `${at + 1}/${total}`}
+          count={counts.shown}
+          spokenCount={counts.spoken}
           // Enter goes on to the next word found, Shift+Enter back, as "הבא" and "הקודם" do;
           // the focus stays in the field for the next press.
           onEnter={(isShifted) => (isShifted ? steps.back() : steps.forward())}

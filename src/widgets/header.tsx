@@ -23,6 +23,7 @@ import { whileOpen } from "../state/screen_load.ts";
 import { SPOKEN_ONLY } from "./spoken_text.tsx";
 import "../design/text.css";
 import "./header.css";
+import { languageOf } from "../design/language.ts";
 
 type Props = {
   readonly title: string;
@@ -87,7 +88,7 @@ export function Header({
               Both lines may be cut with "…": the title attribute gives the whole text to a long
               press or a pointer, and the text itself stays whole for a screen reader. */}
           <p className="ov-text ov-one-line ov-header__name" title={name || undefined}>
-            <bdi>{name}</bdi>
+            <bdi lang={languageOf(name)}>{name}</bdi>
           </p>
           <h1
             id={headingId}
@@ -96,7 +97,7 @@ export function Header({
             title={title || undefined}
             className="ov-text ov-one-line ov-header__title"
           >
-            <bdi>{title}</bdi>
+            <bdi lang={languageOf(title)}>{title}</bdi>
           </h1>
         </div>
         {search?.isOpen !== true && end}

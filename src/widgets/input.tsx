@@ -22,6 +22,7 @@ import {
 } from "react";
 import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
 import "./input.css";
+import { languageOf } from "../design/language.ts";
 
 /** The text of one field, held for the screen outside its drawing: reading or setting it draws
  *  only the components that show it through `useHeldText`. */
@@ -243,6 +244,7 @@ export function Input({
   const focusHandle = focus ?? ownFocus;
   const [failedWith, setFailedWith] = useState<string | null>(null);
   const messageId = useId();
+  const hintId = useId();
 
   // The form validates from an event handler, after the latest redraw has been committed; the
   // check must see that redraw's message, not that of the render it registered in.
@@ -308,7 +310,8 @@ export function Input({
           onFocus={() => focusHandle.gained()}
           onBlur={onBlur}
           placeholder={hint}
-          aria-label={hint}
+          // Named by the hint in its own language: "Message" is read by an English voice.
+          aria-labelledby={hintId}
           aria-invalid={isFailed}
           aria-describedby={isFailed ? messageId : undefined}
           autoComplete={autoComplete}
@@ -323,6 +326,9 @@ export function Input({
           aria-controls={suggestions?.listId}
           aria-activedescendant={suggestions?.listId && suggestions.activeId}
         />
+        <span id={hintId} hidden lang={languageOf(hint)}>
+          {hint}
+        </span>
         {trailing}
         <fieldset aria-hidden className="ov-field-outline">
           <legend>
@@ -334,7 +340,7 @@ export function Input({
       </div>
       {isFailed && (
         <p id={messageId} className="ov-field-message">
-          <bdi>{failedWith}</bdi>
+          <bdi lang={languageOf(failedWith)}>{failedWith}</bdi>
         </p>
       )}
     </div>

@@ -41,6 +41,7 @@ import { useListTriage } from "./list_triage.tsx";
 import { TriageRow } from "./triage_row.tsx";
 import "../design/text.css";
 import "./list_screen.css";
+import { languageOf } from "../design/language.ts";
 
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */
 export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };
@@ -84,7 +85,7 @@ export type ListScreenDescriptor<R extends StoreRecord> = {
   readonly search?: ListSearch;
 };
 
-/** What a list may float over its rows to offer loading it again: `loads` counts the answers
+/** What a list may show above its rows to offer loading it again: `loads` counts the answers
  *  the list has taken over, and `onReload` loads it again exactly as opening it does. */
 export type ReloadOfferProps = { readonly loads: number; readonly onReload: () => void };
 
@@ -141,8 +142,8 @@ export function ListScreen<R extends StoreRecord>({
       >
         <div className="ov-body-box ov-list-screen">
           {search.bar}
+          {reloadOffer}
           <div className="ov-list-screen__rows">
-            {reloadOffer}
             {shownArriving ? (
               triage.provide(
                 <ListBody
@@ -198,7 +199,7 @@ function ListBody<R extends StoreRecord>({
     return (
       <div className="ov-list-empty">
         <p className="ov-text ov-list-empty__text">
-          <bdi>{TEXTS.empty}</bdi>
+          <bdi lang={languageOf(TEXTS.empty)}>{TEXTS.empty}</bdi>
         </p>
       </div>
     );

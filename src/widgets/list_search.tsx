@@ -22,10 +22,14 @@ import {
   type ReactNode,
 } from "react";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
+import ButtonBase from "@mui/material/ButtonBase";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { searchCountText } from "../design/counted_texts.ts";
+import {
+  searchCountText,
+  spokenSearchCountText,
+  type CountedRows,
+} from "../design/counted_texts.ts";
 import { SortIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
 import { DEVICE_AREAS } from "../platform/device_store.ts";
@@ -35,6 +39,7 @@ import type { UserRecord } from "../protocol/records.ts";
 import type { HeaderSearch } from "./header_search.tsx";
 import { focusFirstRow } from "./record_list.tsx";
 import { SearchField } from "./search_field.tsx";
+import { SpokenText } from "./spoken_text.tsx";
 import "../design/text.css";
 import "./list_search.css";
 import {
@@ -56,6 +61,10 @@ import { afterPaint, runInSlices } from "../state/time_slices.ts";
 export type ListSearch = SearchRules & {
   /** What shows when nothing matches ("לא נמצאו פניות"). */
   readonly noMatch: string;
+  /** What the empty field shows ("חיפוש פניות"). */
+  readonly hint: string;
+  /** What the count counts, as it is spoken ("14 מתוך 36 פניות"). */
+  readonly rows: CountedRows;
 };
 
 /** The field's text and count: they change at every keystroke and chip, and only the field
@@ -67,6 +76,8 @@ type FieldState = {
   readonly count: string;
   /** Counts the times the focus was given back to the field. */
   readonly focusCount: number;
+  readonly spokenCount: string;
+  readonly hint: string | undefined;
 };
 
 const FieldContext = createContext<FieldState | undefined>(undefined);
@@ -153,9 +164,19 @@ export function useListSearch(
     [isOpen, clear],
   );
   const count = searchCountText(shown.length, loaded.length);
+  const spokenCount = search ? spokenSearchCountText(shown.length, loaded.length, search.rows) : "";
+  const hint = search?.hint;
   const field = useMemo(
-    (): FieldState => ({ value: typed, onChange: setTyped, shouldFocus, count, focusCount }),
-    [typed, shouldFocus, count, focusCount],
+    (): FieldState => ({
+      value: typed,
+      onChange: setTyped,
+      shouldFocus,
+      count,
+      focusCount,
+      spokenCount,
+      hint,
+    }),
+    [typed, shouldFocus, count, focusCount, spokenCount, hint],
   );
 
   if (!search) {
@@ -203,10 +224,12 @@ function ListSearchField(): ReactNode {
     <SearchField
       focusCount={field.focusCount}
       label={TEXTS.searchField}
+      hint={field.hint}
       value={field.value}
       onChange={field.onChange}
       shouldFocus={field.shouldFocus}
       count={field.count}
+      spokenCount={field.spokenCount}
       // The keyboard's search button takes the agent to the rows it found, which closes an
       // on-screen keyboard too; with none to go to, the focus stays in the field. Once the frame
       // is painted: rows the last keystroke drew are laid out only then.
@@ -382,21 +405,35 @@ type SortProps = {
   readonly onSort: (sort: string) => void;
 };
 
+/**
+ * The sort: a button that shows which sort is on, and its menu, named and opened inside the
+ * screen's main region (not at the page's end, outside every landmark).
+ */
 const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const box = useRef<HTMLDivElement>(null);
   const current = search.sorts.find((choice) => choice.key === sort) ?? search.sorts[0];
   return (
-    <>
-      <IconButton
-        aria-label={`${TEXTS.sortButton}: ${current.label}`}
+    <div ref={box} className="ov-sort">
+      <ButtonBase
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event) => setAnchor(event.currentTarget)}
         className="ov-sort-button"
       >
-        <SortIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <SortIcon className="ov-sort-button__icon" />
+        <span className="ov-sort-button__label">
+          <SpokenText>{`${TEXTS.sortButton}: `}</SpokenText>
+          {current.label}
+        </span>
+      </ButtonBase>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        container={() => box.current}
+        slotProps={{ list: { "aria-label": TEXTS.sortButton } }}
+      >
         {search.sorts.map((choice) => (
           <MenuItem
             key={choice.key}
@@ -412,7 +449,7 @@ const SortMenu = memo(function SortMenu({ search, sort, onSort }: SortProps): Re
           </MenuItem>
         ))}
       </Menu>
-    </>
+    </div>
   );
 });
 

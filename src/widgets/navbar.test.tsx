@@ -152,7 +152,9 @@ describe("sign-out with unsent work", () => {
     const stack = renderAt(ROUTES.dash);
 
     fireEvent.click(entry(openDrawer(), TEXTS.drawerSignOut));
-    const question = await screen.findByRole("dialog", { name: "טיוטה אחת תימחק" });
+    // Named by its title, and saying why it asks.
+    const question = await screen.findByRole("dialog", { name: "לצאת מהאפליקציה?" });
+    expect(question).toHaveAccessibleDescription("ביציאה תימחק טיוטה אחת");
     fireEvent.click(within(question).getByRole("button", { name: TEXTS.signOutCancel }));
     // Back in the open drawer, once the question has gone.
     const drawer = await screen.findByRole("dialog", { name: TEXTS.drawerButton });
@@ -160,7 +162,7 @@ describe("sign-out with unsent work", () => {
     expect(await AppData.getData("text", STORE_KEYS.user)).toBe(JSON.stringify(dana));
 
     fireEvent.click(entry(drawer, TEXTS.drawerSignOut));
-    const again = await screen.findByRole("dialog", { name: "טיוטה אחת תימחק" });
+    const again = await screen.findByRole("dialog", { name: "לצאת מהאפליקציה?" });
     fireEvent.click(within(again).getByRole("button", { name: TEXTS.signOutConfirm }));
     await waitFor(() => expect(stack.getScreens().map((s) => s.routeName)).toEqual([ROUTES.login]));
     expect(await AppData.getData("text", STORE_KEYS.user)).toBeUndefined();

@@ -27,6 +27,7 @@ import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../
 import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
 import "./navbar.css";
+import { languageOf } from "../design/language.ts";
 
 type Props = {
   readonly open: boolean;
@@ -198,6 +199,7 @@ function DrawerEntry({ text, isCurrent, onChoose }: EntryProps): ReactNode {
           className="ov-drawer__entry"
           slotProps={{
             primary: {
+              lang: languageOf(text),
               className: isCurrent
                 ? "ov-drawer__entry-text ov-drawer__entry-text--current"
                 : "ov-drawer__entry-text",

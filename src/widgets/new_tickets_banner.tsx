@@ -1,7 +1,11 @@
 /**
  * The ticket list's word that new tickets came in since it loaded: "N פניות חדשות" with a
- * button that loads the list again. It floats over the top of the list instead of pushing the
- * rows down, so no row moves under the agent's finger when it appears.
+ * button that loads the list again. It stands above the rows, which give it room while it shows,
+ * so it never covers a row's number, date or badge.
+ *
+ * Its text is a polite status region that is in the page from the start, empty until there is
+ * something to say: a region that appears with its text already in it is often not read, and
+ * one that holds the button reads the text and the button's name as one word.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -82,18 +86,16 @@ type Props = {
 };
 
 function NewTicketsBanner({ count, onShow }: Props): ReactNode {
+  const isShown = count > 0;
   return (
-    <div
-      role="status"
-      className={count > 0 ? "ov-new-tickets" : "ov-new-tickets ov-new-tickets--none"}
-    >
-      {count > 0 && (
-        <>
-          <p className="ov-text ov-new-tickets__text">{newTicketsText(count)}</p>
-          <ButtonBase onClick={onShow} className="ov-new-tickets__show">
-            {TEXTS.showNewTickets}
-          </ButtonBase>
-        </>
+    <div className={isShown ? "ov-new-tickets" : "ov-new-tickets ov-new-tickets--none"}>
+      <p role="status" className="ov-text ov-new-tickets__text">
+        {isShown ? newTicketsText(count) : ""}
+      </p>
+      {isShown && (
+        <ButtonBase onClick={onShow} className="ov-new-tickets__show">
+          {TEXTS.showNewTickets}
+        </ButtonBase>
       )}
     </div>
   );

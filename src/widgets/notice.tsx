@@ -6,6 +6,7 @@ import { useEffect, useEffectEvent, useState, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown, type Notice } from "../state/notices.ts";
 import "./notice.css";
+import { languageOf } from "../design/language.ts";
 
 const SHOWN_FOR_MS = 4000;
 /** What is left after the pointer or the window's focus comes back: the user has seen it. */
@@ -74,7 +75,7 @@ function NoticeBar({
       <div className="ov-notice-content" role="alert" data-tone={notice.tone}>
         {/* Isolated: an English text keeps its "!" at its end in the right-to-left page. */}
         <div>
-          <bdi>{notice.text}</bdi>
+          <bdi lang={languageOf(notice.text)}>{notice.text}</bdi>
         </div>
         <div className="ov-notice-action">
           <button

@@ -5,7 +5,8 @@
  * so when the device would not keep the choice for the next start.
  *
  * The whole row is the switch (one target of full row size), drawn by hand so that no second
- * control sits inside it.
+ * control sits inside it. While the browser's question is open the switch is not yet on: it says
+ * it is busy, and its thumb waits halfway, until the agent has answered.
  */
 import { useId, useState, type ReactNode, type Ref } from "react";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -37,7 +38,7 @@ export function NotificationSwitch({
   const [isAsking, setAsking] = useState(false);
   const [line, setLine] = useState<string | null>(null);
   // Permission taken back in the browser's settings turns the switch off, without a word.
-  const isOn = isAsking || (isChosen && notificationPermission() === "granted");
+  const isOn = isChosen && notificationPermission() === "granted";
 
   const toggle = async (): Promise<void> => {
     if (isAsking) return;
@@ -63,6 +64,7 @@ export function NotificationSwitch({
         label={TEXTS.drawerNotifications}
         line={line}
         isOn={isOn}
+        isBusy={isAsking}
         onToggle={() => void toggle()}
       />
     </li>
@@ -74,12 +76,15 @@ export function SwitchRow({
   label,
   line,
   isOn,
+  isBusy = false,
   onToggle,
   ref,
 }: {
   readonly label: string;
   readonly line: string | null;
   readonly isOn: boolean;
+  /** Waiting for an answer (the browser's question) before it can turn on. */
+  readonly isBusy?: boolean;
   readonly onToggle: () => void;
   readonly ref?: Ref<HTMLDivElement>;
 }): ReactNode {
@@ -90,6 +95,7 @@ export function SwitchRow({
       ref={ref}
       role="switch"
       aria-checked={isOn}
+      aria-busy={isBusy || undefined}
       aria-labelledby={labelId}
       aria-describedby={line ? lineId : undefined}
       onClick={onToggle}
@@ -103,14 +109,25 @@ export function SwitchRow({
           {line}
         </p>
       </div>
-      <SwitchLook isOn={isOn} />
+      <SwitchLook isOn={isOn} isBusy={isBusy} />
     </ListItemButton>
   );
 }
 
-function SwitchLook({ isOn }: { readonly isOn: boolean }): ReactNode {
+function SwitchLook({
+  isOn,
+  isBusy,
+}: {
+  readonly isOn: boolean;
+  readonly isBusy: boolean;
+}): ReactNode {
+  const look = isBusy
+    ? "ov-switch ov-switch--asking"
+    : isOn
+      ? "ov-switch ov-switch--on"
+      : "ov-switch";
   return (
-    <div aria-hidden className={isOn ? "ov-switch ov-switch--on" : "ov-switch"}>
+    <div aria-hidden className={look}>
       <div className="ov-switch__thumb" />
     </div>
   );

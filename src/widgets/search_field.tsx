@@ -4,17 +4,23 @@
  * class, since it draws again at every keystroke.
  */
 import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { SpokenText } from "./spoken_text.tsx";
 import "./search_field.css";
 
 type FieldProps = {
   readonly label: string;
+  /** What the empty field shows of what it searches. */
+  readonly hint?: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
   /** True when the agent opened the search: the field takes the focus and the keyboard opens.
    *  A search that opens by itself with the screen leaves the focus where it is. */
   readonly shouldFocus: boolean;
-  /** Beside the field, told politely to a screen reader as it changes. */
+  /** Beside the field, in short. */
   readonly count: string;
+  /** The count in words, told politely to a screen reader as it changes: a bare "3/7" would be
+   *  read as a fraction or a date. */
+  readonly spokenCount: string;
   /** The keyboard's Enter (its search button), Shift held or not. The focus stays in the field
    *  unless this moves it. */
   readonly onEnter: (isShifted: boolean) => void;
@@ -24,10 +30,12 @@ type FieldProps = {
 
 export function SearchField({
   label,
+  hint,
   value,
   onChange,
   shouldFocus,
   count,
+  spokenCount,
   onEnter,
   focusCount = 0,
 }: FieldProps): ReactNode {
@@ -47,6 +55,7 @@ export function SearchField({
           onChange={(event) => onChange(event.target.value)}
           autoFocus={shouldFocus}
           aria-label={label}
+          placeholder={hint}
           enterKeyHint="search"
           type="search"
           autoComplete="off"
@@ -59,7 +68,8 @@ export function SearchField({
         />
       </label>
       <span role="status" aria-live="polite" className="ov-search-count">
-        {count}
+        <span aria-hidden>{count}</span>
+        <SpokenText>{spokenCount}</SpokenText>
       </span>
     </>
   );

@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import { TEXTS } from "../design/texts.ts";
 import { unsentWorkText } from "../design/counted_texts.ts";
 import type { UnsentWork } from "../state/sign_out.ts";
@@ -27,14 +28,19 @@ export function SignOutDialog({
   onConfirm,
   onCancel,
 }: SignOutDialogProps): ReactNode {
+  const titleId = useId();
   const textId = useId();
   return (
     <Dialog
       open={work !== undefined}
       onClose={onCancel}
       container={container}
-      aria-labelledby={textId}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
     >
+      <DialogTitle id={titleId} className="ov-sign-out__title">
+        {TEXTS.signOutTitle}
+      </DialogTitle>
       <DialogContent>
         <p id={textId} className="ov-sign-out__question">
           {work ? unsentWorkText(work) : ""}

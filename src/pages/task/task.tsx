@@ -21,6 +21,7 @@ import { getTasks, type CallOutcome, type RecordLists } from "../../state/servic
 import { TaskForm } from "./task_form.tsx";
 import "../../design/text.css";
 import "./task.css";
+import { languageOf } from "../../design/language.ts";
 
 type Props = {
   readonly record: TaskRecord;
@@ -52,7 +53,7 @@ export function TaskScreen({ record, statuses }: Props): ReactNode {
             it whole to a screen reader already. */}
         {isTitleCut && (
           <p aria-hidden className="ov-text ov-task__title">
-            <bdi>{title}</bdi>
+            <bdi lang={languageOf(title)}>{title}</bdi>
           </p>
         )}
         <TaskForm record={record} taskId={taskId} statuses={statuses} />

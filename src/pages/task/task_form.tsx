@@ -15,6 +15,7 @@ import { stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
 import "../../design/text.css";
 import "./task_form.css";
+import { languageOf } from "../../design/language.ts";
 
 type Props = {
   readonly record: TaskRecord;
@@ -39,7 +40,9 @@ function _info(record: TaskRecord): ReactNode {
   return (
     <>
       <p className="ov-text ov-one-line task-info__deadline">
-        <bdi>{TEXTS.deadlinePrefix + (stringValue(record.date_text) ?? "")}</bdi>
+        <bdi lang={languageOf(TEXTS.deadlinePrefix)}>
+          {TEXTS.deadlinePrefix + (stringValue(record.date_text) ?? "")}
+        </bdi>
       </p>
       {fileName !== undefined && fileName !== "" && (
         <ButtonBase onClick={() => openAttachment(record.file)} className="task-info__file">

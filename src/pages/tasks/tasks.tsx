@@ -36,6 +36,8 @@ const TASKS: ListScreenDescriptor<TaskRecord> = {
       { key: "reversed", label: TEXTS.sortReversed, order: (tasks) => tasks.reverse() },
     ],
     noMatch: TEXTS.noTasks,
+    hint: TEXTS.searchTasksHint,
+    rows: "tasks",
   },
 };
 

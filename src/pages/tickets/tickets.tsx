@@ -25,7 +25,7 @@ const TICKETS: ListScreenDescriptor<TicketRecord> = {
   load: getItems,
   keep: KEPT.tickets,
   list: TICKET_LIST,
-  // New tickets that came in meanwhile are offered over the top of the rows.
+  // New tickets that came in meanwhile are offered above the rows.
   ReloadOffer: NewTicketsOffer,
   search: {
     fields: (ticket) => [
@@ -53,6 +53,8 @@ const TICKETS: ListScreenDescriptor<TicketRecord> = {
       },
     ],
     noMatch: TEXTS.noTickets,
+    hint: TEXTS.searchTicketsHint,
+    rows: "tickets",
   },
 };
 
