@@ -6,6 +6,7 @@
  * notifications switch while the browser's question is open.
  */
 import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import type { Page, Route } from "@playwright/test";
 import { SECOND_AGENT } from "../service/seed.ts";
@@ -241,6 +242,11 @@ test.describe("English texts", () => {
     await expect(message).not.toHaveAttribute("lang", /./);
     await topScreen(page).getByRole("button", { name: "שליחה" }).click();
     await expect(topScreen(page).getByText("Fill the field!")).toHaveAttribute("lang", "en");
+    // The field is still named by a label a screen reader is given, with its message beside.
+    const labels = await new AxeBuilder({ page })
+      .withRules(["label", "label-title-only", "valid-lang"])
+      .analyze();
+    expect(labels.violations).toEqual([]);
   });
 });
 

@@ -21,9 +21,9 @@ import { stringValue, type UserRecord } from "../protocol/records.ts";
 import { HeaderSearchPart, type HeaderSearch } from "./header_search.tsx";
 import { whileOpen } from "../state/screen_load.ts";
 import { SPOKEN_ONLY } from "./spoken_text.tsx";
+import { languageOf } from "../design/language.ts";
 import "../design/text.css";
 import "./header.css";
-import { languageOf } from "../design/language.ts";
 
 type Props = {
   readonly title: string;

@@ -21,8 +21,8 @@ import {
   type ReactNode,
 } from "react";
 import { createSignal, useSignal, type Signal } from "../platform/signal.ts";
-import "./input.css";
 import { languageOf } from "../design/language.ts";
+import "./input.css";
 
 /** The text of one field, held for the screen outside its drawing: reading or setting it draws
  *  only the components that show it through `useHeldText`. */
@@ -245,6 +245,10 @@ export function Input({
   const [failedWith, setFailedWith] = useState<string | null>(null);
   const messageId = useId();
   const hintId = useId();
+  // An English hint ("Message") names the field from an element in its own language, for an
+  // English voice to read it; the field itself stays in the page's, for what the agent types.
+  // The same words stay its label as well, for a tool that takes only a visible one.
+  const hintLanguage = languageOf(hint);
 
   // The form validates from an event handler, after the latest redraw has been committed; the
   // check must see that redraw's message, not that of the render it registered in.
@@ -310,8 +314,8 @@ export function Input({
           onFocus={() => focusHandle.gained()}
           onBlur={onBlur}
           placeholder={hint}
-          // Named by the hint in its own language: "Message" is read by an English voice.
-          aria-labelledby={hintId}
+          aria-label={hint}
+          aria-labelledby={hintLanguage ? hintId : undefined}
           aria-invalid={isFailed}
           aria-describedby={isFailed ? messageId : undefined}
           autoComplete={autoComplete}
@@ -326,9 +330,11 @@ export function Input({
           aria-controls={suggestions?.listId}
           aria-activedescendant={suggestions?.listId && suggestions.activeId}
         />
-        <span id={hintId} hidden lang={languageOf(hint)}>
-          {hint}
-        </span>
+        {hintLanguage && (
+          <span id={hintId} lang={hintLanguage} hidden>
+            {hint}
+          </span>
+        )}
         {trailing}
         <fieldset aria-hidden className="ov-field-outline">
           <legend>

@@ -39,9 +39,9 @@ import { SpokenMark } from "./spoken_text.tsx";
 import type { StatusInstance } from "./status_instance.ts";
 import { useListTriage } from "./list_triage.tsx";
 import { TriageRow } from "./triage_row.tsx";
+import { languageOf } from "../design/language.ts";
 import "../design/text.css";
 import "./list_screen.css";
-import { languageOf } from "../design/language.ts";
 
 /** What the detail screen of a row is given: the row's own record and the list's statuses. */
 export type DetailProps<R> = { readonly record: R; readonly statuses: readonly Json[] };

@@ -26,8 +26,8 @@ import { ThemeSwitch } from "./theme_switch.tsx";
 import { countUnsentWork, decideSignOut, endSession, type UnsentWork } from "../state/sign_out.ts";
 import { followLockElsewhere } from "../state/app_lock_follow.ts";
 import type { SignOutDialogProps } from "./sign_out_dialog.tsx";
-import "./navbar.css";
 import { languageOf } from "../design/language.ts";
+import "./navbar.css";
 
 type Props = {
   readonly open: boolean;

@@ -5,8 +5,8 @@
 import { useEffect, useEffectEvent, useState, type ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { noticeShown, type Notice } from "../state/notices.ts";
-import "./notice.css";
 import { languageOf } from "../design/language.ts";
+import "./notice.css";
 
 const SHOWN_FOR_MS = 4000;
 /** What is left after the pointer or the window's focus comes back: the user has seen it. */

@@ -19,9 +19,9 @@ import { ScreenFrame } from "../../widgets/screen_frame.tsx";
 import { useScreenLoad } from "../../state/screen_load.ts";
 import { getTasks, type CallOutcome, type RecordLists } from "../../state/service_client.ts";
 import { TaskForm } from "./task_form.tsx";
+import { languageOf } from "../../design/language.ts";
 import "../../design/text.css";
 import "./task.css";
-import { languageOf } from "../../design/language.ts";
 
 type Props = {
   readonly record: TaskRecord;

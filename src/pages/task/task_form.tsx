@@ -13,9 +13,9 @@ import { launchUrl } from "../../platform/url_launcher.ts";
 import { fieldText, type Json } from "../../protocol/json.ts";
 import { stringValue, type TaskRecord } from "../../protocol/records.ts";
 import { StatusSelector, TASK_STATUS_INSTANCE } from "../../widgets/status_selector.tsx";
+import { languageOf } from "../../design/language.ts";
 import "../../design/text.css";
 import "./task_form.css";
-import { languageOf } from "../../design/language.ts";
 
 type Props = {
   readonly record: TaskRecord;
