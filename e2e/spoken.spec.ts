@@ -61,6 +61,25 @@ async function recordTexts(page: Page, element: ReturnType<Page["locator"]>): Pr
 const recordedTexts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts);
 
+/** axe's rules on landmarks and names, for the states these tests bring about. */
+async function expectNamedAndInLandmarks(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withRules([
+      "region",
+      "aria-allowed-attr",
+      "aria-command-name",
+      "aria-dialog-name",
+      "aria-required-children",
+      "aria-required-parent",
+      "aria-toggle-field-name",
+      "valid-lang",
+    ])
+    .analyze();
+  expect(results.violations.map(({ id, nodes }) => [id, nodes.map((node) => node.html)])).toEqual(
+    [],
+  );
+}
+
 test.describe("status regions", () => {
   test("the banner's region is there empty, then says one new ticket, its button outside it and no row under it", async ({
     page,
@@ -89,6 +108,7 @@ test.describe("status regions", () => {
     // The same element took the text: a region made with its text in it may not be read.
     await expect(main.locator("[data-test-seen]")).toHaveText("פנייה חדשה אחת");
     await expect(region.getByRole("button")).toHaveCount(0);
+    await expectNamedAndInLandmarks(page);
     // Room is made above the rows: the banner covers none of the first row's text.
     const banner = await region.locator("..").boundingBox();
     const firstRow = await ticketRows(page).first().boundingBox();
@@ -109,6 +129,7 @@ test.describe("status regions", () => {
     const line = topScreen(page).getByRole("region", { name: "מצב החיבור" });
     await expect(line.getByRole("status")).toHaveText("אין חיבור לשירות");
     await expect(line.getByRole("status").getByRole("button")).toHaveCount(0);
+    await expectNamedAndInLandmarks(page);
 
     // A retry that fails again changes the region's text and back, so it is read again.
     await recordTexts(page, line.getByRole("status"));
@@ -204,6 +225,7 @@ test.describe("the sort", () => {
         - menuitemradio "הישנות קודם"
         - menuitemradio "קודם אלה שבאיחור"
     `);
+    await expectNamedAndInLandmarks(page);
     await menu.getByRole("menuitemradio", { name: "קודם אלה שבאיחור" }).click();
     await expect(main.getByRole("button", { name: "מיון: קודם אלה שבאיחור" })).toBeFocused();
   });
@@ -267,6 +289,7 @@ test.describe("the notifications switch", () => {
     await entry.click();
     await expect(entry).toHaveAttribute("aria-busy", "true");
     await expect(entry).toHaveAttribute("aria-checked", "false");
+    await expectNamedAndInLandmarks(page);
 
     await page.evaluate(() =>
       (window as unknown as { answerPermission: (answer: string) => void }).answerPermission(
