@@ -40,7 +40,7 @@ export function useNewTickets(loads: number, watch: WorkWatch = workWatch): NewT
   return { count: risen.sinceLoad === loads ? risen.count : 0, clear };
 }
 
-/** The ticket list's offer to load again, for the list screen to float over its rows. */
+/** The ticket list's offer to load again, for the list screen to show above its rows. */
 export function NewTicketsOffer({ loads, onReload }: ReloadOfferProps): ReactNode {
   const { count, clear } = useNewTickets(loads);
   const onShown = useFocusRowsOnShow(loads);
