@@ -184,7 +184,7 @@ test.describe("an answer that fails once its rows are drawn", () => {
     await expect(rows(page).first()).toContainText("לקוח 0");
     second.end("]");
     await expect(line(page)).toContainText("השירות החזיר");
-    await expect(line(page)).toContainText("מעודכן ל־");
+    await expect(line(page)).toContainText("נכון ל־");
     await expect(rows(page).first()).toContainText("מהעותק");
   });
 });
