@@ -110,3 +110,76 @@ test.describe("the dark theme", () => {
     });
   }
 });
+
+test.describe("a painted mail seen on the dark surface", () => {
+  test.use({ colorScheme: "dark" });
+  const onDark = (page: Page) => topScreen(page).getByRole("button", { name: "הצגה על רקע כהה" });
+  const contrastFindings = async (page: Page): Promise<string[]> => {
+    const results = await new AxeBuilder({ page })
+      .include("[data-html-view]")
+      .withRules(["color-contrast"])
+      .analyze();
+    return results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`),
+    );
+  };
+
+  for (const name of ["font-tags", "newsletter-600px-tables", "alert-nowrap-table"]) {
+    test(`${name}: its switch redraws it to read on the dark surface, and puts it back`, async ({
+      page,
+    }) => {
+      const view = await openMailAsMessage(page, mailBody(name));
+      const drawn = await view.innerHTML();
+      await expect(onDark(page)).toHaveAttribute("aria-pressed", "false");
+      const target = await onDark(page).boundingBox();
+      expect(target && Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+      const images = () =>
+        view
+          .locator("img")
+          .evaluateAll((all) =>
+            all.map((image) => [image.getAttribute("src"), getComputedStyle(image).filter]),
+          );
+      const imagesBefore = await images();
+
+      await onDark(page).click();
+      await expect(onDark(page)).toHaveAttribute("aria-pressed", "true");
+      await expect(view).toHaveAttribute("data-on-dark", "");
+      expect(await view.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(
+        "rgba(0, 0, 0, 0)",
+      );
+      // Stricter than the card: not even the mail's own pairs fall short here.
+      expect(await contrastFindings(page)).toEqual([]);
+      expect(await images()).toEqual(imagesBefore);
+
+      // Kept while the page lives: the conversation opened again shows it so.
+      await page.goBack();
+      await page
+        .locator('[data-list="tickets"] [data-row-index]')
+        .first()
+        .getByRole("button")
+        .click();
+      await expect(onDark(page)).toHaveAttribute("aria-pressed", "true");
+
+      await onDark(page).click();
+      await expect(onDark(page)).toHaveAttribute("aria-pressed", "false");
+      const card = topScreen(page).locator('[data-list="messages"] [data-html-view]').first();
+      // axe leaves an empty style on what it has measured; no more than that may differ.
+      expect((await card.innerHTML()).replaceAll(' style=""', "")).toBe(drawn);
+      expect(await card.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(WHITE);
+    });
+  }
+
+  test("the switch is offered on a painted mail in the dark alone", async ({ page }) => {
+    const drawn = await (await openMailAsMessage(page, mailBody("font-tags"))).innerHTML();
+    await expect(onDark(page)).toBeVisible();
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(onDark(page)).toHaveCount(0);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await onDark(page).click();
+    // Turned light while seen on the dark: the mail's own colours come back with the light.
+    await page.emulateMedia({ colorScheme: "light" });
+    const view = topScreen(page).locator("[data-html-view]").first();
+    await expect(view).not.toHaveAttribute("data-on-dark");
+    expect(await view.innerHTML()).toBe(drawn);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COLORS, DARK_COLORS, type ColorName } from "./colors.ts";
-import { CONTRAST_LEAST, contrast } from "./contrast.ts";
+import { CONTRAST_LEAST, backgroundOnDark, contrast, parseColor, textOnDark } from "./contrast.ts";
 
 type Pair = readonly [front: ColorName, back: ColorName, kind: keyof typeof CONTRAST_LEAST];
 
@@ -124,4 +124,63 @@ describe("the contrast measure", () => {
       expect(contrast(text, "#FFFFFF")).toBeNaN();
     },
   );
+});
+
+describe("a painted mail's colours on the dark surface", () => {
+  const BACK = DARK_COLORS.highlight;
+  const FALLBACK = DARK_COLORS.text;
+  const hueOf = (color: string): number => {
+    const { r, g, b } = parseColor(color) ?? { r: 0, g: 0, b: 0 };
+    return (Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b) * 180) / Math.PI;
+  };
+
+  it.each<[string, string, string, "kept" | "hue kept" | "fallback"]>([
+    ["a yellow that reads already", "#FFD54F", BACK, "kept"],
+    ["black body text", "rgb(0, 0, 0)", BACK, "hue kept"],
+    ["the body's translucent black", "rgba(0, 0, 0, 0.87)", BACK, "hue kept"],
+    ["a navy heading", "#003CA8", BACK, "hue kept"],
+    ["an urgent red", "rgb(204, 0, 0)", BACK, "hue kept"],
+    ["white on an alert's red, darkened", "#FFFFFF", "#B02020", "kept"],
+    ["a colour the measure cannot read", "color(srgb 1 0 0)", BACK, "fallback"],
+  ])("text: %s reads at 4.5:1 on what it stands on", (_, color, back, outcome) => {
+    const shown = textOnDark(color, back, FALLBACK);
+    expect(contrast(shown, back)).toBeGreaterThanOrEqual(CONTRAST_LEAST.text);
+    if (outcome === "kept") expect(shown).toBe(color);
+    if (outcome === "fallback") expect(shown).toBe(FALLBACK);
+    if (outcome === "hue kept" && hueOf(color) !== 0)
+      expect(Math.abs(hueOf(shown) - hueOf(color))).toBeLessThan(4);
+  });
+
+  it("keeps a mail's grey small print greyer than its black body", () => {
+    const body = textOnDark("#000000", BACK, FALLBACK);
+    const smallPrint = textOnDark("#999999", BACK, FALLBACK);
+    expect(contrast(body, BACK)).toBeGreaterThan(12);
+    expect(contrast(smallPrint, BACK)).toBeLessThan(contrast(body, BACK));
+    expect(contrast(smallPrint, BACK)).toBeGreaterThanOrEqual(CONTRAST_LEAST.text);
+  });
+
+  it.each<[string, string, "paper" | "kept" | "darkened"]>([
+    ["white", "rgb(255, 255, 255)", "paper"],
+    ["a light grey", "#F5F5F5", "paper"],
+    ["a mid grey", "#808080", "paper"],
+    ["a pale cream", "#FFF8E1", "paper"],
+    ["transparent", "rgba(0, 0, 0, 0)", "paper"],
+    ["unreadable", "color(srgb 1 1 1)", "paper"],
+    ["a footer's dark grey", "#333333", "kept"],
+    ["an alert's red", "#D9534F", "darkened"],
+    ["a button's orange", "rgb(255, 87, 34)", "darkened"],
+    ["a marker's yellow", "#FFFF00", "darkened"],
+    ["a half-transparent red, seen over the surface", "rgba(255, 0, 0, 0.5)", "darkened"],
+  ])("background: %s", (_, color, outcome) => {
+    const shown = backgroundOnDark(color, BACK, DARK_COLORS.text);
+    if (outcome === "paper") {
+      expect(shown).toBeUndefined();
+      return;
+    }
+    expect(shown).toBeDefined();
+    if (shown === undefined) return;
+    expect(contrast(DARK_COLORS.text, shown)).toBeGreaterThanOrEqual(CONTRAST_LEAST.text);
+    if (outcome === "kept") expect(shown).toBe(color);
+    else expect(Math.abs(hueOf(shown) - hueOf(color))).toBeLessThan(4);
+  });
 });

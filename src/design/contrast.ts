@@ -134,3 +134,47 @@ export function readableOn(
   }
   return hexOf(fromHsl(hue, saturation, step > 0 ? 1 : 0));
 }
+
+/** A colour's lightness mirrored, its hue and saturation kept: black is white, navy light blue. */
+function mirrored(color: Rgba): Rgba {
+  const [hue, saturation, lightness] = toHsl(color);
+  return fromHsl(hue, saturation, 1 - lightness);
+}
+
+/**
+ * A mail's text colour, chosen for white paper, as drawn on `back`, a dark background. One that
+ * reads there stays; another has its lightness mirrored first, so a mail's black body turns
+ * white and its grey small print stays greyer than the body, and is then moved by `readableOn`
+ * as far as it must to read at 4.5:1. One that cannot be read is `fallback`.
+ */
+export function textOnDark(color: string, back: string, fallback: string): string {
+  const parsed = parseColor(color);
+  const under = parseColor(back);
+  if (!parsed || !under) return fallback;
+  const seen = over(parsed, under);
+  if (ratioOf(seen, under) >= CONTRAST_LEAST.text) return parsed.a === 1 ? color : hexOf(seen);
+  return readableOn(hexOf(mirrored(seen)), back, CONTRAST_LEAST.text, fallback);
+}
+
+// Below this much colour (the span of a colour's channels), a background is white, a grey or
+// a pale tint: the paper a mail was laid out on rather than a colour it means something by.
+const PAPER_CHROMA = 0.25;
+
+/**
+ * A mail's background, chosen for white paper, as the dark surface draws it under `text` (a
+ * light text colour), seen over the opaque `under`: one that `text` reads on stays; paper
+ * (white, a grey, a pale tint) goes, so the dark surface shows through (undefined); a colour
+ * keeps its hue and darkens until `text` reads on it at 4.5:1, so a red alert stays red and an
+ * orange button orange.
+ */
+export function backgroundOnDark(color: string, under: string, text: string): string | undefined {
+  const parsed = parseColor(color);
+  const below = parseColor(under);
+  const front = parseColor(text);
+  if (!parsed || !below || !front || parsed.a === 0) return undefined;
+  const seen = over(parsed, below);
+  if (ratioOf(front, seen) >= CONTRAST_LEAST.text) return hexOf(seen);
+  const chroma = (Math.max(seen.r, seen.g, seen.b) - Math.min(seen.r, seen.g, seen.b)) / 255;
+  if (chroma < PAPER_CHROMA) return undefined;
+  return readableOn(hexOf(seen), text, CONTRAST_LEAST.text, hexOf(seen));
+}

@@ -56,6 +56,8 @@ export const TEXTS = {
   themeSystem: "מערכת",
   themeLight: "בהיר",
   themeDark: "כהה",
+  // A painted mail's switch, from its light card to the dark surface and back.
+  mailOnDark: "הצגה על רקע כהה",
   notificationsUnsupported: "הדפדפן הזה אינו מציג התראות",
   notificationsDenied: "ההתראות חסומות בדפדפן; אפשר לבטל את החסימה בהגדרות האתר",
   notificationsDismissed: "לא ניתנה הרשאה להתראות",

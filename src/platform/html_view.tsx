@@ -19,7 +19,13 @@
  * (mail_fit.ts) scrolls sideways inside it, so no character is out of reach.
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import ButtonBase from "@mui/material/ButtonBase";
 import DOMPurify from "dompurify";
+import { DARK_COLORS } from "../design/colors.ts";
+import { backgroundOnDark, parseColor, textOnDark } from "../design/contrast.ts";
+import { ContrastIcon } from "../design/icons.tsx";
+import { TEXTS } from "../design/texts.ts";
+import { useIsDark } from "./color_scheme.ts";
 import { LinkSheet } from "./link_sheet.tsx";
 import { breakLongRuns, directBlocks, firstStrongDirection, fitStyles } from "./mail_fit.ts";
 import { OPENED_SCHEMES } from "./url_launcher.ts";
@@ -255,7 +261,12 @@ type CleanBody = {
 const CLEAN_KEPT = 500;
 const cleanBodies = new Map<string, CleanBody>();
 
-function cleanCopy(html: string): CleanBody {
+// The painted bodies the agent chose to see on the dark surface, for as long as the page lives:
+// a bubble that scrolls away and back, or a conversation opened again, keeps the choice. It goes
+// with the body's clean copy.
+const seenOnDark = new Set<string>();
+
+function cleanBody(html: string): CleanBody {
   let body = cleanBodies.get(html);
   if (body === undefined) {
     const fragment = sanitizeHtml(html);
@@ -266,10 +277,18 @@ function cleanCopy(html: string): CleanBody {
     };
     if (cleanBodies.size >= CLEAN_KEPT) {
       const oldest = cleanBodies.keys().next();
-      if (oldest.done !== true) cleanBodies.delete(oldest.value);
+      if (oldest.done !== true) {
+        cleanBodies.delete(oldest.value);
+        seenOnDark.delete(oldest.value);
+      }
     }
     cleanBodies.set(html, body);
   }
+  return body;
+}
+
+function cleanCopy(html: string): CleanBody {
+  const body = cleanBody(html);
   return {
     fragment: body.fragment.cloneNode(true) as DocumentFragment,
     colors: body.colors,
@@ -277,10 +296,64 @@ function cleanCopy(html: string): CleanBody {
   };
 }
 
+/**
+ * What a painted body is drawn on when seen on the dark surface: the lighter of the surfaces a
+ * body sits on (a bubble on the screen, a description on its card), so a colour that reads on it
+ * reads on both.
+ */
+const DARK_BACK = DARK_COLORS.highlight;
+
+/**
+ * Redraws a painted body's own colours for the dark surface, in place: each background and text
+ * colour it paints is read as the browser resolved it (named colours, `bgcolor`, `<font color>`
+ * alike), then its paper goes, its coloured backgrounds darken and its texts are made to read on
+ * whatever they now stand on. Images, and the find's marks, are left as they are. Gives back what
+ * puts the body's own styles back.
+ */
+function seeOnDark(box: HTMLElement): () => void {
+  const elements = [...box.querySelectorAll<HTMLElement>("*")].filter(
+    (element) => element.localName !== "img" && element.localName !== "mark",
+  );
+  // Every value read before any is written: one style pass, however long the mail.
+  const resolved = elements.map((element) => {
+    const style = getComputedStyle(element);
+    return { color: style.color, back: style.backgroundColor, image: style.backgroundImage };
+  });
+  const backs = new Map<Element, string>([[box, DARK_BACK]]);
+  const own = new Map<HTMLElement, string | null>();
+  elements.forEach((element, at) => {
+    const { color, back, image } = resolved[at] ?? { color: "", back: "", image: "none" };
+    const under = (element.parentElement && backs.get(element.parentElement)) ?? DARK_BACK;
+    const shownBack = backgroundOnDark(back, under, DARK_COLORS.text);
+    backs.set(element, shownBack ?? under);
+    const shownColor = textOnDark(color, shownBack ?? under, DARK_COLORS.text);
+    const isPainted = (parseColor(back)?.a ?? 0) > 0;
+    if (!isPainted && image === "none" && shownColor === color) return;
+    own.set(element, element.getAttribute("style"));
+    // A gradient is paper as much as a flat white is; an image a mail may show is an <img>.
+    if (image !== "none") element.style.setProperty("background-image", "none");
+    if (isPainted) element.style.setProperty("background-color", shownBack ?? "transparent");
+    if (shownColor !== color) element.style.setProperty("color", shownColor);
+  });
+  return () => {
+    for (const [element, style] of own) {
+      // Read before it is put back: the browser writes a style changed in script into the
+      // attribute lazily, and a write still due would bring back an empty one after a removal.
+      if (element.getAttribute("style") === style) continue;
+      if (style === null) element.removeAttribute("style");
+      else element.setAttribute("style", style);
+    }
+  };
+}
+
 export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const [shownAddress, setShownAddress] = useState<string | null>(null);
   const text = typeof html === "string" ? html : "";
+  const isDark = useIsDark();
+  const canSeeOnDark = isDark && cleanBody(text).colors === "painted";
+  const [isSeenOnDark, setSeenOnDark] = useState(() => seenOnDark.has(text));
+  const isOnDark = canSeeOnDark && isSeenOnDark;
   // Set before paint, so a measuring list sees the body's real height on its first look.
   useLayoutEffect(() => {
     const element = box.current;
@@ -291,6 +364,18 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
     else element.setAttribute("dir", direction);
     element.replaceChildren(fragment);
   }, [text]);
+  // After the body is in, and undone before another one goes in or the page turns light.
+  useLayoutEffect(() => {
+    const element = box.current;
+    return isOnDark && element ? seeOnDark(element) : undefined;
+  }, [isOnDark, text]);
+
+  const toggleSeenOnDark = (): void => {
+    const isOn = !isSeenOnDark;
+    if (isOn) seenOnDark.add(text);
+    else seenOnDark.delete(text);
+    setSeenOnDark(isOn);
+  };
 
   const showLinkAt = (target: EventTarget): boolean => {
     if (!(target instanceof Element)) return false;
@@ -303,9 +388,25 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
 
   return (
     <>
+      {canSeeOnDark && (
+        // The label is drawn by the style sheet, so that it is no text of the body's: a find
+        // in the conversation counts and marks the mail's words alone.
+        <div className="ov-html-view__on-dark">
+          <ButtonBase
+            aria-pressed={isOnDark}
+            aria-label={TEXTS.mailOnDark}
+            data-label={TEXTS.mailOnDark}
+            onClick={toggleSeenOnDark}
+            className="ov-html-view__on-dark-switch"
+          >
+            <ContrastIcon fontSize="small" aria-hidden />
+          </ButtonBase>
+        </div>
+      )}
       <div
         ref={box}
         data-html-view=""
+        {...(isOnDark ? { "data-on-dark": "" } : {})}
         className="ov-html-view"
         style={{ fontSize, fontWeight }}
         onClick={(event) => {
