@@ -1,5 +1,8 @@
+import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { SECOND_AGENT } from "../service/seed.ts";
 import { expect, submitSignIn, test } from "./fixtures.ts";
 import { mailBody, openMailAsMessage } from "./mail_reach.ts";
 
@@ -181,5 +184,196 @@ test.describe("a painted mail seen on the dark surface", () => {
     const view = topScreen(page).locator("[data-html-view]").first();
     await expect(view).not.toHaveAttribute("data-on-dark");
     expect(await view.innerHTML()).toBe(drawn);
+  });
+});
+
+/**
+ * The accessibility tests' check in the dark scheme: every serious or critical finding, and
+ * content outside any landmark, fails; the dark theme has no fixed pair to let through.
+ */
+async function expectNoFindings(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.flatMap((violation) =>
+    violation.nodes
+      .filter(
+        (node) =>
+          violation.id === "region" || node.impact === "serious" || node.impact === "critical",
+      )
+      .map((node) => `${violation.id} ${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+  );
+  expect(found).toEqual([]);
+}
+
+const PIN = "246810";
+const ticketRows = (page: Page) =>
+  topScreen(page).locator('[data-list="tickets"] [data-row-index]');
+
+async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByText(entry).click();
+  await expect(topScreen(page).getByRole("heading", { name: entry })).toBeVisible();
+}
+
+/** A finger from x by dx across the middle of the row, in small steps, still down at the end. */
+async function dragAcross(touch: CDPSession, row: Locator, fromX: number, dx: number) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("the row is not drawn");
+  const y = box.y + box.height / 2;
+  await touch.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let step = 1; step <= 8; step += 1) {
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: fromX + (dx * step) / 8, y }],
+    });
+  }
+}
+
+test.describe("axe finds nothing serious in the dark", () => {
+  // At rest: axe reads a colour half faded in as failing.
+  test.use({ colorScheme: "dark", reducedMotion: "reduce" });
+
+  test("on the lock screen, with its PIN and its password form", async ({ page }) => {
+    await signIn(page);
+    await openDrawer(page);
+    await drawer(page).getByRole("switch", { name: "נעילת האפליקציה" }).click();
+    await drawer(page).getByLabel("קוד חדש, 6 ספרות").fill(PIN);
+    await drawer(page).getByLabel("הקוד שוב").fill(PIN);
+    await drawer(page).getByRole("button", { name: "הפעלת הנעילה" }).click();
+    await expect(drawer(page).getByLabel("נעילה אחרי")).toBeVisible();
+    await expectNoFindings(page);
+
+    await page.reload();
+    const lock = page.getByRole("dialog", { name: "האפליקציה נעולה" });
+    await expect(lock.getByLabel("קוד", { exact: true })).toBeFocused();
+    await expectNoFindings(page);
+    await lock.getByLabel("קוד", { exact: true }).fill("111111");
+    await expect(lock.getByRole("status")).toContainText("הקוד שגוי");
+    await expectNoFindings(page);
+    await lock.getByRole("button", { name: "שכחתי" }).click();
+    await expect(lock.getByPlaceholder("סיסמה")).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("in triage: select mode, the swipe's layer, the sheet and the undo", async ({ page }) => {
+    await signIn(page);
+    await openFromDrawer(page, "פניות");
+    await expect(ticketRows(page).first()).toBeVisible();
+    const touch = await page.context().newCDPSession(page);
+
+    // Held past the threshold, the layer under the row shows its word (drawn by the style
+    // sheet, out of axe's reach: its pair is in the palette's contrast table).
+    await dragAcross(touch, ticketRows(page).first(), 330, -200);
+    await expect(topScreen(page).locator('[data-swipe="armed"]')).toHaveCount(1);
+    await expectNoFindings(page);
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const sheet = topScreen(page).getByRole("dialog", { name: "בחירת סטטוס" });
+    await expect(sheet).toBeVisible();
+    await expectNoFindings(page);
+    await sheet.locator("button:not([aria-current])").first().click();
+    const bar = topScreen(page).locator(".run-bar");
+    await expect(bar).toContainText("הסטטוס שונה");
+    await expectNoFindings(page);
+    await bar.getByRole("button", { name: "ביטול" }).click();
+    await expect(bar).toContainText(/הוחזר/);
+
+    const header = topScreen(page).getByRole("banner");
+    await header.getByRole("button", { name: "בחירה" }).click();
+    await ticketRows(page).nth(0).getByRole("checkbox").click();
+    await ticketRows(page).nth(2).getByRole("checkbox").click();
+    await expect(header.getByRole("heading")).toHaveText("2 נבחרו");
+    await expectNoFindings(page);
+  });
+
+  test("on a mail's link sheet", async ({ page }) => {
+    // A mail of no colours of its own: a painted one's own pairs are the mail's, not the app's.
+    const view = await openMailAsMessage(
+      page,
+      '<p>See <a href="https://help.example.net/reset">the help page</a>.</p>',
+    );
+    await view.getByRole("link", { name: "the help page" }).click();
+    await expect(page.getByRole("dialog", { name: /קישור/ })).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("on a screen that failed to draw", async ({ page }) => {
+    await page.route("**/assets/tickets-*.js", (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: 'export function TicketsScreen() { throw new Error("planted drawing failure"); }',
+      }),
+    );
+    await signIn(page);
+    await openDrawer(page);
+    await drawer(page).getByText("פניות").click();
+    await expect(topScreen(page).getByRole("button", { name: "לנסות שוב" })).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("on the quick replies: their screen, the editor, and the sheet in a conversation", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromDrawer(page, "תשובות מוכנות");
+    await expectNoFindings(page);
+    await topScreen(page).getByRole("button", { name: "תשובה חדשה" }).click();
+    // Once it has faded in: half-way, its texts are paler than they are.
+    await expect(page.getByRole("dialog", { name: "תשובה חדשה" }).locator("..")).toHaveCSS(
+      "opacity",
+      "1",
+    );
+    await expectNoFindings(page);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: "תשובה חדשה" })).toHaveCount(0);
+
+    await openFromDrawer(page, "פניות");
+    await ticketRows(page).first().getByRole("button").click();
+    await topScreen(page).getByRole("button", { name: "תשובה מוכנה" }).click();
+    const sheet = topScreen(page).getByRole("region", { name: "תשובות מוכנות" });
+    await expect(sheet.getByRole("option").first()).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("with the connection line: kept answers, and a load that got none", async ({ page }) => {
+    await signIn(page);
+    await page.route(/\/api\//, (route) => route.abort("internetdisconnected"));
+    await page.goto("/");
+    const line = topScreen(page).getByRole("region", { name: "מצב החיבור" });
+    await expect(line).toContainText(/מעודכן ל־\d\d:\d\d/);
+    await expectNoFindings(page);
+    await openFromDrawer(page, "פניות");
+    await expect(line.getByRole("button", { name: "לנסות שוב" })).toBeVisible();
+    await expectNoFindings(page);
+  });
+
+  test("with the new tickets' banner over the list", async ({ page, site }) => {
+    // The second agent's tickets, whom no other test looks at, made unread on the stand-in.
+    const setUnread = (count: number): void => {
+      const db = new Database(path.join(site.dataDir, "service.sqlite"));
+      try {
+        db.prepare(
+          `UPDATE tickets SET is_read = CASE WHEN id IN
+             (SELECT id FROM tickets WHERE agent_id = ? ORDER BY id LIMIT ?) THEN 0 ELSE 1 END
+           WHERE agent_id = ?`,
+        ).run(SECOND_AGENT.id, count, SECOND_AGENT.id);
+      } finally {
+        db.close();
+      }
+    };
+    setUnread(2);
+    await page.clock.install();
+    await page.goto("/");
+    await submitSignIn(page, SECOND_AGENT.email);
+    await expect(page.locator('[data-screen="/dash"]')).toBeVisible();
+    await openDrawer(page);
+    await drawer(page).getByText("פניות").click();
+    await expect(ticketRows(page).first()).toBeVisible();
+    setUnread(4);
+    await page.clock.fastForward("01:00");
+    const banner = topScreen(page).getByRole("status").filter({ hasText: "פניות חדשות" });
+    await expect(banner).toHaveText(/^2 פניות חדשות/);
+    await expectNoFindings(page);
   });
 });
