@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyTheme } from "../platform/color_scheme.ts";
 import type { TicketRecord } from "../protocol/records.ts";
 import { createSelection } from "../state/triage.ts";
 import { TICKET_STATUS_INSTANCE } from "./status_instance.ts";
+import { darkServiceColor, readColor } from "./color.ts";
 import { StatusSheet, type SheetTarget } from "./status_sheet.tsx";
 
 const STATUSES = [
@@ -53,5 +55,27 @@ describe("the status sheet", () => {
     const { names, sheet } = open({ kind: "selection" }, rows);
     expect(names).toEqual(offered);
     expect(within(sheet).queryByRole("button", { current: true })).toBeNull();
+  });
+});
+
+describe("the status sheet's colour dots", () => {
+  afterEach(() => applyTheme("system"));
+  const dots = (sheet: HTMLElement): string[] =>
+    [...sheet.querySelectorAll<HTMLElement>(".status-sheet__swatch")].map(
+      (dot) => dot.style.backgroundColor,
+    );
+  const asDrawn = (color: string): string => {
+    const probe = document.createElement("span");
+    probe.style.backgroundColor = color;
+    return probe.style.backgroundColor;
+  };
+
+  it.each([
+    ["light", (color: string) => color],
+    ["dark", darkServiceColor],
+  ] as const)("take the service's colours as the %s theme draws them", (theme, shown) => {
+    applyTheme(theme);
+    const { sheet } = open({ kind: "row", record: ticket("1", 1) });
+    expect(dots(sheet)).toEqual(STATUSES.map((status) => asDrawn(shown(readColor(status.color)))));
   });
 });

@@ -13,7 +13,7 @@ import type { Json } from "../protocol/json.ts";
 import { asRecord, jsonEquals, stringValue, type StatusRecord } from "../protocol/records.ts";
 import type { StoreRecord } from "../state/record_store.ts";
 import type { Selection } from "../state/triage.ts";
-import { readColor } from "./color.ts";
+import { readColor, useServiceColor } from "./color.ts";
 import type { StatusInstance } from "./status_instance.ts";
 
 export type SheetTarget<R extends StoreRecord> =
@@ -79,11 +79,7 @@ export function StatusSheet<R extends StoreRecord>({
               </span>
               {/* The status's colour beside its name: a service's colours on white are often
                   too faint to read text in. */}
-              <span
-                className="status-sheet__swatch"
-                aria-hidden="true"
-                style={{ backgroundColor: readColor(status.color) }}
-              />
+              <Swatch color={readColor(status.color)} />
               {stringValue(status.name) ?? ""}
               {isCurrent && <span className="ov-spoken">{`, ${TRIAGE_TEXTS.currentStatus}`}</span>}
             </button>
@@ -91,6 +87,14 @@ export function StatusSheet<R extends StoreRecord>({
         ))}
       </ul>
     </Drawer>
+  );
+}
+
+/** The status's colour as a dot, lightened in the dark as the badges' colours are. */
+function Swatch({ color }: { readonly color: string }): ReactNode {
+  const shown = useServiceColor(color);
+  return (
+    <span className="status-sheet__swatch" aria-hidden="true" style={{ backgroundColor: shown }} />
   );
 }
 
