@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { SECOND_AGENT } from "../service/seed.ts";
 import { expect, submitSignIn, test } from "./fixtures.ts";
-import { mailBody, openMailAsMessage } from "./mail_reach.ts";
+import { mailBody, openMailAsMessage, openMailAsTask } from "./mail_reach.ts";
 
 const topScreen = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
 const drawer = (page: Page) => topScreen(page).getByRole("dialog", { name: "תפריט" });
@@ -171,6 +171,13 @@ test.describe("a painted mail seen on the dark surface", () => {
       expect(await card.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(WHITE);
     });
   }
+
+  test("a task's painted description has the switch too", async ({ page }) => {
+    const view = await openMailAsTask(page, mailBody("alert-nowrap-table"));
+    await onDark(page).click();
+    await expect(view).toHaveAttribute("data-on-dark", "");
+    expect(await contrastFindings(page)).toEqual([]);
+  });
 
   test("the switch is offered on a painted mail in the dark alone", async ({ page }) => {
     const drawn = await (await openMailAsMessage(page, mailBody("font-tags"))).innerHTML();
