@@ -348,7 +348,7 @@ test.describe("axe finds nothing serious in the dark", () => {
     await page.route(/\/api\//, (route) => route.abort("internetdisconnected"));
     await page.goto("/");
     const line = topScreen(page).getByRole("region", { name: "מצב החיבור" });
-    await expect(line).toContainText(/מעודכן ל־\d\d:\d\d/);
+    await expect(line).toContainText(/נכון ל־\d\d:\d\d/);
     await expectNoFindings(page);
     await openFromDrawer(page, "פניות");
     await expect(line.getByRole("button", { name: "לנסות שוב" })).toBeVisible();
