@@ -76,6 +76,8 @@ export default tseslint.config(
   { ignores: ["dist/", "node_modules/", ".data/", "test-results/", "playwright-report/"] },
   // `npm start` and the browser tests build into folders of their own.
   { ignores: [".build/"] },
+  // The mutation run's copy of the project and its reports.
+  { ignores: [".stryker-tmp/", "reports/"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

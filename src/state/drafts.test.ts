@@ -126,6 +126,28 @@ describe("drafts", () => {
     expect(await onDevice("9")).toBe("לא נשמר");
   });
 
+  it("tell a refusal once until a write is kept again, and never tell a kept one", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const told: string[][] = [];
+    for (const [key, isRefused] of [false, true, true, false, true].entries()) {
+      if (isRefused)
+        put.mockImplementationOnce(() => {
+          throw new DOMException("full", "QuotaExceededError");
+        });
+      const shown: string[] = [];
+      const stopListening = noticeShown.subscribe((notice) =>
+        shown.push(`${notice.tone} ${notice.text}`),
+      );
+      drafts.typeDraft(DANA, { id: "9" }, `נוסח ${String(key)}`);
+      await drafts.keepDrafts();
+      stopListening();
+      told.push(shown);
+    }
+    const refused = `error ${TEXTS.deviceRefused}`;
+    expect(told).toEqual([[], [refused], [], [], [refused]]);
+  });
+
   it("go from memory at the sign-out, and what waited for the pause is never written", async () => {
     const sessionEnd = createSignal();
     const page = newPage(sessionEnd);

@@ -579,6 +579,25 @@ describe("which message of the conversation is the reply", () => {
   });
 });
 
+describe("what the agent is told of a send", () => {
+  it.each<[string, (call: PendingCall) => Promise<void>, string[]]>([
+    ["taken", (call) => call.answer("true"), []],
+    ["refused with a 500", (call) => call.answer("oops", 500), [`error ${TEXTS.replyNotSent}`]],
+    ['answered "false"', (call) => call.answer("false"), [`error ${TEXTS.replyNotSent}`]],
+    ["given no answer", (call) => call.fail(), [`error ${TEXTS.replyNotSent}`]],
+  ])("a kept reply %s", async (_, end, told) => {
+    const shown: string[] = [];
+    const stopListening = noticeShown.subscribe((notice) =>
+      shown.push(`${notice.tone} ${notice.text}`),
+    );
+    void sendReply(DANA, "4143", reply("שלום"));
+    await end(await callAt(calls, 0));
+    await settle();
+    stopListening();
+    expect(shown).toEqual(told);
+  });
+});
+
 describe("a reply the device refuses to keep", () => {
   it("is told at once, still goes, and waits in memory for the next round", async () => {
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
