@@ -590,8 +590,12 @@ describe("what the agent is told of a send", () => {
     const stopListening = noticeShown.subscribe((notice) =>
       shown.push(`${notice.tone} ${notice.text}`),
     );
-    void sendReply(DANA, "4143", reply("שלום"));
-    await end(await callAt(calls, 0));
+    const page = newPage();
+    void page.sendReply(DANA, "4143", reply("שלום"));
+    const send = await callAt(calls, 0);
+    // On its way, it is not in the drawer's line yet.
+    expect(page.waitingCount()).toBe(0);
+    await end(send);
     await settle();
     stopListening();
     expect(shown).toEqual(told);
