@@ -58,3 +58,32 @@ describe("password checks in a flood", { timeout: 30_000 }, () => {
     expect(count("match") + count("busy")).toBe(11 + 10);
   });
 });
+
+describe("a password checked against what is stored", () => {
+  const DECOY_TEXT = "decoy password that matches nothing";
+
+  it("matches only the right password under the stored cost; anything else is a refusal, not an error", async () => {
+    const stored = await hashPassword("right");
+    const [scheme, n, r, p, salt, hash] = stored.split("$");
+    expect([scheme, n, r, p]).toEqual(["scrypt", "16384", "8", "1"]);
+    const cases: readonly (readonly [string, string, string | undefined, Verdict])[] = [
+      ["the right password", "right", stored, "match"],
+      ["a wrong one", "wrong", stored, "mismatch"],
+      ["the right one with a NUL after it", "right\0", stored, "mismatch"],
+      // An unknown e-mail is checked against the decoy; its own text must not open anything.
+      ["the decoy's text for an unknown e-mail", DECOY_TEXT, undefined, "mismatch"],
+      // The cost is read from the record: the same key under another cost is another key.
+      [
+        "the right one, the record's cost changed",
+        "right",
+        `scrypt$1024$8$1$${salt}$${hash}`,
+        "mismatch",
+      ],
+      ["a record of another scheme", "right", `bcrypt$${n}$${r}$${p}$${salt}$${hash}`, "mismatch"],
+      ["a record without its salt and hash", "right", "scrypt$16384$8$1", "mismatch"],
+    ];
+    for (const [name, password, record, verdict] of cases) {
+      expect(await verifyPassword(password, record), name).toBe(verdict);
+    }
+  });
+});
