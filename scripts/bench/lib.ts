@@ -11,7 +11,7 @@
  * Everything runs on loopback; the browser cannot resolve any other host.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -634,6 +634,25 @@ export type Trace<T> = {
   readonly breakdown: (from: number, to: number) => Breakdown;
   /** Every main-thread task, its start on the page's performance.now() clock, in start order. */
   readonly taskList: readonly { readonly start: number; readonly duration: number }[];
+  /**
+   * The main thread's work for one input, until the frame that shows its outcome has been
+   * painted: every task from the one that dispatched the first of the input's events to the
+   * end of the first frame committed after the `decisive` event (an "input" for a keystroke, a
+   * "click" for a tap), all of it counted, the gaps between tasks not. Undefined when the trace
+   * holds no such event or no frame after it.
+   */
+  readonly untilPainted: (decisive: string) => FrameWork | undefined;
+};
+
+/** One input's work until its frame is painted (traceMainThread). */
+export type FrameWork = {
+  /** Main-thread time spent, in ms. */
+  readonly work: number;
+  /** From the first event's task to the painted frame's end, in ms. */
+  readonly span: number;
+  readonly breakdown: Breakdown;
+  /** Tasks counted. */
+  readonly tasks: number;
 };
 
 type TraceEvent = {
@@ -644,10 +663,31 @@ type TraceEvent = {
   readonly tid?: number;
   readonly ts?: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 };
 
+const FRAME_END_EVENTS = new Set(["Paint", "Commit"]);
+
+/** The events an input brings, the first of which begins its work. */
+const INPUT_EVENTS = new Set([
+  "keydown",
+  "keypress",
+  "beforeinput",
+  "textInput",
+  "input",
+  "pointerdown",
+  "mousedown",
+  "pointerup",
+  "mouseup",
+  "click",
+]);
+
 const CLOCK_MARK = "bench-clock";
+const PROFILED_CATEGORIES = [
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "disabled-by-default-v8.cpu_profiler",
+];
 const STYLE_EVENTS = new Set(["UpdateLayoutTree", "RecalculateStyles"]);
 const LAYOUT_EVENTS = new Set(["Layout"]);
 const PAINT_EVENTS = new Set(["Paint", "PrePaint", "Layerize", "PaintImage", "UpdateLayer"]);
@@ -661,15 +701,29 @@ export async function traceMainThread<T>(
   page: Page,
   session: CDPSession,
   action: () => Promise<T>,
+  name?: string,
 ): Promise<Trace<T>> {
   const events: TraceEvent[] = [];
+  // BENCH_TRACE_DIR keeps each named trace as a file the browser's performance panel opens;
+  // BENCH_TRACE_SAMPLES=1 adds the JavaScript profiler's samples, where the time went function
+  // by function, whose sampling costs time of its own: the figures of such a run are not the
+  // ones to quote.
+  const keptIn = name === undefined ? undefined : process.env.BENCH_TRACE_DIR;
+  const profiled =
+    keptIn !== undefined && process.env.BENCH_TRACE_SAMPLES === "1" ? PROFILED_CATEGORIES : [];
   const onData = (data: { value: object[] }): void => {
     for (const event of data.value) events.push(event);
   };
   session.on("Tracing.dataCollected", onData);
   await session.send("Tracing.start", {
     traceConfig: {
-      includedCategories: ["toplevel", "devtools.timeline", "blink.user_timing", "__metadata"],
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "blink.user_timing",
+        "__metadata",
+        ...profiled,
+      ],
       recordMode: "recordAsMuchAsPossible",
     },
     transferMode: "ReportEvents",
@@ -686,6 +740,10 @@ export async function traceMainThread<T>(
     await session.send("Tracing.end");
     await complete;
     session.off("Tracing.dataCollected", onData);
+  }
+  if (keptIn !== undefined && name !== undefined) {
+    mkdirSync(keptIn, { recursive: true });
+    writeFileSync(join(keptIn, `${name}.json`), JSON.stringify({ traceEvents: events }));
   }
   const threadOf = (event: TraceEvent): string => `${String(event.pid)}:${String(event.tid)}`;
   const mainThreads = new Set(
@@ -728,7 +786,37 @@ export async function traceMainThread<T>(
     undefined,
   );
   const durations = taskEvents.map((event) => (event.dur ?? 0) / 1000);
+  const taskAround = (at: number): TraceEvent | undefined =>
+    taskEvents.find((task) => (task.ts ?? 0) <= at && at <= (task.ts ?? 0) + (task.dur ?? 0));
+  const untilPainted = (decisive: string): FrameWork | undefined => {
+    const dispatches = onMain
+      .filter((event) => event.name === "EventDispatch" && (event.ts ?? 0) >= zero)
+      .sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
+    const first = dispatches.find((event) => INPUT_EVENTS.has(event.args?.data?.type ?? ""));
+    const cause = dispatches.find((event) => event.args?.data?.type === decisive);
+    if (!first || !cause) return undefined;
+    const causeEnd = (cause.ts ?? 0) + (cause.dur ?? 0);
+    // The frame's paint: every frame that shows a change paints on the main thread before it
+    // hands the frame over (the hand-over's own event is only in a category that costs more).
+    const commit = onMain
+      .filter((event) => FRAME_END_EVENTS.has(event.name ?? "") && (event.ts ?? 0) >= causeEnd)
+      .reduce<TraceEvent | undefined>(
+        (earliest, event) => ((event.ts ?? 0) < (earliest?.ts ?? Infinity) ? event : earliest),
+        undefined,
+      );
+    const startTask = taskAround(first.ts ?? 0);
+    const frameTask = commit && taskAround(commit.ts ?? 0);
+    if (!startTask || !frameTask) return undefined;
+    const from = startTask.ts ?? 0;
+    const to = (frameTask.ts ?? 0) + (frameTask.dur ?? 0);
+    const breakdown = breakdownUs(from, to);
+    const counted = taskEvents.filter(
+      (task) => (task.ts ?? 0) < to && (task.ts ?? 0) + (task.dur ?? 0) > from,
+    );
+    return { work: breakdown.busy, span: (to - from) / 1000, breakdown, tasks: counted.length };
+  };
   return {
+    untilPainted,
     result,
     tasks: {
       longest: (longestTask?.dur ?? 0) / 1000,

@@ -44,9 +44,13 @@ const LIST_WORD = "אברהם";
 const FIND_WORD = "תודה";
 const LATE_CHIP = "באיחור";
 const TIMEOUT_MS = 30_000;
+/** Rounds of the list's word and chip (BENCH_SEARCH_ROUNDS). */
+const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? "5");
 
 type Step = {
   readonly what: string;
+  /** Main-thread work from the input until the frame that shows its outcome is painted. */
+  readonly untilPainted: number | undefined;
   readonly longest: number;
   /** What style, layout and paint took of the longest task. */
   readonly rendering: number;
@@ -112,19 +116,31 @@ async function step(
   selectors: Selectors,
   act: () => Promise<void>,
   plain: Plain | undefined,
+  /** The event whose outcome the next frame should show: "input" for a keystroke. */
+  decisive = "input",
 ): Promise<Step> {
   await settleIdle(page);
   await armNextFrameCheck(page, selectors);
-  const { tasks } = await traceMainThread(page, session, async () => {
-    await act();
-    await settleFrames(page, 3);
-    // What the step left for later tasks (rows drawn a few per frame, a jump on its way to a
-    // far match) is the step's work too: the trace runs until the page is idle again.
-    await settleIdle(page);
-  });
+  const { tasks, untilPainted } = await traceMainThread(
+    page,
+    session,
+    async () => {
+      await act();
+      await settleFrames(page, 3);
+      // What the step left for later tasks (rows drawn a few per frame, a jump on its way to a
+      // far match) is the step's work too: the trace runs until the page is idle again.
+      await settleIdle(page);
+    },
+    what.replace(/[^\p{L}\d]+/gu, "_"),
+  );
   const { style, layout, paint } = tasks.longestBreakdown;
+  const painted = untilPainted(decisive);
+  if (!painted) {
+    throw new Error(`${what}: no "${decisive}" event with a frame painted after it in the trace`);
+  }
   return {
     what,
+    untilPainted: painted.work,
     longest: tasks.longest,
     rendering: style + layout + paint,
     isNextFrame: await nextFrameAnswer(page, selectors, plain?.count),
@@ -299,19 +315,39 @@ async function listSearch(page: Page, url: string): Promise<Step[]> {
     count: '[data-part="header-search"] [role="status"]',
     row: '[data-list="tickets"] [data-row-index="0"]',
   };
-  const steps = await typeWord(page, session, LIST_WORD, selectors, (typed) =>
-    plainFilter(page, typed, false),
-  );
-  await field.fill("");
-  await settleFrames(page, 3);
-  const plain = await plainFilter(page, "", true);
   const chip = page
     .getByRole("group", { name: "סינון" })
     .getByRole("button", { name: LATE_CHIP, exact: true });
   const chipAt = await centre(chip);
-  steps.push(
-    await step(page, session, `chip ${LATE_CHIP}`, selectors, () => tap(page, chipAt), plain),
-  );
+  const steps: Step[] = [];
+  // The same word and chip several times over: one keystroke's figure moves with whatever else
+  // the machine does at that moment, so each step's figure is the median of its rounds.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    steps.push(
+      ...(await typeWord(page, session, LIST_WORD, selectors, (typed) =>
+        plainFilter(page, typed, false),
+      )),
+    );
+    await field.fill("");
+    await settleFrames(page, 3);
+    const plain = await plainFilter(page, "", true);
+    steps.push(
+      await step(
+        page,
+        session,
+        `chip ${LATE_CHIP}`,
+        selectors,
+        () => tap(page, chipAt),
+        plain,
+        "click",
+      ),
+    );
+    // The chip off again, for the next round.
+    await tap(page, chipAt);
+    await settleFrames(page, 3);
+    await settleIdle(page);
+    await field.focus();
+  }
   await throttleCpu(session, 1);
   return steps;
 }
@@ -336,6 +372,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   });
   steps.push({
     what: `open (idle after ${ms(opening.result)})`,
+    untilPainted: opening.untilPainted("click")?.work,
     longest: opening.tasks.longest,
     rendering:
       opening.tasks.longestBreakdown.style +
@@ -353,27 +390,50 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   return steps;
 }
 
+/** A figure over a step's rounds: "12 ms (10–15)" with a range once there are several. */
+function spread(values: readonly (number | undefined)[]): string {
+  const known = values.filter((value): value is number => value !== undefined);
+  if (known.length < 2) return ms(known[0]);
+  return `${ms(median(known))} (${ms(Math.min(...known))}–${ms(Math.max(...known))})`;
+}
+
+/** The steps grouped by what was done, in the order first done. */
+function rounds(steps: readonly Step[]): Step[][] {
+  const groups = new Map<string, Step[]>();
+  for (const s of steps) groups.set(s.what, [...(groups.get(s.what) ?? []), s]);
+  return [...groups.values()];
+}
+
 function print(title: string, steps: readonly Step[], hasBaseline: boolean): void {
   console.log(`\n${title}`);
+  const groups = rounds(steps);
+  const of = (group: readonly Step[], pick: (s: Step) => number | undefined): number =>
+    median(group.map(pick).filter((value): value is number => value !== undefined)) ?? Number.NaN;
   printTable(
     [
       "keystroke",
-      "longest task (aim < 50 ms)",
+      "work until painted, median (range) (aim ≤ 16 ms)",
+      "longest task",
       "of it style, layout, paint",
       "next frame shows it",
-      ...(hasBaseline ? ["plain filter", "ratio", "plain filter + rows drawn", "ratio"] : []),
+      ...(hasBaseline ? ["plain filter", "plain filter + rows drawn", "ratio"] : []),
     ],
-    steps.map((s) => [
-      s.what,
-      ms(s.longest),
-      ms(s.rendering),
-      s.isNextFrame ? "yes" : "no",
+    groups.map((group) => [
+      group[0]?.what ?? "",
+      spread(group.map((s) => s.untilPainted)),
+      spread(group.map((s) => s.longest)),
+      ms(of(group, (s) => s.rendering)),
+      group.every((s) => s.isNextFrame)
+        ? "yes"
+        : `${String(group.filter((s) => s.isNextFrame).length)} of ${String(group.length)}`,
       ...(hasBaseline
         ? [
-            ms(s.plainFilter),
-            ratio(s.longest, s.plainFilter),
-            ms(s.plainDraw),
-            ratio(s.longest, s.plainDraw),
+            ms(of(group, (s) => s.plainFilter)),
+            ms(of(group, (s) => s.plainDraw)),
+            ratio(
+              of(group, (s) => s.untilPainted),
+              of(group, (s) => s.plainDraw),
+            ),
           ]
         : []),
     ]),
@@ -402,20 +462,25 @@ async function run(section: Section): Promise<void> {
   print(`Ticket list (${TICKETS + 1} tickets): typing "${LIST_WORD}", then a chip`, list, true);
   print(`Find in a conversation of ${MESSAGES} messages: typing "${FIND_WORD}"`, find, false);
   const typing = list.filter((s) => !s.what.startsWith("chip"));
-  const chip = list.find((s) => s.what.startsWith("chip"));
-  const longest = Math.max(...typing.map((s) => s.longest));
-  const worstRatio = Math.max(...typing.map((s) => s.longest / (s.plainFilter ?? Number.NaN)));
-  const worstDrawRatio = Math.max(...typing.map((s) => s.longest / (s.plainDraw ?? Number.NaN)));
+  const chips = list.filter((s) => s.what.startsWith("chip"));
+  const worstKey = Math.max(
+    ...rounds(typing).map(
+      (group) => median(group.map((s) => s.untilPainted ?? Number.NaN)) ?? Number.NaN,
+    ),
+  );
   summary(
     "list search",
-    `longest task per keystroke ${ms(longest)} (${worstRatio.toFixed(1)}× a plain filter, ` +
-      `${worstDrawRatio.toFixed(1)}× a plain page's filter and rows), ` +
-      `chip ${ms(chip?.longest)}, next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}`,
+    `work until painted per keystroke ${spread(typing.map((s) => s.untilPainted))}, ` +
+      `the slowest letter's median ${ms(worstKey)}; chip ${spread(chips.map((s) => s.untilPainted))}; ` +
+      `longest task per keystroke ${spread(typing.map((s) => s.longest))}, ` +
+      `chip ${spread(chips.map((s) => s.longest))}; ` +
+      `next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}`,
   );
   const findKeys = find.filter((s) => !s.what.startsWith("open"));
   summary(
     "find in a conversation",
-    `longest task per keystroke ${ms(Math.max(...findKeys.map((s) => s.longest)))}, ` +
+    `work until painted per keystroke ${spread(findKeys.map((s) => s.untilPainted))}; ` +
+      `longest task per keystroke ${spread(findKeys.map((s) => s.longest))}, ` +
       `opening the find ${ms(find[0]?.longest)}, next frame ${findKeys.every((s) => s.isNextFrame) ? "always" : "not always"}`,
   );
 }

@@ -27,6 +27,7 @@ import type { Json } from "../protocol/json.ts";
 import { asRecord, type UserRecord } from "../protocol/records.ts";
 import type { KeptCopy } from "../state/kept_copies.ts";
 import { SearchFieldSource, useListSearch, type ListSearch } from "./list_search.tsx";
+import { FoundWordsSource } from "./found_text.tsx";
 import { LoadingBlock } from "./loading_block.tsx";
 import { RecordCard } from "./record_card.tsx";
 import { PlaceholderRow, RecordList } from "./record_list.tsx";
@@ -158,12 +159,14 @@ export function ListScreen<R extends StoreRecord>({
             ) : (
               (search.noMatch ??
               triage.provide(
-                <ListBody
-                  listKey={search.searchKey}
-                  kind={kind.list}
-                  items={search.shown}
-                  statuses={lists.statuses}
-                />,
+                <FoundWordsSource value={search.words}>
+                  <ListBody
+                    listKey={search.searchKey}
+                    kind={kind.list}
+                    items={search.shown}
+                    statuses={lists.statuses}
+                  />
+                </FoundWordsSource>,
               ))
             )}
             {triage.layer}

@@ -54,6 +54,7 @@ import {
   type SearchRules,
 } from "../state/record_search.ts";
 import { whileOpen } from "../state/screen_load.ts";
+import { queryWords } from "../state/text_match.ts";
 import { agentStore } from "../state/session.ts";
 import { STORED_SHAPES } from "../state/stored_shapes.ts";
 import { afterPaint, runInSlices } from "../state/time_slices.ts";
@@ -96,9 +97,12 @@ export type ListSearchState = {
   readonly searchKey: string;
   /** Nothing matches (while there is something to match): the no-match text instead. */
   readonly noMatch: ReactNode;
+  /** The typed words as matching sees them, to be marked in the rows; none while closed. */
+  readonly words: readonly string[];
 };
 
 const NO_ITEMS: readonly Json[] = [];
+const NO_WORDS: readonly string[] = [];
 
 export function useListSearch(
   search: ListSearch | undefined,
@@ -143,6 +147,10 @@ export function useListSearch(
     [search, isOpen, loaded, typed, choices],
   );
   useFoldedAhead(search, isOpen, items, shown);
+  const words = useMemo(
+    () => (search && isOpen ? queryWords(typed) : NO_WORDS),
+    [search, isOpen, typed],
+  );
 
   const header = useMemo(
     (): HeaderSearch => ({
@@ -187,6 +195,7 @@ export function useListSearch(
       shown: loaded,
       searchKey: "",
       noMatch: null,
+      words: NO_WORDS,
     };
   }
 
@@ -210,6 +219,7 @@ export function useListSearch(
         }}
       />
     ) : null,
+    words,
   };
 }
 

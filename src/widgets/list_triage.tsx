@@ -8,7 +8,9 @@ import {
   createContext,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -74,71 +76,90 @@ export function useListTriage<R extends StoreRecord>(
   const isSelecting = useSyncExternalStore(selection.subscribe, selection.isActive);
   const count = useSyncExternalStore(selection.subscribe, selection.count);
 
-  const pick = (status: StatusRecord): void => {
-    const chosen = target;
-    setTarget(undefined);
-    if (!chosen || !instance) return;
-    const patch = statusPatch(instance, status);
-    // A row that already shows the status is left alone by the run.
-    const records = chosen.kind === "row" ? [chosen.record] : selection.records();
-    void triage.run(records.map((record) => ({ record, patch }))).then((outcome) => {
-      if (chosen.kind === "selection") selection.keepOnly(outcome.refused);
-    });
-  };
+  // Read when "הכול" is tapped: the header's buttons are not drawn again as the search changes
+  // the rows at every keystroke.
+  const latestShown = useRef(shown);
+  useLayoutEffect(() => {
+    latestShown.current = shown;
+  });
+  const pick = useCallback(
+    (status: StatusRecord): void => {
+      const chosen = target;
+      setTarget(undefined);
+      if (!chosen || !instance) return;
+      const patch = statusPatch(instance, status);
+      // A row that already shows the status is left alone by the run.
+      const records = chosen.kind === "row" ? [chosen.record] : selection.records();
+      void triage.run(records.map((record) => ({ record, patch }))).then((outcome) => {
+        if (chosen.kind === "selection") selection.keepOnly(outcome.refused);
+      });
+    },
+    [target, instance, selection, triage],
+  );
+  const closeSheet = useCallback(() => setTarget(undefined), []);
 
   const provide = useCallback(
     (rows: ReactNode) => <TriageContext value={kit}>{rows}</TriageContext>,
     [kit],
   );
+  // The same elements while the selection and the sheet stay: the header and the sheet (a
+  // drawer of the toolkit) are not drawn again at each keystroke of a search.
+  const headerEnd = useMemo(
+    () =>
+      isSelecting ? (
+        <div className="triage-header">
+          <button type="button" className="triage-header__button" onClick={selection.end}>
+            {TRIAGE_TEXTS.selectCancel}
+          </button>
+          <button
+            type="button"
+            className="triage-header__button"
+            onClick={() => {
+              const records: R[] = [];
+              for (const item of latestShown.current ?? []) {
+                const record = asRecord(item);
+                if (record) records.push(record as R);
+              }
+              selection.selectAll(records);
+            }}
+          >
+            {TRIAGE_TEXTS.selectAll}
+          </button>
+          <button
+            type="button"
+            className="triage-header__button triage-header__button--main"
+            disabled={count === 0}
+            onClick={() => setTarget({ kind: "selection" })}
+          >
+            {TRIAGE_TEXTS.changeStatus}
+          </button>
+        </div>
+      ) : (
+        <div className="triage-header">
+          <button type="button" className="triage-header__button" onClick={() => selection.start()}>
+            {TRIAGE_TEXTS.selectRows}
+          </button>
+        </div>
+      ),
+    [isSelecting, count, selection],
+  );
+  const layer = useMemo(
+    () =>
+      instance && (
+        <>
+          <StatusSheet
+            target={target}
+            statuses={statuses}
+            instance={instance}
+            selection={selection}
+            onPick={pick}
+            onClose={closeSheet}
+          />
+          <RunBar triage={triage} />
+        </>
+      ),
+    [instance, target, statuses, selection, pick, closeSheet, triage],
+  );
   if (!instance) return { title: undefined, headerEnd: null, provide: (rows) => rows, layer: null };
-
-  const headerEnd = isSelecting ? (
-    <div className="triage-header">
-      <button type="button" className="triage-header__button" onClick={selection.end}>
-        {TRIAGE_TEXTS.selectCancel}
-      </button>
-      <button
-        type="button"
-        className="triage-header__button"
-        onClick={() => {
-          const records: R[] = [];
-          for (const item of shown ?? []) {
-            const record = asRecord(item);
-            if (record) records.push(record as R);
-          }
-          selection.selectAll(records);
-        }}
-      >
-        {TRIAGE_TEXTS.selectAll}
-      </button>
-      <button
-        type="button"
-        className="triage-header__button triage-header__button--main"
-        disabled={count === 0}
-        onClick={() => setTarget({ kind: "selection" })}
-      >
-        {TRIAGE_TEXTS.changeStatus}
-      </button>
-    </div>
-  ) : (
-    <div className="triage-header">
-      <button type="button" className="triage-header__button" onClick={() => selection.start()}>
-        {TRIAGE_TEXTS.selectRows}
-      </button>
-    </div>
-  );
-  const layer = (
-    <>
-      <StatusSheet
-        target={target}
-        statuses={statuses}
-        instance={instance}
-        selection={selection}
-        onPick={pick}
-        onClose={() => setTarget(undefined)}
-      />
-      <RunBar triage={triage} />
-    </>
-  );
   return { title: isSelecting ? selectedText(count) : undefined, headerEnd, provide, layer };
 }

@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import { TEXTS } from "../design/texts.ts";
 import { useServiceColor } from "./color.ts";
+import { FoundText } from "./found_text.tsx";
 import "../design/text.css";
 import "./record_card.css";
 
@@ -69,7 +70,7 @@ export function StatusBadge({ text, color }: BadgeProps): ReactNode {
       className="status-badge ov-two-lines"
       style={{ color: shown, borderColor: shown }}
     >
-      {text}
+      <FoundText text={text} />
     </div>
   );
 }

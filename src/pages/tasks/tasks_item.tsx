@@ -9,6 +9,7 @@ import { isThisWeek, stringValue, type TaskRecord } from "../../protocol/records
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import { TASK_STATUS_INSTANCE } from "../../widgets/status_instance.ts";
+import { FoundText } from "../../widgets/found_text.tsx";
 import { StatusBadge } from "../../widgets/record_card.tsx";
 import "../../design/text.css";
 import "./tasks_item.css";
@@ -33,14 +34,22 @@ export const TASK_ROW: RowDescriptor<TaskRecord> = {
 };
 
 function _id(record: TaskRecord): ReactNode {
-  return <p className="ov-text record-id task-row__id">{"#" + (stringValue(record.id) ?? "")}</p>;
+  return (
+    <p className="ov-text record-id task-row__id">
+      <FoundText text={"#" + (stringValue(record.id) ?? "")} />
+    </p>
+  );
 }
 
 function _title(record: TaskRecord): ReactNode {
   return (
     <div className="task-row__title-cell">
-      <p className="ov-text ov-two-lines task-row__title">{stringValue(record.title)}</p>
-      <p className="ov-text ov-one-line task-row__date">{stringValue(record.date_text)}</p>
+      <p className="ov-text ov-two-lines task-row__title">
+        <FoundText text={stringValue(record.title) ?? ""} />
+      </p>
+      <p className="ov-text ov-one-line task-row__date">
+        <FoundText text={stringValue(record.date_text) ?? ""} />
+      </p>
     </div>
   );
 }

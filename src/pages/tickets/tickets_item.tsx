@@ -10,6 +10,7 @@ import { isLate, isUnread, stringValue, type TicketRecord } from "../../protocol
 import { readColor } from "../../widgets/color.ts";
 import type { RowDescriptor } from "../../widgets/list_screen.tsx";
 import { TICKET_STATUS_INSTANCE } from "../../widgets/status_instance.ts";
+import { FoundText } from "../../widgets/found_text.tsx";
 import { StatusBadge } from "../../widgets/record_card.tsx";
 import { hasDraft } from "../../state/drafts.ts";
 import { updateRecord } from "../../state/record_store.ts";
@@ -49,15 +50,25 @@ function _draft(): ReactNode {
 }
 
 function _id(ticket: TicketRecord): ReactNode {
-  return <p className="ov-text record-id ticket-row__id">#{stringValue(ticket.id)}</p>;
+  return (
+    <p className="ov-text record-id ticket-row__id">
+      <FoundText text={"#" + (stringValue(ticket.id) ?? "")} />
+    </p>
+  );
 }
 
 function _title(ticket: TicketRecord): ReactNode {
   return (
     <div className="ticket-row__title">
-      <p className="ov-text ov-one-line ticket-row__date">{stringValue(ticket.date_text)}</p>
-      <p className="ov-text ov-two-lines ticket-row__user">{stringValue(ticket.user)}</p>
-      <p className="ov-text ov-one-line ticket-row__project">{stringValue(ticket.project_title)}</p>
+      <p className="ov-text ov-one-line ticket-row__date">
+        <FoundText text={stringValue(ticket.date_text) ?? ""} />
+      </p>
+      <p className="ov-text ov-two-lines ticket-row__user">
+        <FoundText text={stringValue(ticket.user) ?? ""} />
+      </p>
+      <p className="ov-text ov-one-line ticket-row__project">
+        <FoundText text={stringValue(ticket.project_title) ?? ""} />
+      </p>
     </div>
   );
 }
