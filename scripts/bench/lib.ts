@@ -687,6 +687,7 @@ const PROFILED_CATEGORIES = [
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
   "disabled-by-default-v8.cpu_profiler",
+  "disabled-by-default-v8.cpu_profiler.hires",
 ];
 const STYLE_EVENTS = new Set(["UpdateLayoutTree", "RecalculateStyles"]);
 const LAYOUT_EVENTS = new Set(["Layout"]);

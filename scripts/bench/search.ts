@@ -44,6 +44,8 @@ const LIST_WORD = "אברהם";
 const FIND_WORD = "תודה";
 const LATE_CHIP = "באיחור";
 const TIMEOUT_MS = 30_000;
+/** Steps traced so far, to name each kept trace apart. */
+let traced = 0;
 /** Rounds of the list's word and chip (BENCH_SEARCH_ROUNDS). */
 const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? "5");
 
@@ -131,7 +133,7 @@ async function step(
       // far match) is the step's work too: the trace runs until the page is idle again.
       await settleIdle(page);
     },
-    what.replace(/[^\p{L}\d]+/gu, "_"),
+    `${String((traced += 1))}${what.replace(/[^\p{L}\d]+/gu, "_")}`,
   );
   const { style, layout, paint } = tasks.longestBreakdown;
   const painted = untilPainted(decisive);

@@ -179,6 +179,80 @@ describe("a list folded ahead", () => {
   });
 });
 
+// Typing on searches only among what the text before it found, or among the index's places:
+// whatever the way, each step must find exactly what a plain look at every record finds, also
+// when records are written or added between two keystrokes.
+describe("a search typed a letter at a time", () => {
+  const made = (): JsonObject[] => [
+    { a: "אברהם כהן", b: "פתוחה", hot: "1" },
+    { a: "אַבְרָהָם לוי", b: "", hot: "0" },
+    { a: "מנחם", b: "אבר", hot: "1" },
+    { a: "כהנים", b: "שָׁלוֹם", hot: "0" },
+    { a: "Abraham Cohen", b: "OPEN", hot: "1" },
+    { a: "אבן", b: "ברזל", hot: "0" },
+    { a: "ספר", b: "אב", hot: "1" },
+    { a: "שלום כהן", b: "סגורה", hot: "0" },
+    { a: "#4131", b: "אברהמי", hot: "1" },
+  ];
+  /** What a plain look at every record finds: each word in some field, and the chips. */
+  const plainly = (rows: readonly JsonObject[], typed: string, chips: readonly string[]) => {
+    const words = queryWords(typed);
+    return rows.filter(
+      (row) =>
+        (!chips.includes("hot") || row["hot"] === "1") &&
+        words.every((word) =>
+          [row["a"], row["b"]].some(
+            (field) => typeof field === "string" && foldText(field).includes(word),
+          ),
+        ),
+    );
+  };
+  type Step = readonly [
+    typed: string,
+    chips?: readonly string[],
+    change?: (rows: JsonObject[]) => void,
+  ];
+  const write = (at: number, a: string) => (rows: JsonObject[]) =>
+    updateRecord(rows[at] ?? {}, { a });
+  const add = (a: string) => (rows: JsonObject[]) => rows.push({ a, b: "", hot: "1" });
+
+  it.each<[string, readonly Step[]]>([
+    ["a name letter by letter", [["א"], ["אב"], ["אבר"], ["אברה"], ["אברהם"]]],
+    ["its last letter typed regular, then final", [["אברה"], ["אברהמ"], ["אברה"], ["אברהם"]]],
+    ["a final letter typed, then a letter after it", [["כה"], ["כהן"], ["כהני"], ["כהנים"]]],
+    ["points typed on the way", [["ש"], ["שָׁ"], ["שָׁל"], ["שָׁלוֹ"], ["שָׁלוֹם"]]],
+    ["a second word", [["אב"], ["אב "], ["אב כ"], ["אב כה"], ["אב כהן"]]],
+    ["letters taken back", [["אברה"], ["אבר"], ["אב"], ["א"], [""]]],
+    ["Latin, either case", [["a"], ["ab"], ["abr"], ["ABRA"], ["abrah"]]],
+    ["digits and the number's sign", [["#"], ["#4"], ["#41"], ["1"]]],
+    ["a chip between letters", [["א"], ["אב", ["hot"]], ["אבר", ["hot"]], ["אברה"]]],
+    [
+      "a record written between letters",
+      [["א"], ["אב", [], write(1, "אבא")], ["אבר"], ["אבר", [], write(0, "בר")], ["אברה"]],
+    ],
+    [
+      "a record added between letters",
+      [["א"], ["אב"], ["אבר", [], add("אברמוביץ")], ["אברמ"], ["אברמו"]],
+    ],
+    [
+      "a record written to match only the longer text",
+      [["כ"], ["כה", [], write(5, "כהנא")], ["כהנ"], ["כהנא"]],
+    ],
+  ])("%s finds what a plain look finds, step by step", (_name, steps) => {
+    for (const isFoldedAhead of [false, true]) {
+      const rows = made();
+      if (isFoldedAhead) foldAhead(KIND, rows, 0, () => true);
+      for (const [typed, chips = [], change] of steps) {
+        change?.(rows);
+        expect(
+          searchRecords(KIND, rows, typed, { chips, sort: "" }),
+          `"${typed}" ${chips.join()} folded ahead: ${String(isFoldedAhead)}`,
+        ).toEqual(plainly(rows, typed, chips));
+      }
+    }
+  });
+});
+
 describe("chips and sort together", () => {
   const rows: JsonObject[] = [
     { a: "1", hot: "1", status: "פתוחה" },
