@@ -108,6 +108,7 @@ export function RecordList({
   const scrollElement = useRef<HTMLDivElement>(null);
   const observeRect = useHeldWhileCovered();
   const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
+  const reach = useLaidOutReach(items.length, !shouldStartAtEnd);
   const rowKey = useMemo(() => rowKeys(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
   const [, redraw] = useReducer((draws: number) => draws + 1, 0);
@@ -140,7 +141,7 @@ export function RecordList({
   );
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are drawn from its state on every draw; their contents are memoised on the list's own inputs only
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: reach.count,
     getItemKey: rowKey,
     getScrollElement: () => scrollElement.current,
     observeElementRect: observeRect,
@@ -166,6 +167,7 @@ export function RecordList({
       // when the list opens, only those the viewport shows, the others once it is painted.
       virtualizer.scrollOffset = 0;
       overscan.restart();
+      reach.restart();
       setTopOf(topKey);
     },
     scrollElement,
@@ -174,8 +176,13 @@ export function RecordList({
   useLayoutEffect(() => {
     drawnKeys.current = new Set(virtualizer.getVirtualItems().map((row) => row.key));
   });
+  useLayoutEffect(() => reach.follow(virtualizer.range?.endIndex));
   const measureRow = useMeasuredTogether(virtualizer, topMeasure);
-  const { scrollToRow, dropJump, isAhead } = useJumpToRow({
+  const {
+    scrollToRow: jumpToRow,
+    dropJump,
+    isAhead,
+  } = useJumpToRow({
     virtualizer,
     count: items.length,
     scrollElement,
@@ -189,7 +196,12 @@ export function RecordList({
   });
   const scrollToEnd = (): void => {
     dropJump();
+    reach.whole();
     if (items.length > 0) virtualizer.scrollToIndex(items.length - 1, { align: "end" });
+  };
+  const scrollToRow: RecordListHandle["scrollToRow"] = (index, onArrived) => {
+    reach.whole();
+    jumpToRow(index, onArrived);
   };
   useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
 
@@ -201,6 +213,7 @@ export function RecordList({
   });
 
   const rowAfter = hasTrailingGap ? gap : 0;
+  const rowGap = hasTrailingGap ? 0 : gap;
   // The rows' spaces stand on the scroll element, whose style never changes: set on the element
   // whose height changes as rows are measured, they would make the browser work out every row's
   // style again at each change.
@@ -226,7 +239,7 @@ export function RecordList({
         ref={content}
         role="list"
         className="ov-list-content"
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: virtualizer.getTotalSize() + reach.unlaid * (rowHeight + rowGap) }}
       >
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -252,6 +265,49 @@ export function RecordList({
 }
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+type Reach = {
+  /** The rows the virtualiser lays out, from the first. */
+  readonly count: number;
+  /** The rows after those, given their estimated height in the list's height. */
+  readonly unlaid: number;
+  /** Back to the first rows alone (the list is at its top with other records). */
+  readonly restart: () => void;
+  /** Told the last row drawn after each commit: lays out further before it is reached. */
+  readonly follow: (lastDrawn: number | undefined) => void;
+  /** Every row, at once (a jump to a row or to the end). */
+  readonly whole: () => void;
+};
+
+/**
+ * How far down the list its rows' places are worked out. The virtualiser works out the place
+ * of every row it is given whenever the rows change, and a search changes them at each
+ * keystroke: of 10 000 rows, the agent sees the first dozen before the next letter. So it is
+ * given the first rows alone, and more, twice as many at a time, as the drawn rows come near
+ * their end; the rows beyond stand in the list's height at their estimated height, which is
+ * where they would stand until measured anyway. A list that opens at its end lays out all.
+ */
+function useLaidOutReach(length: number, isLazy: boolean): Reach {
+  const [reach, setReach] = useState(FIRST_REACH);
+  const count = isLazy ? Math.min(length, reach) : length;
+  return {
+    count,
+    unlaid: length - count,
+    restart: () => setReach(FIRST_REACH),
+    follow: (lastDrawn) => {
+      if (count >= length || lastDrawn === undefined || lastDrawn + REACH_MARGIN < count) return;
+      setReach(Math.max(reach * 2, lastDrawn + 2 * REACH_MARGIN));
+    },
+    whole: () => {
+      if (count < length) flushSync(() => setReach(Number.POSITIVE_INFINITY));
+    },
+  };
+}
+
+/** Rows laid out when the list opens or starts again at its top: a few screenfuls. */
+const FIRST_REACH = 64;
+/** Rows still laid out beyond the last drawn one, at the least. */
+const REACH_MARGIN = 24;
 
 type Overscan = {
   /** Rows drawn now beyond each end of the viewport. */
