@@ -15,24 +15,14 @@ async function openList(page: Page, entry: string, list: string): Promise<void> 
   await topScreen(page).getByRole("button", { name: "חיפוש", exact: true }).click();
 }
 
-/** Every word marked in the drawn rows: its text, the class of the cell it stands in, and the
- *  colours the marks are drawn in there. */
+/** Every mark in the drawn rows: its text, and the colours it is drawn in. */
 function marksIn(list: Locator) {
-  return list.evaluate((element, name) => {
-    const ranges = [...(CSS.highlights.get(name) ?? [])].filter(
-      (range): range is Range => range instanceof Range && element.contains(range.startContainer),
-    );
-    return ranges.map((range) => {
-      const cell = range.startContainer.parentElement?.closest("p, [role=img]");
-      const style = cell ? getComputedStyle(cell, `::highlight(${name})`) : undefined;
-      return {
-        text: range.toString(),
-        cell: cell?.className ?? "",
-        background: style?.backgroundColor,
-        color: style?.color,
-      };
-    });
-  }, "ov-found");
+  return list.evaluate((element) =>
+    [...element.querySelectorAll("mark")].map((mark) => {
+      const style = getComputedStyle(mark);
+      return { text: mark.textContent, background: style.backgroundColor, color: style.color };
+    }),
+  );
 }
 
 /** The colours a conversation's find draws a found word in, read from the page's palette. */
@@ -59,20 +49,16 @@ for (const scheme of ["light", "dark"] as const) {
       await openList(page, "פניות", "tickets");
       const list = page.locator('[data-list="tickets"]');
       const colours = await findColours(page);
-      const drawnRows = await rows(page, "tickets").count();
 
       // Points typed, and a regular nun where the name ends in a final one.
       await field(page).pressSequentially("כֹּהֵנ");
-      await expect.poll(async () => (await marksIn(list)).length).toBeGreaterThan(0);
-      // Each drawn row shows the word once, in its requester's name, in the find's colours.
+      await expect(list.locator("mark").first()).toBeVisible();
       const marks = await marksIn(list);
-      expect(marks.length).toBe(await rows(page, "tickets").count());
-      for (const mark of marks) {
-        expect(mark).toMatchObject({
-          text: "כהן",
-          cell: expect.stringContaining("ticket-row__user"),
-        });
-        expect(mark).toMatchObject(colours);
+      expect(new Set(marks.map((mark) => mark.text))).toEqual(new Set(["כהן"]));
+      for (const mark of marks) expect(mark).toMatchObject(colours);
+      // Each drawn row shows the word in its requester's name, marked there.
+      for (const user of await rows(page, "tickets").locator(".ticket-row__user").all()) {
+        await expect(user.locator("mark")).toHaveText(["כהן"]);
       }
 
       // Two words: each is marked where it is found, in any cell (the number too).
@@ -80,20 +66,16 @@ for (const scheme of ["light", "dark"] as const) {
         ?.slice(1)
         .slice(0, 2);
       await field(page).fill(`כהן ${number ?? ""}`);
-      await expect
-        .poll(async () => (await marksIn(list)).some((mark) => mark.text === number))
-        .toBe(true);
       const both = await marksIn(list);
+      expect(both.some((mark) => mark.text === number)).toBe(true);
       expect(both.every((mark) => mark.text === number || mark.text === "כהן")).toBe(true);
-      expect(both.some((mark) => mark.cell.includes("ticket-row__id"))).toBe(true);
 
       await field(page).fill("");
-      await expect(rows(page, "tickets")).toHaveCount(drawnRows);
-      expect(await marksIn(list)).toEqual([]);
+      await expect(list.locator("mark")).toHaveCount(0);
       await field(page).fill("כהן");
-      await expect.poll(async () => (await marksIn(list)).length).toBeGreaterThan(0);
+      await expect(list.locator("mark").first()).toBeVisible();
       await topScreen(page).getByRole("button", { name: "סגירת החיפוש" }).click();
-      await expect.poll(() => marksIn(list)).toEqual([]);
+      await expect(list.locator("mark")).toHaveCount(0);
     });
   });
 }
@@ -104,9 +86,10 @@ test("tasks: a word of a title is marked wherever it is found", async ({ page })
   const title = (await rows(page, "tasks").first().locator(".task-row__title").textContent()) ?? "";
   const word = title.trim().split(/\s+/)[0] ?? "";
   await field(page).fill(word);
-  await expect
-    .poll(async () => (await marksIn(list)).some((mark) => mark.cell.includes("task-row__title")))
-    .toBe(true);
+  await expect(rows(page, "tasks").first().locator(".task-row__title mark").first()).toHaveText(
+    word,
+  );
   const texts = (await marksIn(list)).map((mark) => mark.text);
+  expect(texts.length).toBeGreaterThan(0);
   expect(texts.every((text) => text.toLowerCase() === word.toLowerCase())).toBe(true);
 });

@@ -54,6 +54,8 @@ type Step = {
   /** Main-thread work from the input until the frame that shows its outcome is painted. */
   readonly untilPainted: number | undefined;
   readonly longest: number;
+  /** Style rules the page gained during the step (the toolkit's styles inserted as it ran). */
+  readonly rulesAdded: number;
   /** What style, layout and paint took of the longest task. */
   readonly rendering: number;
   readonly isNextFrame: boolean;
@@ -107,6 +109,13 @@ async function nextFrameAnswer(
   );
 }
 
+/** How many style rules the page's style sheets hold, the toolkit's inserted ones included. */
+function styleRules(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.styleSheets].reduce((sum, sheet) => sum + sheet.cssRules.length, 0),
+  );
+}
+
 /** The count beside the field, and the first row (none for the find, whose list moves to the
  *  mark it stands on in the frames after the count has changed). */
 type Selectors = { readonly count: string; readonly row?: string };
@@ -122,6 +131,7 @@ async function step(
   decisive = "input",
 ): Promise<Step> {
   await settleIdle(page);
+  const rulesBefore = await styleRules(page);
   await armNextFrameCheck(page, selectors);
   const { tasks, untilPainted } = await traceMainThread(
     page,
@@ -136,6 +146,7 @@ async function step(
     `${String((traced += 1))}${what.replace(/[^\p{L}\d]+/gu, "_")}`,
   );
   const { style, layout, paint } = tasks.longestBreakdown;
+  const rulesAdded = (await styleRules(page)) - rulesBefore;
   const painted = untilPainted(decisive);
   if (!painted) {
     throw new Error(`${what}: no "${decisive}" event with a frame painted after it in the trace`);
@@ -143,6 +154,7 @@ async function step(
   return {
     what,
     untilPainted: painted.work,
+    rulesAdded,
     longest: tasks.longest,
     rendering: style + layout + paint,
     isNextFrame: await nextFrameAnswer(page, selectors, plain?.count),
@@ -375,6 +387,7 @@ async function conversationFind(page: Page, url: string): Promise<Step[]> {
   steps.push({
     what: `open (idle after ${ms(opening.result)})`,
     untilPainted: opening.untilPainted("click")?.work,
+    rulesAdded: 0,
     longest: opening.tasks.longest,
     rendering:
       opening.tasks.longestBreakdown.style +
@@ -418,6 +431,7 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
       "longest task",
       "of it style, layout, paint",
       "next frame shows it",
+      "style rules added",
       ...(hasBaseline ? ["plain filter", "plain filter + rows drawn", "ratio"] : []),
     ],
     groups.map((group) => [
@@ -428,6 +442,7 @@ function print(title: string, steps: readonly Step[], hasBaseline: boolean): voi
       group.every((s) => s.isNextFrame)
         ? "yes"
         : `${String(group.filter((s) => s.isNextFrame).length)} of ${String(group.length)}`,
+      String(Math.max(...group.map((s) => s.rulesAdded))),
       ...(hasBaseline
         ? [
             ms(of(group, (s) => s.plainFilter)),
@@ -476,7 +491,8 @@ async function run(section: Section): Promise<void> {
       `the slowest letter's median ${ms(worstKey)}; chip ${spread(chips.map((s) => s.untilPainted))}; ` +
       `longest task per keystroke ${spread(typing.map((s) => s.longest))}, ` +
       `chip ${spread(chips.map((s) => s.longest))}; ` +
-      `next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}`,
+      `next frame ${list.every((s) => s.isNextFrame) ? "always" : "not always"}; ` +
+      `style rules added by a step: ${String(Math.max(...list.map((s) => s.rulesAdded)))} at most`,
   );
   const findKeys = find.filter((s) => !s.what.startsWith("open"));
   summary(

@@ -266,15 +266,6 @@ function foldedAt(
   return now;
 }
 
-function hasWords(
-  cache: ListCache,
-  index: number,
-  entry: Folded,
-  words: readonly PreparedWord[],
-): boolean {
-  return hasEveryPrepared(entry.folded, entry.letters, cache.pairs, index * PAIR_WORDS, words);
-}
-
 /**
  * Folds the records' texts before the first word is typed, a slice at a time so that no task
  * runs long, starting at `from`; gives back where it stopped (`items.length` once all are
@@ -385,18 +376,31 @@ export function searchRecords(
   const indexed = fewestPlaces(cache, items, prepared, flags, statuses.size > 0);
   let places: number[] = [];
   let found: JsonObject[] = [];
+  const hasStatuses = statuses.size > 0;
+  const hasTyped = words.length > 0;
+  // Run for thousands of places at each keystroke: a place folded and checked since the last
+  // write is taken as it stands, without a call; only the others go through foldedAt.
   const look = (index: number): void => {
     const item = items[index];
-    // A place already folded knows its record is one: the object need not be looked over again.
     const kept = folded[index];
-    const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
-    if (!record) return;
-    const entry = foldedAt(kind, cache, index, record, writes);
+    let entry: Folded;
+    if (kept !== undefined && kept.record === item && kept.checked === writes) entry = kept;
+    else {
+      // A place already folded knows its record is one: the object need not be looked over.
+      const record = kept !== undefined && kept.record === item ? kept.record : asRecord(item);
+      if (!record) return;
+      entry = foldedAt(kind, cache, index, record, writes);
+    }
     if ((entry.flags & flags) !== flags) return;
-    if (statuses.size > 0 && !statuses.has(entry.status)) return;
-    if (words.length > 0 && !hasWords(cache, index, entry, prepared)) return;
+    if (hasStatuses && !statuses.has(entry.status)) return;
+    if (
+      hasTyped &&
+      !hasEveryPrepared(entry.folded, entry.letters, cache.pairs, index * PAIR_WORDS, prepared)
+    ) {
+      return;
+    }
     places.push(index);
-    found.push(record);
+    found.push(entry.record);
   };
   if (indexed?.isExact) {
     places = indexed.places.slice();

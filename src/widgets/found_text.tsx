@@ -1,15 +1,13 @@
 /**
- * The words a list's search found, marked in its rows in the colours the find marks them with
- * in a conversation (found_text.css). A row's cells draw their texts through `FoundText`; the
+ * The words a list's search found, marked in its rows as the find marks them in a conversation
+ * (the same colours, from the palette). A row's cells draw their texts through `FoundText`; the
  * list screen gives the typed words around its rows, so a keystroke draws again only the texts
  * of the rows in the DOM, never the rows themselves.
  *
- * The marks are a highlight of the page over the text as drawn (ranges of its text nodes), not
- * elements: a keystroke then changes no element of any row, lays nothing out again, and the
- * frame only paints the new marks. The text itself is React's text, never markup made of it,
- * so a record whose text looks like HTML shows that text, marked or not.
+ * The marks are elements React draws from the record's text, never markup made of it: a record
+ * whose text looks like HTML shows that text, marked or not.
  */
-import { createContext, use, useLayoutEffect, useRef, type ReactNode } from "react";
+import { createContext, use, useMemo, type ReactNode } from "react";
 import { findRanges } from "../state/text_match.ts";
 import "./found_text.css";
 
@@ -21,44 +19,38 @@ const FoundWords = createContext<readonly string[]>(NO_WORDS);
 /** Around a list's rows: the words to mark in them. */
 export const FoundWordsSource = FoundWords.Provider;
 
-/** The name of the page's highlight, which found_text.css draws. */
-export const FOUND_HIGHLIGHT = "ov-found";
+/** One piece of a text, found or not, in the text's order. */
+type TextPiece = { readonly text: string; readonly isFound: boolean };
 
-let found: Highlight | undefined;
-
-/** The page's one highlight of found words, registered when first needed; none in a browser
- *  without highlights, where the words are simply not marked. */
-function foundHighlight(): Highlight | undefined {
-  if (found) return found;
-  if (typeof Highlight === "undefined" || typeof CSS === "undefined" || !("highlights" in CSS)) {
-    return undefined;
+/** The text cut where the words are found in it: every occurrence of every word, as find
+ *  marks them; a text with none of them is one piece. */
+function foundPieces(text: string, words: readonly string[]): TextPiece[] {
+  const ranges = words.length === 0 ? [] : findRanges(text, words);
+  if (ranges.length === 0) return [{ text, isFound: false }];
+  const pieces: TextPiece[] = [];
+  let at = 0;
+  for (const { start, end } of ranges) {
+    if (start > at) pieces.push({ text: text.slice(at, start), isFound: false });
+    pieces.push({ text: text.slice(start, end), isFound: true });
+    at = end;
   }
-  found = new Highlight();
-  CSS.highlights.set(FOUND_HIGHLIGHT, found);
-  return found;
+  if (at < text.length) pieces.push({ text: text.slice(at), isFound: false });
+  return pieces;
 }
 
 /** The text, with what the list's search found in it marked. */
 export function FoundText({ text }: { readonly text: string }): ReactNode {
   const words = use(FoundWords);
-  const box = useRef<HTMLSpanElement>(null);
-  // Before the frame is painted, so the rows and their marks come in the same frame.
-  useLayoutEffect(() => {
-    const node = box.current?.firstChild;
-    if (words.length === 0 || !(node instanceof Text)) return undefined;
-    const ranges = findRanges(node.data, words);
-    const highlight = ranges.length > 0 ? foundHighlight() : undefined;
-    if (!highlight) return undefined;
-    const marked = ranges.map(({ start, end }) => {
-      const range = new Range();
-      range.setStart(node, start);
-      range.setEnd(node, end);
-      highlight.add(range);
-      return range;
-    });
-    return () => {
-      for (const range of marked) highlight.delete(range);
-    };
-  }, [text, words]);
-  return <span ref={box}>{text}</span>;
+  const pieces = useMemo(() => foundPieces(text, words), [text, words]);
+  const [only] = pieces;
+  if (pieces.length === 1 && only && !only.isFound) return text;
+  return pieces.map((piece, index) =>
+    piece.isFound ? (
+      <mark key={index} className="ov-found">
+        {piece.text}
+      </mark>
+    ) : (
+      piece.text
+    ),
+  );
 }
