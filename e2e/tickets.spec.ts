@@ -207,6 +207,20 @@ test("long lists keep only the rows near the viewport in the page", async ({ pag
   await openTickets(page);
   expect(await ticketRows(page).count()).toBeLessThan(40);
   const list = page.locator('[data-list="tickets"]');
+  // Far past the rows laid out so far, in one jump: rows stand in view there at once.
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight * 0.37));
+  const inView = () =>
+    list.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [...element.querySelectorAll("[data-row-index]")]
+        .filter((row) => {
+          const at = row.getBoundingClientRect();
+          return at.bottom > box.top && at.top < box.bottom;
+        })
+        .map((row) => Number(row.querySelector(".ticket-row__id")?.textContent.slice(1)));
+    });
+  await expect.poll(async () => (await inView()).length).toBeGreaterThan(4);
+  for (const id of await inView()) expect(Math.abs(id - 3700)).toBeLessThan(200);
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(ticketRows(page).filter({ hasText: "#10000" })).toBeInViewport();
   expect(await ticketRows(page).count()).toBeLessThan(40);
