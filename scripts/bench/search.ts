@@ -130,6 +130,9 @@ async function step(
   /** The event whose outcome the next frame should show: "input" for a keystroke. */
   decisive = "input",
 ): Promise<Step> {
+  // The baseline's rows were put in and taken out of the page just before: the frames that lay
+  // the page out again after them come first, or the step's first task would do that layout.
+  await settleFrames(page, 2);
   await settleIdle(page);
   const rulesBefore = await styleRules(page);
   await armNextFrameCheck(page, selectors);
