@@ -145,30 +145,31 @@ export function ListScreen<R extends StoreRecord>({
           {search.bar}
           {reloadOffer}
           <div className="ov-list-screen__rows">
-            {shownArriving ? (
-              triage.provide(
-                <ListBody
-                  listKey={search.searchKey}
-                  kind={kind.list}
-                  items={shownArriving.items}
-                  statuses={shownArriving.statuses}
-                />,
-              )
-            ) : lists === undefined ? (
-              <LoadingBlock />
-            ) : (
-              (search.noMatch ??
-              triage.provide(
-                <FoundWordsSource value={search.words}>
+            {/* Around both bodies, so that the list the rows arrived in is the one that stays. */}
+            <FoundWordsSource value={search.words}>
+              {shownArriving ? (
+                triage.provide(
+                  <ListBody
+                    listKey={search.searchKey}
+                    kind={kind.list}
+                    items={shownArriving.items}
+                    statuses={shownArriving.statuses}
+                  />,
+                )
+              ) : lists === undefined ? (
+                <LoadingBlock />
+              ) : (
+                (search.noMatch ??
+                triage.provide(
                   <ListBody
                     listKey={search.searchKey}
                     kind={kind.list}
                     items={search.shown}
                     statuses={lists.statuses}
-                  />
-                </FoundWordsSource>,
-              ))
-            )}
+                  />,
+                ))
+              )}
+            </FoundWordsSource>
             {triage.layer}
           </div>
         </div>
