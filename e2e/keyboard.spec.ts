@@ -343,23 +343,14 @@ for (const scheme of ["light", "dark"] as const) {
       await expectRing("find field", topScreen(page).getByRole("searchbox"));
       expect(checked).toHaveLength(7);
 
-      await mkdirNotes();
       await page.keyboard.press("Escape");
       await page.goBack();
       await tabTo(rowButton(page, 1));
-      await page.screenshot({ path: `${NOTES}/ring-row-${scheme}.png` });
       await page.goBack();
       await tabTo(button(page, /לא נקרא פניות/));
-      await page.screenshot({ path: `${NOTES}/ring-tile-${scheme}.png` });
     });
   });
 }
-
-const NOTES = "/work/notes/29_focus";
-const mkdirNotes = async (): Promise<void> => {
-  const { mkdirSync } = await import("node:fs");
-  mkdirSync(NOTES, { recursive: true });
-};
 
 test.describe("forced colours", () => {
   test.use({ colorScheme: "dark" });
@@ -376,8 +367,6 @@ test.describe("forced colours", () => {
       "1px",
     );
     expect((await ringOf(ticketsTile)).ring.style).toBe("solid");
-    await mkdirNotes();
-    await page.screenshot({ path: `${NOTES}/forced-tile.png` });
 
     await page.keyboard.press("Enter");
     await expect(rows(page).first()).toBeVisible();
@@ -409,7 +398,6 @@ test.describe("forced colours", () => {
     const first = rowButton(page, 0);
     await tabTo(first);
     expect((await ringOf(first)).ring.style).toBe("solid");
-    await page.screenshot({ path: `${NOTES}/forced-rows.png` });
 
     await tabTo(button(page, /^חיפוש$/), "Shift+Tab");
     await page.keyboard.press("Enter");
@@ -424,7 +412,6 @@ test.describe("forced colours", () => {
       ),
     );
     expect(pressed).not.toBe(plain);
-    await page.screenshot({ path: `${NOTES}/forced-search.png` });
   });
 });
 
