@@ -157,7 +157,7 @@ export function startEarlySignIn({
     busyMark = document.createElement("span");
     busyMark.setAttribute("role", "progressbar");
     busyMark.className = "ov-pulse";
-    busyMark.style.cssText = `width:20px;height:20px;background-color:${themed("onFill")}`;
+    busyMark.style.cssText = `width:1.25rem;height:1.25rem;background-color:${themed("onFill")}`;
     // Where the screen draws it: after the label, before the ripples.
     button.insertBefore(busyMark, button.querySelector(".ov-ripples"));
   };

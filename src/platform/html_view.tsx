@@ -26,6 +26,7 @@ import { backgroundOnDark, parseColor, textOnDark } from "../design/contrast.ts"
 import { ContrastIcon } from "../design/icons.tsx";
 import { TEXTS } from "../design/texts.ts";
 import { useIsDark } from "./color_scheme.ts";
+import { rem } from "../design/sizes.ts";
 import { LinkSheet } from "./link_sheet.tsx";
 import { breakLongRuns, directBlocks, firstStrongDirection, fitStyles } from "./mail_fit.ts";
 import { OPENED_SCHEMES } from "./url_launcher.ts";
@@ -34,6 +35,7 @@ import "./html_view.css";
 type Props = {
   /** The HTML as the service sent it; anything that is not text shows nothing. */
   readonly html: unknown;
+  /** In pixels at the default font. */
   readonly fontSize?: number;
   readonly fontWeight?: number | "normal" | "bold";
 };
@@ -408,7 +410,7 @@ export function HtmlView({ html, fontSize = 14, fontWeight = "normal" }: Props):
         data-html-view=""
         {...(isOnDark ? { "data-on-dark": "" } : {})}
         className="ov-html-view"
-        style={{ fontSize, fontWeight }}
+        style={{ fontSize: rem(fontSize), fontWeight }}
         onClick={(event) => {
           if (showLinkAt(event.target)) event.preventDefault();
         }}

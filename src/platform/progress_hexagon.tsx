@@ -4,6 +4,7 @@
  * which still says that something is loading.
  */
 import type { ReactNode } from "react";
+import { rem } from "../design/sizes.ts";
 import { TEXTS } from "../design/texts.ts";
 import "./progress_hexagon.css";
 
@@ -14,7 +15,7 @@ const CYCLE_SECONDS = 1.2;
 type Props = {
   /** A CSS colour. */
   readonly color: string;
-  /** Width and height in pixels. */
+  /** Width and height in pixels at the default font. */
   readonly size: number;
 };
 
@@ -26,7 +27,7 @@ export function HexagonDotsProgress({ color, size }: Props): ReactNode {
       role="progressbar"
       aria-label={TEXTS.loading}
       className="ov-hexagon"
-      style={{ width: size, height: size }}
+      style={{ width: rem(size), height: rem(size) }}
     >
       {Array.from({ length: DOTS }, (_, index) => {
         const angle = (Math.PI / 3) * index - Math.PI / 2;
@@ -35,10 +36,10 @@ export function HexagonDotsProgress({ color, size }: Props): ReactNode {
             key={index}
             className="ov-hexagon__dot"
             style={{
-              top: radius + radius * Math.sin(angle),
-              insetInlineStart: radius + radius * Math.cos(angle),
-              width: dot,
-              height: dot,
+              top: rem(radius + radius * Math.sin(angle)),
+              insetInlineStart: rem(radius + radius * Math.cos(angle)),
+              width: rem(dot),
+              height: rem(dot),
               backgroundColor: color,
               animationDelay: `${(CYCLE_SECONDS / DOTS) * index}s`,
             }}

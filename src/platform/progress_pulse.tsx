@@ -4,12 +4,13 @@
  * still says that something is going on.
  */
 import type { ReactNode } from "react";
+import { rem } from "../design/sizes.ts";
 import "./progress_pulse.css";
 
 type Props = {
   /** A CSS colour. */
   readonly color: string;
-  /** Diameter in pixels. */
+  /** Diameter in pixels at the default font. */
   readonly size: number;
 };
 
@@ -18,7 +19,7 @@ export function PulsingProgress({ color, size }: Props): ReactNode {
     <span
       role="progressbar"
       className="ov-pulse"
-      style={{ width: size, height: size, backgroundColor: color }}
+      style={{ width: rem(size), height: rem(size), backgroundColor: color }}
     />
   );
 }

@@ -4,6 +4,7 @@
  * ripple to mount per row: a list mounts rows on every frame of a fling.
  */
 import type { ReactNode } from "react";
+import { rem } from "../design/sizes.ts";
 import { TEXTS } from "../design/texts.ts";
 import { useServiceColor } from "./color.ts";
 import { FoundText } from "./found_text.tsx";
@@ -39,7 +40,7 @@ export function RecordCard({
         type="button"
         className="record-card__button"
         onClick={onTap}
-        style={{ padding }}
+        style={{ padding: rem(padding) }}
         {...check}
       >
         {isChecked !== undefined && (

@@ -32,9 +32,11 @@ import {
   type Rect,
   type Virtualizer,
 } from "@tanstack/react-virtual";
+import { rem } from "../design/sizes.ts";
 import { TEXTS } from "../design/texts.ts";
 import { logFailure } from "../platform/device_log.ts";
 import { useScreen } from "../platform/navigation.tsx";
+import { useRootFontScale } from "../platform/root_font.ts";
 import type { Json } from "../protocol/json.ts";
 import { rowKeys } from "../state/row_keys.ts";
 import { afterPaint } from "../state/time_slices.ts";
@@ -107,7 +109,11 @@ export function RecordList({
 }: Props): ReactNode {
   const scrollElement = useRef<HTMLDivElement>(null);
   const observeRect = useHeldWhileCovered();
-  const rowHeight = estimatedRowHeight + (hasTrailingGap ? gap : 0);
+  // The sizes are given at the default font; the rows, measured, grow with the root font, and so
+  // must the gaps between them and the first guess at their height.
+  const scale = useRootFontScale();
+  const gapPx = gap * scale;
+  const rowHeight = (estimatedRowHeight + (hasTrailingGap ? gap : 0)) * scale;
   const reach = useLaidOutReach(items.length, !shouldStartAtEnd);
   const rowKey = useMemo(() => rowKeys(items), [items]);
   const drawnKeys = useRef<ReadonlySet<Key>>(new Set());
@@ -146,9 +152,9 @@ export function RecordList({
     getScrollElement: () => scrollElement.current,
     observeElementRect: observeRect,
     estimateSize: () => rowHeight,
-    gap: hasTrailingGap ? 0 : gap,
-    paddingStart: paddingBlock,
-    paddingEnd: paddingBlock,
+    gap: hasTrailingGap ? 0 : gapPx,
+    paddingStart: paddingBlock * scale,
+    paddingEnd: paddingBlock * scale,
     // A scroll draws the rows in React's next task instead of inside the scroll event, so a frame
     // that mounts new bubbles does not run their script, style and layout in one long task. The
     // rows then trail the scroll by a frame: the wider overscan keeps them covering the viewport.
@@ -156,7 +162,7 @@ export function RecordList({
     rangeExtractor,
     useFlushSync: false,
     // A list that opens at its end draws its last rows first instead of its first ones.
-    initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gap)) : 0,
+    initialOffset: shouldStartAtEnd ? items.length * (rowHeight + (hasTrailingGap ? 0 : gapPx)) : 0,
   });
 
   const { content, topMeasure } = useTopReset({
@@ -213,15 +219,15 @@ export function RecordList({
   });
 
   const rowAfter = hasTrailingGap ? gap : 0;
-  const rowGap = hasTrailingGap ? 0 : gap;
+  const rowGap = hasTrailingGap ? 0 : gapPx;
   // The rows' spaces stand on the scroll element, whose style never changes: set on the element
   // whose height changes as rows are measured, they would make the browser work out every row's
   // style again at each change.
   const scrollStyle = useMemo(
     () =>
       ({
-        "--ov-row-inline": `${paddingInline}px`,
-        "--ov-row-after": `${rowAfter}px`,
+        "--ov-row-inline": rem(paddingInline),
+        "--ov-row-after": rem(rowAfter),
       }) as CSSProperties,
     [paddingInline, rowAfter],
   );

@@ -81,7 +81,8 @@ describe("the task detail", () => {
     // The description arrives as HTML, not as its source text.
     expect(screen.getByText("מודול דוחות").tagName).toBe("B");
     expect(screen.getByText(/הלקוח ביקש/).closest("p")?.parentElement).toHaveStyle({
-      fontSize: "15.75px",
+      // 15.75 at the default font, growing with the agent's.
+      fontSize: "0.984375rem",
     });
     expect(selector()).toHaveTextContent("חדשה");
   });
