@@ -95,9 +95,9 @@ export function Header({
             ref={titleRef}
             tabIndex={-1}
             title={title || undefined}
-            className="ov-text ov-one-line ov-header__title"
+            className={titleClass(keptEnd(title) !== undefined)}
           >
-            <bdi lang={languageOf(title)}>{title}</bdi>
+            <TitleText title={title} />
           </h1>
         </div>
         {search?.isOpen !== true && end}
@@ -105,6 +105,32 @@ export function Header({
       </Toolbar>
     </AppBar>
   );
+}
+
+// A number at the title's end ("פניות #4143") stays whole where the bar is narrow: the word
+// before it is cut instead, so the number never reads as another one.
+const KEPT_END = /^(.*\s)(#\S+)$/su;
+
+function keptEnd(title: string): readonly [string, string] | undefined {
+  const parts = KEPT_END.exec(title);
+  return parts?.[1] !== undefined && parts[2] !== undefined ? [parts[1], parts[2]] : undefined;
+}
+
+function TitleText({ title }: { readonly title: string }): ReactNode {
+  const parts = keptEnd(title);
+  if (parts === undefined) return <bdi lang={languageOf(title)}>{title}</bdi>;
+  return (
+    <>
+      <span lang={languageOf(parts[0])} className="ov-header__title-cut">
+        {parts[0]}
+      </span>
+      <bdi className="ov-header__title-kept">{parts[1]}</bdi>
+    </>
+  );
+}
+
+function titleClass(hasKeptEnd: boolean): string {
+  return "ov-text ov-header__title " + (hasKeptEnd ? "ov-header__title--kept" : "ov-one-line");
 }
 
 // While the search is open the titles stay for a screen reader only (spoken_text.tsx).
@@ -124,7 +150,8 @@ function useTitleCut(
 ): void {
   useEffect(() => {
     if (!heading || !onTitleCut) return undefined;
-    const check = (): void => onTitleCut(heading.scrollWidth > heading.clientWidth);
+    const isCut = (element: Element): boolean => element.scrollWidth > element.clientWidth;
+    const check = (): void => onTitleCut(isCut(heading) || [...heading.children].some(isCut));
     check();
     if (typeof ResizeObserver === "undefined") return undefined;
     const observer = new ResizeObserver(check);
