@@ -95,6 +95,8 @@ export function Header({
             ref={titleRef}
             tabIndex={-1}
             title={title || undefined}
+            // Laid out in two parts, the title is still named as one text, space and all.
+            aria-label={keptEnd(title) === undefined ? undefined : title}
             className={titleClass(keptEnd(title) !== undefined)}
           >
             <TitleText title={title} />
