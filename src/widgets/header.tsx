@@ -111,11 +111,11 @@ export function Header({
 
 // A number at the title's end ("פניות #4143") stays whole where the bar is narrow: the word
 // before it is cut instead, so the number never reads as another one.
-const KEPT_END = /^(.*\s)(#\S+)$/su;
+const KEPT_END = /^(.+\s)(#\S+)$/su;
 
 function keptEnd(title: string): readonly [string, string] | undefined {
-  const parts = KEPT_END.exec(title);
-  return parts?.[1] !== undefined && parts[2] !== undefined ? [parts[1], parts[2]] : undefined;
+  const [, words, number] = KEPT_END.exec(title) ?? [];
+  return words === undefined || number === undefined ? undefined : [words, number];
 }
 
 function TitleText({ title }: { readonly title: string }): ReactNode {
