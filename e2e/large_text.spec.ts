@@ -172,6 +172,14 @@ for (const way of WAYS) {
         await expect(rows(page, list).first()).not.toHaveAttribute("data-row-index", "0");
         await expect.poll(() => rowFaults(page, list)).toEqual([]);
       }
+      // The list's title whole beside the header's own buttons, in select mode too.
+      for (const button of ["בחירה", "ביטול"]) {
+        const title = topScreen(page).locator("header h1");
+        await expect(title).toBeVisible();
+        expect(await title.evaluate((h1) => h1.scrollWidth > h1.clientWidth)).toBe(false);
+        expect(await headerFaults(page)).toEqual([]);
+        await topScreen(page).getByRole("button", { name: button, exact: true }).click();
+      }
     });
 
     test("the conversation's header keeps the ticket number, and the find its field", async ({
