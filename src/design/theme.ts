@@ -14,7 +14,7 @@ const SHARED = {
     fontFamily: 'Roboto, "Noto Sans Hebrew", "Segoe UI", Arial, system-ui, sans-serif',
   },
   transitions: { duration: { standard: 200 } },
-  mixins: { toolbar: { minHeight: "3.5rem" } },
+  mixins: { toolbar: { minHeight: 56 } },
 } as const;
 
 export const theme = createTheme({ ...SHARED, palette: { primary: blueGrey } }, heIL);

@@ -1,44 +1,44 @@
 /**
  * The root's font size as a multiple of the default, for sizes that script works out in pixels
- * (a long list's gaps and first guesses at its rows' heights). The agent may change the browser's
- * font setting while the app is open, so a probe one root em wide reports each change.
+ * (a long list's gaps and first guesses at its rows' heights). The agent changes the font
+ * setting away from the app (the phone's settings), so it is read again when the page is shown
+ * again or resized, not on every draw, which would make the browser work out the styles anew
+ * at each frame of a fling.
  */
 import { useSyncExternalStore } from "react";
 import { ROOT_FONT_PX } from "../design/sizes.ts";
 import { createSignal } from "./signal.ts";
 
 const changed = createSignal();
-let scale = 1;
-let probe: HTMLElement | undefined;
+let scale: number | undefined;
+let isWatched = false;
 
 function measure(): number {
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / ROOT_FONT_PX : 1;
 }
 
-function watch(): void {
-  if (probe || typeof document === "undefined" || typeof ResizeObserver === "undefined") return;
-  probe = document.createElement("div");
-  probe.setAttribute("aria-hidden", "true");
-  probe.style.cssText =
-    "position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0";
-  document.body.append(probe);
-  new ResizeObserver(() => {
-    const next = measure();
-    if (next === scale) return;
-    scale = next;
-    changed.notify();
-  }).observe(probe);
+function readAgain(): void {
+  const next = measure();
+  if (next === scale) return;
+  scale = next;
+  changed.notify();
 }
 
 function currentScale(): number {
   if (typeof document === "undefined") return 1;
-  if (!probe) scale = measure();
+  scale ??= measure();
   return scale;
 }
 
 function subscribe(listener: () => void): () => void {
-  watch();
+  if (!isWatched && typeof window !== "undefined") {
+    isWatched = true;
+    window.addEventListener("resize", readAgain);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") readAgain();
+    });
+  }
   return changed.subscribe(listener);
 }
 
