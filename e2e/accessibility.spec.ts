@@ -116,9 +116,24 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 const rows = (page: Page, list: string) =>
   topScreen(page).locator(`[data-list="${list}"] [data-row-index]`);
 
-for (const scheme of ["light", "dark"] as const) {
-  test.describe(`axe finds nothing serious (${scheme})`, () => {
+// Each scheme at the default font, and the light one with the browser's default font doubled,
+// as an agent with large text has it.
+const WAYS = [
+  { scheme: "light", font: undefined, name: "light" },
+  { scheme: "dark", font: undefined, name: "dark" },
+  { scheme: "light", font: 32, name: "light, the default font doubled" },
+] as const;
+
+async function withFont(page: Page, font: number | undefined): Promise<void> {
+  if (font === undefined) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: font, fixed: font } });
+}
+
+for (const { scheme, font, name } of WAYS) {
+  test.describe(`axe finds nothing serious (${name})`, () => {
     test.use({ colorScheme: scheme });
+    test.beforeEach(({ page }) => withFont(page, font));
     test("on the sign-in: empty, with its field messages, with the red notice", async ({
       page,
     }) => {
@@ -146,8 +161,9 @@ for (const scheme of ["light", "dark"] as const) {
     });
   });
 
-  test.describe(`axe finds nothing serious on the ticket and task screens (${scheme})`, () => {
+  test.describe(`axe finds nothing serious on the ticket and task screens (${name})`, () => {
     test.use({ colorScheme: scheme });
+    test.beforeEach(({ page }) => withFont(page, font));
     test("the ticket list, and a conversation with its status selector open", async ({ page }) => {
       await signIn(page);
       await openFromDrawer(page, "פניות");
