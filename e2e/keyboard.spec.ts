@@ -137,6 +137,34 @@ test.describe("the focus never falls to the page's body", () => {
     expect(await focusFalls(page)).toEqual([]);
   });
 
+  test("a reply sent from the keyboard leaves the focus on the messages; a tap on send, nowhere", async ({
+    page,
+  }) => {
+    // The second agent's tickets, whose conversations no other test counts.
+    await signIn(page, SECOND_AGENT.email);
+    await tabTo(button(page, /לא נקרא פניות/));
+    await page.keyboard.press("Enter");
+    await expect(rows(page).first()).toBeVisible();
+    await tabTo(rowButton(page, 0));
+    await page.keyboard.press("Enter");
+    await expect(heading(page)).toHaveText(/^פניות #/);
+    const field = topScreen(page).getByRole("textbox", { name: "Message" });
+    await tabTo(field);
+    await page.keyboard.type("בדקנו, הכול תקין");
+    await tabTo(button(page, "שליחה"));
+    await page.keyboard.press("Enter");
+    await expect(field).toHaveValue("");
+    await expect(topScreen(page).getByRole("region", { name: "הודעות" })).toBeFocused();
+    expect(await focusFalls(page)).toEqual([]);
+
+    // A finger's tap closes the keyboard as it always did, with no ring drawn anywhere.
+    await field.click();
+    await page.keyboard.type("ועוד דבר");
+    await button(page, "שליחה").click();
+    await expect(field).toHaveValue("");
+    expect(await focused(page)).toBe("body");
+  });
+
   test("conversation find: Enter goes to the next word found and Shift+Enter back, in the field", async ({
     page,
   }) => {

@@ -1,7 +1,15 @@
-/** Takes the keyboard focus away from whatever holds it, which closes an on-screen keyboard. */
-export function dropKeyboardFocus(): void {
+/**
+ * Takes the keyboard focus away from whatever holds it, which closes an on-screen keyboard.
+ * True when a keyboard had brought it there (a control showing its ring, not a text field, which
+ * always shows one): the caller then gives it a place to go on from, rather than the page.
+ */
+export function dropKeyboardFocus(): boolean {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (!(active instanceof HTMLElement)) return false;
+  const isTextField = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+  const wasKeyboard = !isTextField && active.matches(":focus-visible");
+  active.blur();
+  return wasKeyboard;
 }
 
 /**

@@ -50,6 +50,8 @@ export type RecordListHandle = {
    * the task in which the list got there (at once for a row already drawn).
    */
   readonly scrollToRow: (index: number, onArrived?: () => void) => void;
+  /** Gives the list itself the focus, as a keyboard reaches it (a list with a region name). */
+  readonly focus: () => void;
 };
 
 type Props = {
@@ -209,7 +211,11 @@ export function RecordList({
     reach.whole();
     jumpToRow(index, onArrived);
   };
-  useImperativeHandle(ref, () => ({ scrollToEnd, scrollToRow }));
+  useImperativeHandle(ref, () => ({
+    scrollToEnd,
+    scrollToRow,
+    focus: () => scrollElement.current?.focus({ preventScroll: true }),
+  }));
 
   const hasStarted = useRef(false);
   useLayoutEffect(() => {

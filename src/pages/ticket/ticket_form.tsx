@@ -107,7 +107,9 @@ export function TicketForm({ record, messages, statuses, currentUser }: Props): 
       return;
     }
     held.hold(undefined);
-    dropKeyboardFocus();
+    // A keyboard's press goes on from the messages, where the reply is about to show, rather
+    // than from the page itself.
+    if (dropKeyboardFocus()) list.current?.focus();
     const message: MessageRecord = {
       user: currentUser.user ?? null,
       date: formatMessageDate(new Date()),
