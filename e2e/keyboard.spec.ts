@@ -137,6 +137,18 @@ test.describe("the focus never falls to the page's body", () => {
     expect(await focusFalls(page)).toEqual([]);
   });
 
+  test("a sign-in by Enter that is refused leaves the focus on the sign-in's heading", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "אימייל" }).fill("someone@example.com");
+    await page.getByPlaceholder("סיסמה").fill("not-the-password");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("alert").filter({ hasText: "Something wrong" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
+    expect(await focusFalls(page)).toEqual([]);
+  });
+
   test("a reply sent from the keyboard leaves the focus on the messages; a tap on send, nowhere", async ({
     page,
   }) => {

@@ -273,6 +273,8 @@ export function startEarlySignIn({
     if (!isValid) return;
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+    // As the sign-in screen does: the keyboard closes, and the focus waits on the heading.
+    document.querySelector<HTMLElement>("#root h1")?.focus({ preventScroll: true });
     setBusy(true);
     const [emailText, passwordText] = [email.value, password.value];
     const answer = loginWithin().then((send) => send(emailText, passwordText));

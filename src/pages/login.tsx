@@ -44,7 +44,15 @@ function LoginScreen(): ReactNode {
   // dashboard): it still stores what it got, but opens nothing and shows nothing.
   const isOpen = useOpenCheck();
   const headingId = useId();
-  const headingRef = useScreenHeading();
+  const setScreenHeading = useScreenHeading();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  const headingRef = useCallback(
+    (element: HTMLHeadingElement | null) => {
+      heading.current = element;
+      setScreenHeading(element);
+    },
+    [setScreenHeading],
+  );
 
   const loginHttp = (email: string, password: string): Promise<void> => {
     setIsLoading(true);
@@ -100,6 +108,9 @@ function LoginScreen(): ReactNode {
   const onSignIn = (): void => {
     if (!loginForm.validate()) return;
     dropKeyboardFocus();
+    // Off the fields, so the on-screen keyboard closes, and onto the heading rather than the
+    // page: a keyboard goes on from there if the sign-in is refused. The heading shows no ring.
+    heading.current?.focus({ preventScroll: true });
     void loginHttp(emailField.read(), passwordField.read());
   };
 
