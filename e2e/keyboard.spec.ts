@@ -620,7 +620,13 @@ test("every target is at least 44 by 44, in every state of the screens", async (
   await button(page, "תפריט").click();
   const drawer = topScreen(page).getByRole("dialog", { name: "תפריט" });
   await expect(drawer).toBeVisible();
-  await page.waitForTimeout(400);
+  // Once it has slid in: on its way its targets are measured cut by the window's edge.
+  await expect
+    .poll(async () => {
+      const box = await drawer.boundingBox();
+      return box && Math.round(box.x + box.width);
+    })
+    .toBe(page.viewportSize()?.width);
   await sweep("drawer");
   await page.keyboard.press("Escape");
   await expect(drawer).toBeHidden();

@@ -32,6 +32,25 @@ type PieceServer = {
   readonly close: () => Promise<void>;
 };
 
+/** Everything the app keeps of the service's answers, as text, read from the page's database. */
+function keptAnswersText(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open("orvantide");
+        open.onerror = () => reject(new Error("cannot open"));
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("answers").objectStore("answers").getAll();
+          read.onsuccess = () => {
+            resolve(JSON.stringify(read.result));
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
 async function pieceServer(): Promise<PieceServer> {
   const waiting: ((exchange: Exchange) => void)[] = [];
   const arrived: Exchange[] = [];
@@ -177,7 +196,7 @@ test.describe("an answer that fails once its rows are drawn", () => {
     first.end(OPENING + tickets(0, 5).replace("לקוח 0", "מהעותק") + CLOSING);
     await expect(rows(page).first()).toContainText("מהעותק");
     // The copy is written a moment after the answer was taken over.
-    await page.waitForTimeout(500);
+    await expect.poll(() => keptAnswersText(page)).toContain("מהעותק");
     await page.goBack();
     const second = await openTickets(page);
     second.write(OPENING + tickets(0, 30));
