@@ -4,13 +4,9 @@
 // the dark (<screen>-light.png, <screen>-dark.png), the painted mail once more seen on the dark
 // surface by its switch, and the six side by side in themes.png, light above dark.
 // Run after the browser tests' app is built: `npx tsx scripts/theme_pictures.ts`.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { chromiumPath } from "../e2e/chromium.ts";
-import { E2E } from "../e2e/settings.ts";
-import { startService } from "../service/server.ts";
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { Browser } from "@playwright/test";
+import { fillDemoSignIn, imagesLoaded, saveSheet, topScreen, withPictureSite } from "./pictures.ts";
 
 const OUT = "docs/pictures";
 const SCREENS = ["dashboard", "tickets", "conversation"] as const;
@@ -47,20 +43,11 @@ const MAILS = [
   },
 ];
 
-const dataDir = mkdtempSync(join(tmpdir(), "orvantide-themes-"));
-const service = await startService({
-  dataDir,
-  port: E2E.port,
-  accessKey: E2E.accessKey,
-  demoPassword: E2E.demoPassword,
-  staticDir: E2E.appDir,
-});
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const top = (page: Page) => page.locator('[data-screen]:not([aria-hidden="true"])');
-const imagesLoaded = (page: Page) =>
-  page.waitForFunction(() => [...document.images].every((image) => image.complete));
-
-async function shootTheme(scheme: "light" | "dark"): Promise<Buffer[]> {
+async function shootTheme(
+  browser: Browser,
+  url: string,
+  scheme: "light" | "dark",
+): Promise<Buffer[]> {
   const page = await browser.newPage({
     viewport: { width: 390, height: 844 },
     locale: "he-IL",
@@ -82,31 +69,30 @@ async function shootTheme(scheme: "light" | "dark"): Promise<Buffer[]> {
     shots.push(png);
   };
 
-  await page.goto(service.url);
-  await page.getByRole("textbox", { name: "אימייל" }).fill(E2E.demoEmail);
-  await page.getByLabel("סיסמה").fill(E2E.demoPassword);
+  await page.goto(url);
+  await fillDemoSignIn(page);
   await page.getByRole("button", { name: "התחברות" }).click();
   await page.getByRole("button", { name: /לא נקרא פניות/ }).waitFor();
   await shoot(`dashboard-${scheme}`);
 
   await page.getByRole("button", { name: /לא נקרא פניות/ }).click();
-  const rows = top(page).locator('[data-list="tickets"] [data-row-index]');
+  const rows = topScreen(page).locator('[data-list="tickets"] [data-row-index]');
   await rows.first().waitFor();
   // Read one ticket, so that the list shows both kinds of row.
   await rows.nth(1).getByRole("button").click();
-  await top(page).locator('[data-list="messages"] [data-row-index]').first().waitFor();
+  await topScreen(page).locator('[data-list="messages"] [data-row-index]').first().waitFor();
   await page.goBack();
   await rows.first().waitFor();
   await shoot(`tickets-${scheme}`);
 
   await rows.first().getByRole("button").click();
-  const bubbles = top(page).locator('[data-list="messages"] [data-row-index]');
+  const bubbles = topScreen(page).locator('[data-list="messages"] [data-row-index]');
   await bubbles.nth(MAILS.length - 1).waitFor();
   // The conversation jumps to its end half a second after it opens; shot once it has.
   await page.waitForTimeout(800);
   await shoot(`conversation-${scheme}`);
   if (scheme === "dark") {
-    await top(page).getByRole("button", { name: "הצגה על רקע כהה" }).click();
+    await topScreen(page).getByRole("button", { name: "הצגה על רקע כהה" }).click();
     await page.waitForTimeout(300);
     await page.screenshot({
       path: `${OUT}/conversation-dark-switched.png`,
@@ -117,31 +103,14 @@ async function shootTheme(scheme: "light" | "dark"): Promise<Buffer[]> {
   return shots;
 }
 
-try {
+await withPictureSite("themes", async ({ url, browser }) => {
   mkdirSync(OUT, { recursive: true });
-  const light = await shootTheme("light");
-  const dark = await shootTheme("dark");
-
-  const gap = 24;
-  const sheetPage = await browser.newPage({
-    viewport: {
-      width: SCREENS.length * 390 + (SCREENS.length + 1) * gap,
-      height: 2 * 844 + 3 * gap,
-    },
+  const light = await shootTheme(browser, url, "light");
+  const dark = await shootTheme(browser, url, "dark");
+  await saveSheet(browser, [...light, ...dark], {
+    path: `${OUT}/themes.png`,
+    columns: SCREENS.length,
+    background: "#5b6573",
+    shadow: "#0006",
   });
-  const images = [...light, ...dark]
-    .map((png) => `<img src="data:image/png;base64,${png.toString("base64")}">`)
-    .join("");
-  await sheetPage.setContent(
-    `<body style="margin:0;padding:${gap}px;display:flex;flex-wrap:wrap;gap:${gap}px;` +
-      `background:#5b6573">` +
-      `<style>img{width:390px;height:844px;border-radius:18px;box-shadow:0 6px 24px #0006}</style>` +
-      `${images}</body>`,
-  );
-  await imagesLoaded(sheetPage);
-  await sheetPage.screenshot({ path: `${OUT}/themes.png` });
-} finally {
-  await browser.close();
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

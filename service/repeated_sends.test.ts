@@ -1,19 +1,7 @@
 // @vitest-environment node
-import v8 from "node:v8";
-import vm from "node:vm";
 import { describe, expect, it } from "vitest";
+import { heapAfterCollection, MB } from "./heap_measure.ts";
 import { createRepeatedSends } from "./repeated_sends.ts";
-
-v8.setFlagsFromString("--expose-gc");
-const collectGarbage = vm.runInNewContext("gc") as () => void;
-
-function heapAfterCollection(): number {
-  collectGarbage();
-  collectGarbage();
-  return process.memoryUsage().heapUsed;
-}
-
-const MB = 1024 * 1024;
 
 describe("what the memory of recent sends keeps", () => {
   it("stays small however many replies come within the minute, and still knows the latest", () => {

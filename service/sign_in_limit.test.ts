@@ -1,19 +1,7 @@
 // @vitest-environment node
-import v8 from "node:v8";
-import vm from "node:vm";
 import { describe, expect, it } from "vitest";
+import { heapAfterCollection, MB } from "./heap_measure.ts";
 import { createSignInLimiter } from "./sign_in_limit.ts";
-
-v8.setFlagsFromString("--expose-gc");
-const collectGarbage = vm.runInNewContext("gc") as () => void;
-
-function heapAfterCollection(): number {
-  collectGarbage();
-  collectGarbage();
-  return process.memoryUsage().heapUsed;
-}
-
-const MB = 1024 * 1024;
 
 describe("what the sign-in limiter keeps", () => {
   it("keeps a few bytes per failure however long the e-mail, and lets failures go as they leave the window", () => {

@@ -171,6 +171,24 @@ export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
+/** The longest task of each input: tasks that ended from its input event to the next one's. */
+export function longestPerInput(
+  inputs: readonly number[],
+  tasks: readonly { readonly start: number; readonly duration: number }[],
+  lastUntil: number,
+): number[] {
+  const longest = inputs.map(() => 0);
+  for (const task of tasks) {
+    const end = task.start + task.duration;
+    if (end > lastUntil) continue;
+    // The last input at or before the task's end; none when the task ended before typing began.
+    let key = -1;
+    while (key + 1 < inputs.length && (inputs[key + 1] ?? Infinity) <= end) key += 1;
+    if (key >= 0) longest[key] = Math.max(longest[key] ?? 0, task.duration);
+  }
+  return longest;
+}
+
 export function median(values: readonly number[]): number | undefined {
   if (values.length === 0) return undefined;
   const sorted = [...values].sort((a, b) => a - b);

@@ -10,6 +10,7 @@ import {
   buildApp,
   freeBenchPort,
   launchChromium,
+  longestPerInput,
   median,
   ms,
   newPhonePage,
@@ -66,23 +67,6 @@ async function importReplies(page: Page): Promise<void> {
     buffer: Buffer.from(repliesFile()),
   });
   await page.getByText(/^נוספו \d+ תשובות/).waitFor({ timeout: OPEN_TIMEOUT_MS });
-}
-
-/** The longest task of each input: tasks that ended from its input event to the next one's. */
-function longestPerInput(
-  inputs: readonly number[],
-  tasks: readonly { readonly start: number; readonly duration: number }[],
-  lastUntil: number,
-): number[] {
-  const longest = inputs.map(() => 0);
-  for (const task of tasks) {
-    const end = task.start + task.duration;
-    if (end > lastUntil) continue;
-    let key = -1;
-    while (key + 1 < inputs.length && (inputs[key + 1] ?? Infinity) <= end) key += 1;
-    if (key >= 0) longest[key] = Math.max(longest[key] ?? 0, task.duration);
-  }
-  return longest;
 }
 
 async function run(section: Section): Promise<void> {

@@ -15,6 +15,7 @@ import {
   deviceAreaKeys,
   freeBenchPort,
   launchChromium,
+  longestPerInput,
   median,
   ms,
   newPhonePage,
@@ -84,24 +85,6 @@ async function isDraftKept(page: Page): Promise<boolean> {
   return (await deviceAreaKeys(page, "drafts")).length > 0;
 }
 
-/** The longest task of each keystroke: tasks that ended from its input event to the next one's. */
-function longestPerKey(
-  inputs: readonly number[],
-  tasks: readonly { readonly start: number; readonly duration: number }[],
-  lastUntil: number,
-): number[] {
-  const longest = inputs.map(() => 0);
-  for (const task of tasks) {
-    const end = task.start + task.duration;
-    if (end > lastUntil) continue;
-    // The last input at or before the task's end; none when the task ended before typing began.
-    let key = -1;
-    while (key + 1 < inputs.length && (inputs[key + 1] ?? Infinity) <= end) key += 1;
-    if (key >= 0) longest[key] = Math.max(longest[key] ?? 0, task.duration);
-  }
-  return longest;
-}
-
 async function typeReply(browser: Browser, variant: Variant, url: string): Promise<Outcome> {
   const page = await newPhonePage(browser);
   try {
@@ -156,7 +139,7 @@ async function typeReply(browser: Browser, variant: Variant, url: string): Promi
     }
     return {
       variant: variant.name,
-      perKey: longestPerKey(inputs, trace.taskList, lastUntil),
+      perKey: longestPerInput(inputs, trace.taskList, lastUntil),
       pause,
       isDraftKept: isKept,
       perKeyTime,
