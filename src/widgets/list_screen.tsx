@@ -127,11 +127,16 @@ export function ListScreen<R extends StoreRecord>({
     [ReloadOffer, loads, reload],
   );
   const search = useListSearch(kind.search, kind.list.listName, lists?.items, currentUser);
-  const shownArriving = lists === undefined ? arriving : undefined;
+  // The rows of an answer still arriving, until a whole one is there; the search has only the
+  // whole answer to search.
+  const shown =
+    lists !== undefined
+      ? { items: search.shown, statuses: lists.statuses, noMatch: search.noMatch }
+      : arriving && { items: arriving.items, statuses: arriving.statuses, noMatch: null };
   const triage = useListTriage(
     kind.list.row.status,
-    lists?.statuses ?? shownArriving?.statuses ?? NO_STATUSES,
-    shownArriving?.items ?? search.shown,
+    shown?.statuses ?? NO_STATUSES,
+    shown?.items ?? search.shown,
   );
   return (
     <SearchFieldSource value={search.field}>
@@ -147,25 +152,16 @@ export function ListScreen<R extends StoreRecord>({
           <div className="ov-list-screen__rows">
             {/* Around both bodies, so that the list the rows arrived in is the one that stays. */}
             <FoundWordsSource value={search.words}>
-              {shownArriving ? (
-                triage.provide(
-                  <ListBody
-                    listKey={search.searchKey}
-                    kind={kind.list}
-                    items={shownArriving.items}
-                    statuses={shownArriving.statuses}
-                  />,
-                )
-              ) : lists === undefined ? (
+              {shown === undefined ? (
                 <LoadingBlock />
               ) : (
-                (search.noMatch ??
+                (shown.noMatch ??
                 triage.provide(
                   <ListBody
                     listKey={search.searchKey}
                     kind={kind.list}
-                    items={search.shown}
-                    statuses={lists.statuses}
+                    items={shown.items}
+                    statuses={shown.statuses}
                   />,
                 ))
               )}
